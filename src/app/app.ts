@@ -1,0 +1,77 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+
+import { PageName } from './app.routes';
+import { MenuTitle } from './menu-title';
+import { Navigation } from './navigation';
+import { AppPlatform } from './platform/app-platform';
+import { SystemBars } from './platform/system-bars';
+import { EventsType } from './services/events-type';
+import { ResponseCache } from './services/response-cache';
+import { SETTINGS } from './settings';
+import { PictureFallback } from './shared/picture-fallback';
+
+export interface MenuEntry {
+  title: MenuTitle;
+  component: PageName;
+}
+
+/** The root of the interface: the side menu beside one stack of screens. */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.html',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet],
+})
+export class AppShell {
+  private readonly navigation = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(AppPlatform);
+  private readonly systemBars = inject(SystemBars);
+
+  readonly rootPage: PageName = 'HomePage';
+  readonly pages: readonly MenuEntry[] = [
+    { title: MenuTitle.HOME, component: 'HomePage' },
+    { title: MenuTitle.PAST_EVENTS, component: 'EventsSinglePage' },
+    { title: MenuTitle.FAVOURITES, component: 'FavouritesPage' },
+    { title: MenuTitle.ADD_EVENT, component: 'EventAddNewPage' },
+    { title: MenuTitle.CREDITS, component: 'CreditsPage' },
+  ];
+
+  constructor() {
+    inject(ResponseCache).setDefaultTtl(SETTINGS.cacheTtlSeconds);
+    inject(PictureFallback).use(SETTINGS.fallbackPicture);
+    this.initializeApp();
+  }
+
+  /** Once the platform is ready: the status bar's default style, then the splash screen goes. */
+  initializeApp(): void {
+    this.platform
+      .ready()
+      .then(() => this.systemBars.useDefaultStatusBar())
+      .then(() => this.systemBars.hideSplash())
+      .catch((failure: unknown) => console.error(failure));
+  }
+
+  /** Replaces the whole stack with the entry's screen; only "Eventi Passati" hands on a parameter. */
+  openPage(entry: MenuEntry): Promise<boolean> {
+    const params = entry.title === MenuTitle.PAST_EVENTS ? { eventsType: EventsType.PAST } : {};
+    return this.navigation.setRoot(entry.component, params);
+  }
+
+  protected async onMenuEntry(entry: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.openPage(entry);
+  }
+}

@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+
+import { DEFAULT_HISTORY, PageName, SCREENS } from './app.routes';
+
+/** Navigation parameters that travel in a screen's address. */
+export type NavParams = Partial<Record<'eventsType' | 'eventID' | 'companyID' | 'truckID', string | number>>;
+
+/** The address of a screen: its pattern with every ":key" replaced by that parameter's text. */
+export function pageAddress(page: PageName, params: NavParams = {}): string {
+  const address = SCREENS[page].address.replace(/:(\w+)/g, (_, key: string) =>
+    encodeURIComponent(String(params[key as keyof NavParams] ?? '')),
+  );
+  return `/${address}`;
+}
+
+/** Where the back control leads when a screen was opened by its address with nothing beneath it. */
+export function defaultHistoryAddress(page: PageName): string | undefined {
+  const beneath = DEFAULT_HISTORY[page];
+  return beneath ? pageAddress(beneath) : undefined;
+}
+
+/** Moves between screens by page name: push on the stack, replace the whole stack, pop. */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly nav = inject(NavController);
+
+  /**
+   * Pushes a screen. From a screen shown inside a modal's own stack (an `ion-nav`), the new screen goes on
+   * that stack, so that going back returns to the modal's screen.
+   */
+  async push(page: PageName, params: NavParams = {}, from?: Element): Promise<boolean> {
+    const modalStack = from?.closest('ion-nav');
+    if (modalStack) {
+      return modalStack.push(await SCREENS[page].load(), params);
+    }
+    return this.nav.navigateForward(pageAddress(page, params));
+  }
+
+  setRoot(page: PageName, params: NavParams = {}): Promise<boolean> {
+    return this.nav.navigateRoot(pageAddress(page, params));
+  }
+
+  pop(): Promise<boolean> {
+    return this.nav.pop();
+  }
+}

@@ -1,0 +1,162 @@
+import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonImg,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { Navigation } from '../../navigation';
+import { AppPlatform } from '../../platform/app-platform';
+import { BackendClient } from '../../services/backend-client';
+import { EventsType } from '../../services/events-type';
+import { Coordinates, EventsByYear, StreetFoodEvent } from '../../services/records';
+import { UiUtils } from '../../services/ui-utils';
+import { FallbackImage } from '../../shared/fallback-image.directive';
+
+export const MONTHS = [
+  'Gennaio',
+  'Febbraio',
+  'Marzo',
+  'Aprile',
+  'Maggio',
+  'Giugno',
+  'Luglio',
+  'Agosto',
+  'Settembre',
+  'Ottobre',
+  'Novembre',
+  'Dicembre',
+] as const;
+
+/**
+ * Events as a three-level list: years, the months of the open year, the events of the open month.
+ * Opened with `eventsType` (pushed, as root, or by address) or with `coords` as a modal over the map.
+ */
+@Component({
+  selector: 'app-events-single',
+  templateUrl: 'events-single.page.html',
+  styleUrl: 'events-single.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonThumbnail,
+    IonImg,
+    FallbackImage,
+  ],
+})
+export class EventsSinglePage implements OnInit {
+  readonly eventsType = input<string>();
+  readonly coords = input<Coordinates>();
+
+  private readonly backend = inject(BackendClient);
+  private readonly ui = inject(UiUtils);
+  private readonly navigation = inject(Navigation);
+  private readonly modal = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  protected readonly isIos = inject(AppPlatform).isIos();
+  protected readonly MONTHS = MONTHS;
+
+  readonly sortedEvents = signal<EventsByYear | undefined>(undefined);
+  readonly years = signal<number[] | undefined>(undefined);
+  readonly months = signal<number[] | undefined>(undefined);
+  readonly selectedYear = signal<number | undefined>(undefined);
+  readonly selectedMonth = signal<number | undefined>(undefined);
+  readonly hiddenMonths = signal(true);
+  readonly hiddenEvents = signal(true);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const kind = this.eventsType() || this.coords() || EventsType.PAST;
+    const sorted = await this.ui.showLoader(() => this.backend.getEventsBy(kind, true));
+    this.sortedEvents.set(sorted);
+    if (!sorted) {
+      return;
+    }
+    const years = [...sorted.keys()].sort((a, b) => a - b);
+    if (this.isPast()) {
+      years.reverse();
+    }
+    this.years.set(years);
+    if (years.length === 1) {
+      this.onYearItemClick(years[0]!);
+    }
+  }
+
+  onYearItemClick(year: number): void {
+    this.hiddenEvents.set(true);
+    const previous = this.selectedYear();
+    if (previous !== undefined && previous !== year) {
+      this.months.set(this._getMonths(year));
+      this.hiddenMonths.set(false);
+    } else {
+      if (this.months() === undefined) {
+        this.months.set(this._getMonths(year));
+      }
+      this.hiddenMonths.update((hidden) => !hidden);
+    }
+    this.selectedYear.set(year);
+  }
+
+  onMonthItemClick(month: number): void {
+    const previous = this.selectedMonth();
+    if (previous === undefined || previous === month) {
+      this.hiddenEvents.update((hidden) => !hidden);
+    } else {
+      this.hiddenEvents.set(false);
+    }
+    this.selectedMonth.set(month);
+  }
+
+  onEventItemClick(event: StreetFoodEvent): Promise<boolean> {
+    return this.navigation.push('EventDetailsPage', { eventID: event.ID ?? '' }, this.host);
+  }
+
+  /** The months of a year that have events; December first for past events. */
+  _getMonths(year: number): number[] {
+    const months = [...(this.sortedEvents()?.get(year)?.keys() ?? [])].sort((a, b) => a - b);
+    return this.isPast() ? months.reverse() : months;
+  }
+
+  protected close(): Promise<boolean> {
+    return this.modal.dismiss();
+  }
+
+  protected eventsOf(year: number, month: number): StreetFoodEvent[] {
+    return this.sortedEvents()?.get(year)?.get(month) ?? [];
+  }
+
+  private isPast(): boolean {
+    return this.eventsType() === EventsType.PAST;
+  }
+}
+
+addIcons({ close });

@@ -1,0 +1,61 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoTwitter } from 'ionicons/icons';
+
+import { Navigation } from '../../navigation';
+import { LinkOpener } from '../../platform/link-opener';
+import { EventsType } from '../../services/events-type';
+import { SETTINGS } from '../../settings';
+
+/** The first screen: the logo, four buttons to the app's main functions and the two social links. */
+@Component({
+  selector: 'app-home',
+  templateUrl: 'home.page.html',
+  styleUrl: 'home.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol],
+})
+export class HomePage {
+  private readonly navigation = inject(Navigation);
+  private readonly links = inject(LinkOpener);
+
+  constructor() {
+    addIcons({ logoFacebook, logoTwitter });
+  }
+
+  protected onFutureEventsBtnClick(): void {
+    void this.navigation.push('EventsSinglePage', { eventsType: EventsType.FUTURE });
+  }
+
+  protected onEventsMapBtnClick(): void {
+    void this.navigation.push('SearchPlacePage');
+  }
+
+  protected onCompanySearchBtnClick(): void {
+    void this.navigation.push('SearchCompanyPage');
+  }
+
+  protected onCompanyByCategoryBtnClick(): void {
+    void this.navigation.push('SearchCategoryPage');
+  }
+
+  protected openFacebook(): void {
+    this.links.openInBrowser(SETTINGS.facebookPage);
+  }
+
+  protected openTwitter(): void {
+    this.links.openInBrowser(SETTINGS.twitterPage);
+  }
+}

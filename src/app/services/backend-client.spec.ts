@@ -1,0 +1,295 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable, firstValueFrom, lastValueFrom } from 'rxjs';
+
+import { BackendClient, keyCoordinate, queryCoordinate, utcDate } from './backend-client';
+import { Clock } from './clock';
+import { CompanyCategory } from './company-category';
+import { EventsType } from './events-type';
+import { CACHE_STORAGE, CacheStorage } from './response-cache';
+
+const DOMAIN = `${location.origin}/`;
+
+/** A cache storage in memory that shows which keys were written. */
+class MemoryStorage implements CacheStorage {
+  readonly entries = new Map<string, unknown>();
+  async getItem<T>(key: string): Promise<T | null> {
+    return (this.entries.get(key) as T | undefined) ?? null;
+  }
+  async setItem<T>(key: string, value: T): Promise<T> {
+    this.entries.set(key, value);
+    return value;
+  }
+}
+
+function setUp(now = '2016-09-19T10:00:00Z') {
+  const storage = new MemoryStorage();
+  const clock = { now: () => new Date(now) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: CACHE_STORAGE, useValue: storage },
+      { provide: Clock, useValue: clock },
+    ],
+  });
+  return { client: TestBed.inject(BackendClient), http: TestBed.inject(HttpTestingController), storage, clock };
+}
+
+/** Lets the cache look-up settle, so that the request (if any) has been sent. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function answer<T>(
+  http: HttpTestingController,
+  result: Observable<T> | Promise<T>,
+  body: object,
+): Promise<{ url: string; value: T }> {
+  const value = result instanceof Promise ? result : lastValueFrom(result);
+  await settle();
+  const request = http.expectOne(() => true);
+  const url = request.request.urlWithParams;
+  request.flush(body);
+  return { url, value: await value };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('BackendClient operations', () => {
+  const place = { latitude: 44.79935, longitude: 10.32618 };
+  type Case = [string, (c: BackendClient) => Observable<unknown>, string, string];
+  const cases: Case[] = [
+    ['getEventsBeforeDate', (c) => c.getEventsBeforeDate(), 'Json/getOldEvents.php?Data=2016-09-19', 'events_before:2016-09-19'],
+    [
+      'getEventsByCoords',
+      (c) => c.getEventsByCoords(),
+      'Json/getEventoFromDistance.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-19',
+      'search_events:2016-09-1944.79910.326',
+    ],
+    [
+      'getEventsByCoordsExtended',
+      (c) => c.getEventsByCoordsExtended({ latitude: 45, longitude: 9.5 }, '2017-01-02'),
+      'Json/getEventiFromDistance.php?Latitudine=45&Longitudine=9.5&Data=2017-01-02',
+      'search_events_at_place:2017-01-0245.0009.5000',
+    ],
+    [
+      'getCompaniesByCoords',
+      (c) => c.getCompaniesByCoords(place, '2016-09-20'),
+      'Json/getProfiliFromDistance.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-20',
+      'search_companies_at_place:2016-09-2044.79910.326',
+    ],
+    ['getEventByID', (c) => c.getEventByID(7), 'Json/getEventoFromID.php?ID=7', 'event:7'],
+    ['getCompaniesAtEvent', (c) => c.getCompaniesAtEvent('7'), 'Json/getProfiliFromID.php?ID=7', 'companies_at_event_id:7'],
+    ['getCompaniesByName', (c) => c.getCompaniesByName('Bar & Co'), 'Json/searchTruck.php?Nome=Bar%20%26%20Co', 'search_company_:Bar & Co'],
+    ['getCompaniesByName with a number', (c) => c.getCompaniesByName('Ape', 12), 'Json/searchTruck.php?Nome=Ape&ID=12', 'search_company_:Ape'],
+    ['getCompaniesByName with 0', (c) => c.getCompaniesByName('Ape', 0), 'Json/searchTruck.php?Nome=Ape', 'search_company_:Ape'],
+    [
+      'getCompaniesByCategory',
+      (c) => c.getCompaniesByCategory(CompanyCategory.DESSERTS),
+      'Json/searchCategory.php?Categoria=Dolci',
+      'companies_by_category:Dolci',
+    ],
+    [
+      'getCompaniesByCategory uncategorized',
+      (c) => c.getCompaniesByCategory(CompanyCategory.UNCATEGORIZED),
+      'Json/searchCategory.php?Categoria=',
+      'companies_by_category:',
+    ],
+    ['getCompanyByID', (c) => c.getCompanyByID(12), 'Json/getProfiloFromID.php?ID=12', 'get_company:12'],
+    ['getTrucksOfCompany', (c) => c.getTrucksOfCompany('12'), 'Json/getIndirizziFromID.php?ID=12', 'get_trucks_of_company:12'],
+    ['getTruck', (c) => c.getTruck(3), 'Json/getAddressFromID.php?ID=3', 'get_truck:3'],
+    ['getMenuOfCompany', (c) => c.getMenuOfCompany(12), 'Json/getMenusFromID.php?ID=12', 'menu_of_company:12'],
+    ['getComments', (c) => c.getComments(12), 'Json/getRecensioniFromID.php?ID=12', 'company_feedback:12'],
+  ];
+
+  it.each(cases)('%s asks %s and stores under its key', async (_, call, address, key) => {
+    const { client, http, storage } = setUp();
+    const { url } = await answer(http, call(client), [{ ID: '1', Utente: 'u' }]);
+    expect(url).toBe(DOMAIN + address);
+    await settle();
+    expect([...storage.entries.keys()]).toEqual([key]);
+  });
+
+  it('gives no two operations the same key prefix', () => {
+    const prefixes = cases.map(([, , , key]) => key.slice(0, key.indexOf(':') + 1));
+    expect(new Set(prefixes).size).toBe(new Set(cases.map(([, , a]) => a.split('?')[0])).size);
+  });
+
+  it('sends nothing on a cache hit within the hour, and asks again once it has expired', async () => {
+    const { client, http, clock } = setUp();
+    await answer(http, client.getEventByID('7'), [{ ID: '7', Nome: 'Festa' }]);
+    await settle();
+    expect(await lastValueFrom(client.getEventByID(7))).toEqual({ ID: '7', Nome: 'Festa' });
+    http.expectNone(() => true);
+    clock.now = () => new Date('2016-09-19T11:00:01Z');
+    const again = await answer(http, client.getEventByID(7), [{ ID: '7', Nome: 'Festa 2' }]);
+    expect(again.value).toEqual({ ID: '7', Nome: 'Festa 2' });
+  });
+
+  it('stores nothing for a raised marker or a failed request', async () => {
+    const { client, http, storage } = setUp();
+    await expect(answer(http, client.getEventByID(1), [{ ID: 'ERROR' }])).rejects.toThrow('Evento non è stato trovato!');
+    const failing = lastValueFrom(client.getTruck(1));
+    await settle();
+    http.expectOne(() => true).error(new ProgressEvent('error'));
+    await expect(failing).rejects.toThrow(/connessione/);
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('reports an answer that is not a list of records as unreadable, and an empty list as the marker', async () => {
+    const { client, http } = setUp();
+    await expect(answer(http, client.getTrucksOfCompany(1), { ID: '1' })).rejects.toThrow(/non è leggibile/);
+    await expect(answer(http, client.getTrucksOfCompany(2), [])).rejects.toThrow('Non è stato trovato nessun Truck!');
+  });
+
+  it('tests reviews by Utente and raises "Non ci sono commenti!"', async () => {
+    const { client, http } = setUp();
+    await expect(answer(http, client.getComments(1), [{ Utente: 'ERROR' }])).rejects.toThrow('Non ci sono commenti!');
+    const { value } = await answer(http, client.getComments(2), [{ ID: 'ERROR', Utente: 'Anna' }]);
+    expect(value).toEqual([{ ID: 'ERROR', Utente: 'Anna' }]);
+  });
+
+  it('gives nothing, logs and shows no failure for an event without companies', async () => {
+    const { client, http } = setUp();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { value } = await answer(http, client.getCompaniesAtEvent(7), [{ ID: 'ERROR' }]);
+    expect(value).toBeUndefined();
+    expect(log).toHaveBeenCalledWith("Nessun Azienda è registrata all'Evento!");
+  });
+
+  it('makes web, Facebook and Twitter links absolute and leaves empty ones alone', async () => {
+    const { client, http } = setUp();
+    const company = { ID: '12', Web: 'www.ape.it', Facebook: '', Twitter: 'https://twitter.com/ape', Email: 'a@b.it' };
+    const { value } = await answer(http, client.getCompanyByID(12), [company]);
+    expect(value).toEqual({ ...company, Web: 'http://www.ape.it' });
+  });
+
+  it('shares the name-search key between numbers: the second search gets the stored answer', async () => {
+    const { client, http } = setUp();
+    await answer(http, client.getCompaniesByName('Ape', 3), [{ ID: '3' }]);
+    await settle();
+    expect(await lastValueFrom(client.getCompaniesByName('Ape', 9))).toEqual([{ ID: '3' }]);
+    http.expectNone(() => true);
+  });
+});
+
+describe('BackendClient writes', () => {
+  it('sends a review with its text unchanged, every time, and does not touch the cached reviews', async () => {
+    const { client, http, storage } = setUp();
+    const typed = '+ & % ; é "';
+    const first = await answer(http, client.addNewComment('12', typed, 4, typed), [{ ID: '99' }]);
+    const enc = encodeURIComponent(typed);
+    expect(first.url).toBe(`${DOMAIN}Json/setRecensione.php?IDProfilo=12&Utente=${enc}&Voto=4&Testo=${enc}`);
+    await answer(http, client.addNewComment('12', typed, 4, typed), [{ ID: '100' }]);
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('raises the review failure on the marker', async () => {
+    const { client, http } = setUp();
+    await expect(answer(http, client.addNewComment(1, 'a', 5, 'b'), [{ ID: 'ERROR' }])).rejects.toThrow(
+      'Non è stato possibile aggiungere il commento!',
+    );
+  });
+
+  it('sends a report in the order its fields were filled in and tests Response', async () => {
+    const { client, http } = setUp();
+    const report = { Email: 'a@b.it', Nome: '  ', DataInizio: '2016-09-19' };
+    const { url } = await answer(http, client.addNewEvent(report), [{ Response: 'OK' }]);
+    expect(url).toBe(`${DOMAIN}Json/setSegnalaEvento.php?Email=a%40b.it&Nome=%20%20&DataInizio=2016-09-19`);
+    await expect(answer(http, client.addNewEvent(report), [{ Response: 'ERROR' }])).rejects.toThrow(
+      "Attenzione è stato riscontrato un errore nell'invio della segnalazione.",
+    );
+  });
+});
+
+describe('BackendClient.getEventsBy', () => {
+  const events = [
+    { ID: '1', Latitudine: '44.80', Longitudine: '10.3', DataInizio: '2017-03-01' },
+    { ID: '2', Latitudine: '44.8', Longitudine: '10.300', DataInizio: '2016-12-01' },
+    { ID: '3', Latitudine: '44.800001', Longitudine: '10.3', DataInizio: '2017-03-05' },
+  ];
+
+  it('keeps the events at exactly the given coordinates, compared as numbers', async () => {
+    const { client, http, storage } = setUp();
+    const { url, value } = await answer(http, client.getEventsBy({ latitude: 44.8, longitude: 10.3 }, false), events);
+    expect(url).toContain('getEventoFromDistance.php?Latitudine=44.8&Longitudine=10.3&Data=2016-09-19');
+    expect(value?.map((e) => e.ID)).toEqual(['1', '2']);
+    await settle();
+    expect((storage.entries.get('search_events:2016-09-1944.80010.300') as { value: unknown[] }).value).toHaveLength(3);
+  });
+
+  it('groups by year and month by default', async () => {
+    const { client, http } = setUp();
+    const { value } = await answer(http, client.getEventsBy(EventsType.FUTURE), events);
+    expect([...value!.keys()]).toEqual([2016, 2017]);
+    expect(value!.get(2017)!.get(2)!.map((e) => e.ID)).toEqual(['1', '3']);
+  });
+
+  it('asks for past events before today', async () => {
+    const { client, http } = setUp();
+    const { url } = await answer(http, client.getEventsBy(EventsType.PAST, false), events);
+    expect(url).toBe(`${DOMAIN}Json/getOldEvents.php?Data=2016-09-19`);
+  });
+
+  it.each([[EventsType.COORDS], [EventsType.FAVOURITES], [''], [{ latitude: 0, longitude: 10 }], [{ latitude: 44, longitude: 0 }]])(
+    'gives nothing and sends no request for %j',
+    async (kind) => {
+      const { client, http } = setUp();
+      expect(await client.getEventsBy(kind)).toBeUndefined();
+      await settle();
+      http.expectNone(() => true);
+    },
+  );
+});
+
+describe('BackendClient.checkResponse', () => {
+  it.each<[Record<string, string>[], string, string]>([
+    [[{ ID: '1' }, { ID: 'ERROR' }], 'ID', 'pass'],
+    [[{ Nome: 'x' }], 'ID', 'pass'],
+    [[{ ID: 'error' }], 'ID', 'pass'],
+    [[{ ID: 'ERROR' }], 'ID', 'raise'],
+    [[{ Response: 'ERROR' }], 'Response', 'raise'],
+  ])('%j tested on %s → %s', (answer, field, outcome) => {
+    const { client } = setUp();
+    if (outcome === 'pass') {
+      expect(client.checkResponse(answer, field, 'm')).toBe(answer);
+    } else {
+      expect(() => client.checkResponse(answer, field, 'm')).toThrow('m');
+    }
+  });
+
+  it('raises "Server Error!" by default and gives nothing with raising off', () => {
+    const { client } = setUp();
+    expect(() => client.checkResponse([{ ID: 'ERROR' }], 'ID')).toThrow('Server Error!');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(client.checkResponse([{ ID: 'ERROR' }], 'ID', 'm', false)).toBeUndefined();
+  });
+});
+
+describe('request text forms', () => {
+  it('today is the UTC date: 00:30 in Italy is still yesterday', () => {
+    expect(utcDate(new Date('2016-09-20T00:30:00+02:00'))).toBe('2016-09-19');
+    expect(utcDate(new Date('2016-01-01T00:30:00+01:00'))).toBe('2015-12-31');
+  });
+
+  it.each([
+    [44.79935, '44.79935', '44.799'],
+    [10.32618, '10.32618', '10.326'],
+    [45, '45', '45.000'],
+    [9, '9', '9.0000'],
+    [-3.14159, '-3.14159', '-3.1416'],
+    [0.0001234, '0.0001234', '0.00012340'],
+    [123.456789, '123.456789', '123.46'],
+  ])('%d → query %s, key %s', (value, query, key) => {
+    expect(queryCoordinate(value)).toBe(query);
+    expect(keyCoordinate(value)).toBe(key);
+  });
+
+  it('writes an ID given as a number and as text alike', async () => {
+    const { client, http } = setUp();
+    await answer(http, client.getEventByID(7), [{ ID: '7' }]);
+    await settle();
+    expect(await firstValueFrom(client.getEventByID('7'))).toEqual({ ID: '7' });
+    http.expectNone(() => true);
+  });
+});

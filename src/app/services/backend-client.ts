@@ -1,0 +1,301 @@
+import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, lastValueFrom, map, throwError } from 'rxjs';
+
+import { SETTINGS, backendDomain } from '../settings';
+import { Clock } from './clock';
+import { CompanyCategory } from './company-category';
+import { EventsType } from './events-type';
+import { Messages, TransportFailures } from './messages';
+import {
+  BackendRecord,
+  Comment,
+  Company,
+  Coordinates,
+  EventReport,
+  EventsByYear,
+  MenuItem,
+  StreetFoodEvent,
+  Truck,
+} from './records';
+import { ResponseCache } from './response-cache';
+import { UiUtils } from './ui-utils';
+
+type Id = string | number;
+type Query = readonly (readonly [string, string])[];
+
+/** Encodes keys and values as encodeURIComponent does, so a typed "+" reaches the backend as a plus. */
+const QUERY_CODEC: HttpParameterCodec = {
+  encodeKey: (key) => encodeURIComponent(key),
+  encodeValue: (value) => encodeURIComponent(value),
+  decodeKey: (key) => decodeURIComponent(key),
+  decodeValue: (value) => decodeURIComponent(value),
+};
+
+const ERROR_MARKER = 'ERROR';
+
+/** The calendar date of an instant in UTC, as YYYY-MM-DD. */
+export function utcDate(instant: Date): string {
+  return instant.toISOString().slice(0, 10);
+}
+
+/** A coordinate as a query value: the shortest text that reads back as the same number. */
+export function queryCoordinate(value: number): string {
+  return String(value);
+}
+
+/** A coordinate in a cache key: five significant digits, plain decimal notation, trailing zeros kept. */
+export function keyCoordinate(value: number): string {
+  const text = value.toPrecision(5);
+  if (!text.includes('e')) {
+    return text;
+  }
+  const exponent = Math.floor(Math.log10(Math.abs(value)));
+  return value.toFixed(Math.min(100, Math.max(0, 4 - exponent)));
+}
+
+/** The backend's endpoints, its error marker and the shaping of its answers; every read goes through the cache. */
+@Injectable({ providedIn: 'root' })
+export class BackendClient {
+  private readonly http = inject(HttpClient);
+  private readonly cache = inject(ResponseCache);
+  private readonly ui = inject(UiUtils);
+  private readonly clock = inject(Clock);
+  readonly DOMAIN = backendDomain();
+
+  getEventsBeforeDate(date: Date = this.clock.now()): Observable<StreetFoodEvent[]> {
+    const day = utcDate(date);
+    return this.readList('events_before:' + day, 'Json/getOldEvents.php', [['Data', day]], 'ID', Messages.NO_OLD_EVENTS);
+  }
+
+  getEventsByCoords(coords: Coordinates = SETTINGS.defaultPlace): Observable<StreetFoodEvent[]> {
+    const today = this.today();
+    return this.readList(
+      'search_events:' + today + this.keyOf(coords),
+      'Json/getEventoFromDistance.php',
+      [...this.queryOf(coords), ['Data', today]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+    );
+  }
+
+  getEventsByCoordsExtended(coords: Coordinates, date: string = this.today()): Observable<StreetFoodEvent[]> {
+    return this.readList(
+      'search_events_at_place:' + date + this.keyOf(coords),
+      'Json/getEventiFromDistance.php',
+      [...this.queryOf(coords), ['Data', date]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+    );
+  }
+
+  getCompaniesByCoords(coords: Coordinates, date: string): Observable<Company[]> {
+    return this.readList(
+      'search_companies_at_place:' + date + this.keyOf(coords),
+      'Json/getProfiliFromDistance.php',
+      [...this.queryOf(coords), ['Data', date]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+    );
+  }
+
+  getEventByID(id: Id): Observable<StreetFoodEvent> {
+    return this.readFirst('event:' + String(id), 'Json/getEventoFromID.php', [['ID', String(id)]], 'ID', Messages.NO_EVENT);
+  }
+
+  /** The companies registered at an event, or nothing (with a console note) when there are none. */
+  getCompaniesAtEvent(id: Id): Observable<Company[] | undefined> {
+    return this.cache.getOrLoad('companies_at_event_id:' + String(id), () =>
+      this.send<Company>('Json/getProfiliFromID.php', [['ID', String(id)]]).pipe(
+        map((answer) => this.checkResponse(answer, 'ID', Messages.NO_COMPANIES_AT_EVENT, false)),
+      ),
+    );
+  }
+
+  /** Companies whose name matches; a number other than 0 narrows the search, though it is not in the key. */
+  getCompaniesByName(name: string, id?: number): Observable<Company[]> {
+    const query: [string, string][] = [['Nome', name]];
+    if (id !== undefined && id !== 0) {
+      query.push(['ID', String(id)]);
+    }
+    return this.readList('search_company_:' + name, 'Json/searchTruck.php', query, 'ID', Messages.NO_COMPANIES);
+  }
+
+  getCompaniesByCategory(category: CompanyCategory): Observable<Company[]> {
+    return this.readList(
+      'companies_by_category:' + category,
+      'Json/searchCategory.php',
+      [['Categoria', category]],
+      'ID',
+      Messages.NO_COMPANIES_OF_CATEGORY,
+    );
+  }
+
+  /** A company, with its web, Facebook and Twitter links made absolute. */
+  getCompanyByID(id: Id): Observable<Company> {
+    return this.read('get_company:' + String(id), 'Json/getProfiloFromID.php', [['ID', String(id)]], 'ID', Messages.NO_COMPANY, (answer: Company[]) =>
+      this.withAbsoluteLinks(answer[0]!),
+    );
+  }
+
+  getTrucksOfCompany(id: Id): Observable<Truck[]> {
+    return this.readList('get_trucks_of_company:' + String(id), 'Json/getIndirizziFromID.php', [['ID', String(id)]], 'ID', Messages.NO_TRUCKS);
+  }
+
+  getTruck(id: Id): Observable<Truck> {
+    return this.readFirst('get_truck:' + String(id), 'Json/getAddressFromID.php', [['ID', String(id)]], 'ID', Messages.NO_TRUCK);
+  }
+
+  getMenuOfCompany(id: Id): Observable<MenuItem[]> {
+    return this.readList('menu_of_company:' + String(id), 'Json/getMenusFromID.php', [['ID', String(id)]], 'ID', Messages.NO_MENU);
+  }
+
+  getComments(id: Id): Observable<Comment[]> {
+    return this.readList('company_feedback:' + String(id), 'Json/getRecensioniFromID.php', [['ID', String(id)]], 'Utente', Messages.NO_COMMENTS);
+  }
+
+  /** Sends a review; never cached. */
+  addNewComment(companyId: Id, user: string, vote: number, text: string): Observable<BackendRecord[]> {
+    return this.send<BackendRecord>('Json/setRecensione.php', [
+      ['IDProfilo', String(companyId)],
+      ['Utente', user],
+      ['Voto', String(vote)],
+      ['Testo', text],
+    ]).pipe(map((answer) => this.checkResponse(answer, 'ID', Messages.ADD_COMMENT_FAIL)!));
+  }
+
+  /** Sends a reported event, each field in the order in which it was first filled in; never cached. */
+  addNewEvent(report: EventReport): Observable<BackendRecord[]> {
+    const query = Object.entries(report).map(([field, value]) => [field, value ?? ''] as const);
+    return this.send<BackendRecord>('Json/setSegnalaEvento.php', query).pipe(
+      map((answer) => this.checkResponse(answer, 'Response', Messages.ADD_EVENT_FAIL)!),
+    );
+  }
+
+  /**
+   * Events of a kind, or at exactly the given coordinates among those near them; grouped by year and month
+   * unless asked for the plain list. Nothing, and no request, for other kinds or coordinates with a zero.
+   */
+  getEventsBy(kind: string | Coordinates, grouped?: true): Promise<EventsByYear | undefined>;
+  getEventsBy(kind: string | Coordinates, grouped: false): Promise<StreetFoodEvent[] | undefined>;
+  getEventsBy(kind: string | Coordinates, grouped: boolean): Promise<EventsByYear | StreetFoodEvent[] | undefined>;
+  async getEventsBy(kind: string | Coordinates, grouped = true): Promise<EventsByYear | StreetFoodEvent[] | undefined> {
+    const events = await this.eventsOfKind(kind);
+    if (!events) {
+      return undefined;
+    }
+    return grouped ? this.ui.sortEventsByYear(events) : events;
+  }
+
+  /**
+   * The answer unchanged unless its first record holds "ERROR" in the field; then the message is raised,
+   * or, with raising off, written to the console and nothing given. An answer without records counts as
+   * the marker: there is nothing to show.
+   */
+  checkResponse<T>(answer: T[], field: string, message: string = Messages.BACKEND, raise = true): T[] | undefined {
+    const first = answer[0] as BackendRecord | undefined;
+    if (first !== undefined && first[field] !== ERROR_MARKER) {
+      return answer;
+    }
+    if (raise) {
+      throw new Error(message);
+    }
+    console.log(message);
+    return undefined;
+  }
+
+  private eventsOfKind(kind: string | Coordinates): Promise<StreetFoodEvent[]> | undefined {
+    if (typeof kind === 'string') {
+      if (kind === EventsType.PAST) {
+        return lastValueFrom(this.getEventsBeforeDate(this.clock.now()));
+      }
+      if (kind === EventsType.FUTURE) {
+        return lastValueFrom(this.getEventsByCoords(SETTINGS.defaultPlace));
+      }
+      return undefined;
+    }
+    const { latitude, longitude } = kind;
+    if (!latitude || !longitude) {
+      return undefined;
+    }
+    return lastValueFrom(
+      this.getEventsByCoords(kind).pipe(
+        map((events) => events.filter((e) => Number(e.Latitudine) === latitude && Number(e.Longitudine) === longitude)),
+      ),
+    );
+  }
+
+  private withAbsoluteLinks(company: Company): Company {
+    const copy = { ...company };
+    for (const field of ['Web', 'Facebook', 'Twitter'] as const) {
+      const link = copy[field];
+      if (link) {
+        copy[field] = this.ui.addhttp(link);
+      }
+    }
+    return copy;
+  }
+
+  private today(): string {
+    return utcDate(this.clock.now());
+  }
+
+  private keyOf(coords: Coordinates): string {
+    return keyCoordinate(coords.latitude) + keyCoordinate(coords.longitude);
+  }
+
+  private queryOf(coords: Coordinates): Query {
+    return [
+      ['Latitudine', queryCoordinate(coords.latitude)],
+      ['Longitudine', queryCoordinate(coords.longitude)],
+    ];
+  }
+
+  private readList<T>(key: string, endpoint: string, query: Query, field: string, message: string): Observable<T[]> {
+    return this.read(key, endpoint, query, field, message, (answer: T[]) => answer);
+  }
+
+  private readFirst<T>(key: string, endpoint: string, query: Query, field: string, message: string): Observable<T> {
+    return this.read(key, endpoint, query, field, message, (answer: T[]) => answer[0]!);
+  }
+
+  private read<T, R>(key: string, endpoint: string, query: Query, field: string, message: string, shape: (answer: T[]) => R): Observable<R> {
+    return this.cache.getOrLoad(key, () =>
+      this.send<T>(endpoint, query).pipe(map((answer) => shape(this.checkResponse(answer, field, message)!))),
+    );
+  }
+
+  /** One GET; transport failures become errors with a clear Italian text. */
+  private send<T>(endpoint: string, query: Query): Observable<T[]> {
+    let params = new HttpParams({ encoder: QUERY_CODEC });
+    for (const [name, value] of query) {
+      params = params.append(name, value);
+    }
+    return this.http.get<unknown>(this.DOMAIN + endpoint, { params }).pipe(
+      catchError((failure: unknown) => throwError(() => transportFailure(failure))),
+      map((answer) => {
+        if (!Array.isArray(answer) || !answer.every(isRecord)) {
+          throw new Error(TransportFailures.UNREADABLE);
+        }
+        return answer as T[];
+      }),
+    );
+  }
+}
+
+function isRecord(value: unknown): value is BackendRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function transportFailure(failure: unknown): Error {
+  if (failure instanceof HttpErrorResponse) {
+    if (failure.status === 0) {
+      return new Error(TransportFailures.OFFLINE);
+    }
+    if (failure.status >= 200 && failure.status < 300) {
+      return new Error(TransportFailures.UNREADABLE);
+    }
+    return new Error(TransportFailures.BAD_STATUS);
+  }
+  return failure instanceof Error ? failure : new Error(TransportFailures.UNREADABLE);
+}

@@ -1,0 +1,72 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import localforage from 'localforage';
+import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
+
+import { Clock } from './clock';
+
+/** The persistent key-value storage under the cache: IndexedDB, or localStorage where it is missing. */
+export interface CacheStorage {
+  getItem<T>(key: string): Promise<T | null>;
+  setItem<T>(key: string, value: T): Promise<T>;
+}
+
+export const CACHE_STORAGE = new InjectionToken<CacheStorage>('response cache storage', {
+  providedIn: 'root',
+  factory: () =>
+    localforage.createInstance({
+      name: 'streetfood',
+      storeName: 'responses',
+      driver: [localforage.INDEXEDDB, localforage.LOCALSTORAGE],
+    }),
+});
+
+interface CacheEntry<T> {
+  value: T;
+  expires: number;
+}
+
+/** Keeps each backend answer under its key for a while, across restarts of the app. */
+@Injectable({ providedIn: 'root' })
+export class ResponseCache {
+  private readonly storage = inject(CACHE_STORAGE);
+  private readonly clock = inject(Clock);
+  private ttlSeconds = 3600;
+
+  setDefaultTtl(seconds: number): void {
+    this.ttlSeconds = seconds;
+  }
+
+  /**
+   * The stored value while it is young enough; otherwise the loaded one, stored for the default time to live.
+   * A failed load stores nothing, and neither does a load that gives nothing.
+   */
+  getOrLoad<T>(key: string, load: () => Observable<T>): Observable<T> {
+    return defer(() => from(this.read<T>(key))).pipe(
+      switchMap((entry) =>
+        entry ? of(entry.value) : load().pipe(tap((value) => void this.write(key, value))),
+      ),
+    );
+  }
+
+  private async read<T>(key: string): Promise<CacheEntry<T> | undefined> {
+    try {
+      const entry = await this.storage.getItem<CacheEntry<T>>(key);
+      return entry && entry.expires > this.clock.now().getTime() ? entry : undefined;
+    } catch (failure) {
+      console.warn('Response cache unreadable', failure);
+      return undefined;
+    }
+  }
+
+  private async write<T>(key: string, value: T): Promise<void> {
+    if (value === undefined) {
+      return;
+    }
+    const entry: CacheEntry<T> = { value, expires: this.clock.now().getTime() + this.ttlSeconds * 1000 };
+    try {
+      await this.storage.setItem(key, entry);
+    } catch (failure) {
+      console.warn('Response cache not written', failure);
+    }
+  }
+}

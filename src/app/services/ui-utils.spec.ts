@@ -1,0 +1,180 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { Observable, of, throwError } from 'rxjs';
+
+import { StreetFoodEvent } from './records';
+import { UiUtils } from './ui-utils';
+
+/** Stand-ins for Ionic's overlays that record what happens to them, in order. */
+function overlays() {
+  const log: string[] = [];
+  const indicator = {
+    present: vi.fn(async () => void log.push('indicator shown')),
+    dismiss: vi.fn(async () => {
+      log.push('indicator closed');
+      return true;
+    }),
+  };
+  const loading = { create: vi.fn(async (options: unknown) => (log.push('indicator created'), void options, indicator)) };
+  const alerts: { subHeader?: string; buttons: { text: string; handler?: () => void }[] }[] = [];
+  const alert = {
+    create: vi.fn(async (options: (typeof alerts)[number]) => {
+      alerts.push(options);
+      return { present: async () => void log.push(`alert: ${options.subHeader}`) };
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LoadingController, useValue: loading },
+      { provide: AlertController, useValue: alert },
+    ],
+  });
+  return { log, loading, indicator, alerts, ui: TestBed.inject(UiUtils) };
+}
+
+describe('UiUtils.showLoader', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('shows "Un attimo..." for at most 15 s, closes it, then delivers the value', async () => {
+    const { ui, log, loading } = overlays();
+    const value = await ui.showLoader(() => {
+      log.push('task');
+      return of(42);
+    });
+    log.push(`value ${value}`);
+    expect(loading.create).toHaveBeenCalledWith({ message: 'Un attimo...', duration: 15000 });
+    expect(log).toEqual(['indicator created', 'indicator shown', 'task', 'indicator closed', 'value 42']);
+  });
+
+  it.each([
+    ['a failing stream', () => throwError(() => new Error('Evento non è stato trovato!'))],
+    ['a rejected promise', () => Promise.reject(new Error('Evento non è stato trovato!'))],
+    [
+      'a task that throws',
+      () => {
+        throw new Error('Evento non è stato trovato!');
+      },
+    ],
+  ])('after %s: closes the indicator, logs, then one alert with the failure and "OK"', async (_, task) => {
+    const { ui, log, alerts } = overlays();
+    const value = await ui.showLoader(task as () => Observable<never>);
+    await Promise.resolve();
+    expect(value).toBeUndefined();
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['indicator created', 'indicator shown', 'indicator closed', 'alert: Error: Evento non è stato trovato!']);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]!.buttons.map((b) => b.text)).toEqual(['OK']);
+  });
+
+  it('gives nothing and shows no alert for a stream that ends without an answer', async () => {
+    const { ui, alerts } = overlays();
+    const empty = new Observable<number>((subscriber) => subscriber.complete());
+    expect(await ui.showLoader(() => empty)).toBeUndefined();
+    expect(alerts).toHaveLength(0);
+  });
+
+  it('takes a plain value at once', async () => {
+    const { ui } = overlays();
+    expect(await ui.showLoader(() => 'ciao')).toBe('ciao');
+  });
+
+  it('keeps waiting past the indicator limit and delivers when the task ends', async () => {
+    vi.useFakeTimers();
+    const { ui, log } = overlays();
+    let delivered: number | undefined;
+    void ui.showLoader(() => new Promise<number>((resolve) => setTimeout(() => resolve(7), 20000))).then((v) => {
+      delivered = v;
+    });
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(delivered).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(delivered).toBe(7);
+    expect(log.at(-1)).toBe('indicator closed');
+  });
+
+  it('takes the failure path when the indicator cannot be shown', async () => {
+    const { ui, indicator, alerts } = overlays();
+    indicator.present.mockRejectedValueOnce(new Error('overlay'));
+    const task = vi.fn(() => 1);
+    expect(await ui.showLoader(task)).toBeUndefined();
+    expect(task).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(alerts[0]!.subHeader).toBe('Error: overlay');
+  });
+});
+
+describe('UiUtils alerts', () => {
+  it('showErrorAlert defaults to "Errore!", logs the value first and runs the handler on "OK"', async () => {
+    const { ui, alerts } = overlays();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const handler = vi.fn();
+    await ui.showErrorAlert(undefined, 'cause', handler);
+    expect(logged).toHaveBeenCalledWith('cause');
+    expect(alerts[0]!.subHeader).toBe('Errore!');
+    alerts[0]!.buttons[0]!.handler!();
+    expect(handler).toHaveBeenCalled();
+  });
+});
+
+describe('UiUtils.addhttp', () => {
+  it.each([
+    ['HTTPS://Example.it', 'HTTPS://Example.it'],
+    ['http://a.it', 'http://a.it'],
+    ['ftp://files.it', 'ftp://files.it'],
+    ['FtPs://files.it', 'FtPs://files.it'],
+    ['www.truck.it', 'http://www.truck.it'],
+    ['https:/broken.it', 'http://https:/broken.it'],
+    ['mailto:x@y.it', 'http://mailto:x@y.it'],
+  ])('%s → %s', (link, expected) => {
+    expect(overlays().ui.addhttp(link)).toBe(expected);
+  });
+});
+
+describe('UiUtils.logElapsedTime', () => {
+  it('writes whole seconds, halves up, and gives the value', async () => {
+    vi.useFakeTimers();
+    const { ui } = overlays();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const result = ui.logElapsedTime(() => new Promise((resolve) => setTimeout(() => resolve('ok'), 2500)));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(await result).toBe('ok');
+    expect(log).toHaveBeenCalledWith('3 seconds');
+    vi.useRealTimers();
+  });
+});
+
+describe('UiUtils.sortEventsByYear', () => {
+  const event = (ID: string, DataInizio: string | null): StreetFoodEvent => ({ ID, DataInizio });
+
+  it('groups by year and month, ascending, keeping the input order within a month', () => {
+    const first = event('1', '2017-03-10');
+    const second = event('2', '2016-01-31');
+    const third = event('3', '2017-03-02');
+    const sorted = overlays().ui.sortEventsByYear([first, second, third]);
+    expect([...sorted.entries()].map(([year, months]) => [year, [...months.entries()]])).toEqual([
+      [2016, [[0, [second]]]],
+      [2017, [[2, [first, third]]]],
+    ]);
+  });
+
+  it('reads a date alone as written whatever the time zone, and leaves out unreadable starts', () => {
+    const sorted = overlays().ui.sortEventsByYear([
+      event('1', '2027-01-01'),
+      event('2', '2026-12-31'),
+      event('3', 'presto'),
+      event('4', null),
+      event('5', '2026-13-01'),
+    ]);
+    expect([...sorted.keys()]).toEqual([2026, 2027]);
+    expect([...sorted.get(2026)!.keys()]).toEqual([11]);
+    expect([...sorted.get(2027)!.keys()]).toEqual([0]);
+  });
+
+  it('gives an empty map for no events', () => {
+    expect(overlays().ui.sortEventsByYear([]).size).toBe(0);
+  });
+});

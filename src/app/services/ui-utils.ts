@@ -1,0 +1,107 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { Observable, isObservable, lastValueFrom } from 'rxjs';
+
+import { Messages } from './messages';
+import { EventsByYear, StreetFoodEvent } from './records';
+import { readStartMonth } from './start-date';
+
+/** What `showLoader` runs: a stream that gives one answer and ends, a deferred result, or a plain value. */
+export type LoaderTask<T> = () => Observable<T> | Promise<T> | T;
+
+const LOADER_TEXT = 'Un attimo...';
+const LOADER_LIMIT_MS = 15000;
+const LINK_SCHEME = /^(https?|ftps?):\/\//i;
+
+/** The busy indicator, alerts, and two small helpers of the backend client. */
+@Injectable({ providedIn: 'root' })
+export class UiUtils {
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+
+  /**
+   * Runs the task under the busy indicator. Gives the task's value, or nothing after a failure, which is
+   * logged and shown in an alert. The indicator always closes before either happens; it also closes by
+   * itself after 15 s while the task goes on.
+   */
+  async showLoader<T>(task: LoaderTask<T>): Promise<T | undefined> {
+    let indicator: HTMLIonLoadingElement | undefined;
+    try {
+      indicator = await this.loadingController.create({ message: LOADER_TEXT, duration: LOADER_LIMIT_MS });
+      await indicator.present();
+      const value = await outcomeOf(task());
+      await indicator.dismiss();
+      return value;
+    } catch (failure) {
+      await indicator?.dismiss().catch(() => undefined);
+      console.error(failure);
+      void this.showErrorAlert(String(failure));
+      return undefined;
+    }
+  }
+
+  /** Shows an alert with the message as its sub-title and one "OK" button; does not wait for it to close. */
+  async showAlert(message: string, handler?: () => void): Promise<void> {
+    const alert = await this.alertController.create({
+      subHeader: message,
+      buttons: [{ text: 'OK', handler: handler ? () => handler() : undefined }],
+    });
+    await alert.present();
+  }
+
+  /** Logs the value, when one is given, then shows the message (by default "Errore!") in an alert. */
+  showErrorAlert(message: string = Messages.GENERIC, toLog?: unknown, handler?: () => void): Promise<void> {
+    if (toLog !== undefined) {
+      console.error(toLog);
+    }
+    return this.showAlert(message, handler);
+  }
+
+  /** Puts "http://" before a link that starts with none of http, https, ftp, ftps and "://". */
+  addhttp(link: string): string {
+    return LINK_SCHEME.test(link) ? link : `http://${link}`;
+  }
+
+  /** Runs the task and writes how long it took, in whole seconds, to the console. */
+  async logElapsedTime<T>(task: () => Promise<T>): Promise<T> {
+    const start = Date.now();
+    const value = await task();
+    console.log(`${Math.round((Date.now() - start) / 1000)} seconds`);
+    return value;
+  }
+
+  /**
+   * Groups events by the year and month of their start, both ascending; a month keeps the input order.
+   * An event whose start cannot be read is left out, since it belongs to no month.
+   */
+  sortEventsByYear(events: readonly StreetFoodEvent[]): EventsByYear {
+    const unsorted = new Map<number, Map<number, StreetFoodEvent[]>>();
+    for (const event of events) {
+      const start = readStartMonth(event.DataInizio);
+      if (!start) {
+        continue;
+      }
+      let months = unsorted.get(start.year);
+      if (!months) {
+        months = new Map();
+        unsorted.set(start.year, months);
+      }
+      const list = months.get(start.month);
+      if (list) {
+        list.push(event);
+      } else {
+        months.set(start.month, [event]);
+      }
+    }
+    const byYear: EventsByYear = new Map();
+    for (const year of [...unsorted.keys()].sort((a, b) => a - b)) {
+      const months = unsorted.get(year)!;
+      byYear.set(year, new Map([...months.entries()].sort(([a], [b]) => a - b)));
+    }
+    return byYear;
+  }
+}
+
+async function outcomeOf<T>(result: Observable<T> | Promise<T> | T): Promise<T | undefined> {
+  return isObservable(result) ? lastValueFrom(result, { defaultValue: undefined }) : result;
+}
