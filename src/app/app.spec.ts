@@ -1,0 +1,69 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { AppShell } from './app';
+import { Navigation } from './navigation';
+import { AppPlatform } from './platform/app-platform';
+import { SystemBars } from './platform/system-bars';
+import { ResponseCache } from './services/response-cache';
+import { PictureFallback } from './shared/picture-fallback';
+
+function createShell() {
+  const order: string[] = [];
+  let ready!: () => void;
+  const platform = { ready: () => new Promise<string>((resolve) => (ready = () => resolve('dom'))), isIos: () => false };
+  const bars = {
+    useDefaultStatusBar: vi.fn(async () => void order.push('status bar')),
+    hideSplash: vi.fn(async () => void order.push('splash hidden')),
+  };
+  const navigation = { setRoot: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideRouter([]),
+      { provide: AppPlatform, useValue: platform },
+      { provide: SystemBars, useValue: bars },
+      { provide: Navigation, useValue: navigation },
+    ],
+  });
+  const cache = TestBed.inject(ResponseCache);
+  const ttl = vi.spyOn(cache, 'setDefaultTtl');
+  const shell = TestBed.createComponent(AppShell).componentInstance;
+  return { shell, order, ready: () => ready(), bars, navigation, ttl };
+}
+
+describe('AppShell', () => {
+  it('sets the cache lifetime and fallback picture at once, the status bar then the splash once ready', async () => {
+    const { order, ready, ttl } = createShell();
+    expect(ttl).toHaveBeenCalledWith(3600);
+    expect(TestBed.inject(PictureFallback).picture()).toBe('assets/img/logo2.png');
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    ready();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['status bar', 'splash hidden']);
+  });
+
+  it('offers five entries and hands on a parameter for "Eventi Passati" only', async () => {
+    const { shell, navigation } = createShell();
+    expect(shell.rootPage).toBe('HomePage');
+    expect(shell.pages.map((p) => [p.title, p.component])).toEqual([
+      ['Home', 'HomePage'],
+      ['Eventi Passati', 'EventsSinglePage'],
+      ['Preferiti', 'FavouritesPage'],
+      ['Segnala Evento', 'EventAddNewPage'],
+      ['Credits', 'CreditsPage'],
+    ]);
+    for (const entry of shell.pages) {
+      await shell.openPage(entry);
+    }
+    expect(navigation.setRoot.mock.calls).toEqual([
+      ['HomePage', {}],
+      ['EventsSinglePage', { eventsType: 'eventi-passati' }],
+      ['FavouritesPage', {}],
+      ['EventAddNewPage', {}],
+      ['CreditsPage', {}],
+    ]);
+  });
+});

@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { BackendClient } from '../../services/backend-client';
+import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { UiUtils } from '../../services/ui-utils';
+import { EventsSinglePage } from './events-single.page';
+
+const ev = (ID: string, DataInizio: string): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, DataInizio });
+
+async function open(events: StreetFoodEvent[] | undefined, params: { eventsType?: string; coords?: Coordinates }) {
+  const getEventsBy = vi.fn(async () => (events ? TestBed.inject(UiUtils).sortEventsByYear(events) : undefined));
+  TestBed.configureTestingModule({
+    imports: [EventsSinglePage],
+    providers: [provideIonicAngular({}), { provide: BackendClient, useValue: { getEventsBy } }],
+  });
+  const ui = TestBed.inject(UiUtils);
+  vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => (await task()) as never);
+  const fixture = TestBed.createComponent(EventsSinglePage);
+  for (const [key, value] of Object.entries(params)) {
+    fixture.componentRef.setInput(key, value);
+  }
+  const page = fixture.componentInstance;
+  await page.load();
+  return { page, getEventsBy };
+}
+
+const state = (page: EventsSinglePage) => ({
+  years: page.years(),
+  months: page.hiddenMonths() ? 'hidden' : page.months(),
+  selectedYear: page.selectedYear(),
+  events: page.hiddenEvents() ? 'hidden' : page.selectedMonth(),
+});
+
+describe('EventsSinglePage', () => {
+  const spread = [ev('1', '2027-03-05'), ev('2', '2026-12-01'), ev('3', '2027-01-10'), ev('4', '2027-03-01'), ev('5', '2028-05-05')];
+
+  it('opens the only year by itself; tapping it closes and reopens it with the events hidden', async () => {
+    const { page } = await open([ev('1', '2027-03-05'), ev('2', '2027-01-01')], { eventsType: 'eventi-futuri' });
+    expect(state(page)).toEqual({ years: [2027], months: [0, 2], selectedYear: 2027, events: 'hidden' });
+    page.onMonthItemClick(2);
+    page.onYearItemClick(2027);
+    expect(state(page)).toMatchObject({ months: 'hidden', events: 'hidden' });
+    page.onYearItemClick(2027);
+    expect(state(page)).toMatchObject({ months: [0, 2], events: 'hidden' });
+  });
+
+  it('lists coming years oldest first with nothing open; another year opens at once', async () => {
+    const { page } = await open(spread, { eventsType: 'eventi-futuri' });
+    expect(state(page)).toEqual({ years: [2026, 2027, 2028], months: 'hidden', selectedYear: undefined, events: 'hidden' });
+    page.onYearItemClick(2027);
+    expect(state(page)).toMatchObject({ months: [0, 2], selectedYear: 2027 });
+    page.onYearItemClick(2026);
+    expect(state(page)).toMatchObject({ months: [11], selectedYear: 2026 });
+  });
+
+  it('lists past years and months newest first, keeping the order of events within a month', async () => {
+    const { page, getEventsBy } = await open(spread, { eventsType: 'eventi-passati' });
+    expect(getEventsBy).toHaveBeenCalledWith('eventi-passati', true);
+    expect(page.years()).toEqual([2028, 2027, 2026]);
+    page.onYearItemClick(2027);
+    expect(page.months()).toEqual([2, 0]);
+    expect(page.sortedEvents()!.get(2027)!.get(2)!.map((e) => e.ID)).toEqual(['1', '4']);
+  });
+
+  it('with January open, March opens at once and closes on a second tap', async () => {
+    const { page } = await open(spread, { eventsType: 'eventi-futuri' });
+    page.onYearItemClick(2027);
+    page.onMonthItemClick(0);
+    expect(state(page).events).toBe(0);
+    page.onMonthItemClick(2);
+    expect(state(page).events).toBe(2);
+    page.onMonthItemClick(2);
+    expect(state(page).events).toBe('hidden');
+  });
+
+  it('keeps the selected month across a change of year, its events hidden until tapped', async () => {
+    const { page } = await open([ev('1', '2027-03-05'), ev('2', '2028-03-01')], { eventsType: 'eventi-futuri' });
+    page.onYearItemClick(2027);
+    page.onMonthItemClick(2);
+    page.onYearItemClick(2028);
+    expect(state(page)).toMatchObject({ selectedYear: 2028, months: [2], events: 'hidden' });
+    expect(page.selectedMonth()).toBe(2);
+    page.onMonthItemClick(2);
+    expect(state(page).events).toBe(2);
+  });
+
+  it('falls back to past events, listed oldest first, when no parameter is given', async () => {
+    const { page, getEventsBy } = await open(spread, {});
+    expect(getEventsBy).toHaveBeenCalledWith('eventi-passati', true);
+    expect(page.years()).toEqual([2026, 2027, 2028]);
+  });
+
+  it('asks by coordinates in the modal form', async () => {
+    const coords = { latitude: 44.8, longitude: 10.3 };
+    const { page, getEventsBy } = await open([], { coords });
+    expect(getEventsBy).toHaveBeenCalledWith(coords, true);
+    expect(page.years()).toEqual([]);
+  });
+
+  it('leaves the body empty when nothing comes', async () => {
+    const { page } = await open(undefined, { eventsType: 'eventi-preferiti' });
+    expect(page.years()).toBeUndefined();
+  });
+});
