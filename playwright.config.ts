@@ -1,7 +1,27 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-const PORT = 8181;
+const PORT = Number(process.env['E2E_PORT'] ?? 8181);
+
+/**
+ * The fixture dataset: every file in e2e/fixtures merged list by list, so that each group of tests keeps its
+ * records in a file of its own.
+ */
+function fixtureDataset(): string {
+  const merged: Record<string, unknown[]> = {};
+  for (const file of readdirSync('e2e/fixtures').filter((name) => name.endsWith('.json')).sort()) {
+    const part = JSON.parse(readFileSync(join('e2e/fixtures', file), 'utf8')) as Record<string, unknown[]>;
+    for (const [list, records] of Object.entries(part)) {
+      merged[list] = [...(merged[list] ?? []), ...records];
+    }
+  }
+  const path = join(tmpdir(), `streetfood-e2e-${PORT}.json`);
+  writeFileSync(path, JSON.stringify(merged));
+  return path;
+}
 
 /** The system's Chromium: a setting, or the one found on PATH; Playwright downloads no browser here. */
 function chromiumPath(): string {
@@ -24,6 +44,7 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  outputDir: 'test-results/e2e-artifacts',
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
@@ -38,7 +59,13 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx server/src/main.ts',
-    env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_FILE: 'e2e/fixtures/dataset.json' },
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_FILE: fixtureDataset(),
+      WRITE_LIMIT_PER_MINUTE: '10000',
+      ...(process.env['E2E_WEB_ROOT'] ? { WEB_ROOT: process.env['E2E_WEB_ROOT'] } : {}),
+    },
     url: `http://127.0.0.1:${PORT}/home`,
     reuseExistingServer: false,
     timeout: 60_000,

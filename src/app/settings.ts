@@ -12,6 +12,8 @@ export const SETTINGS = {
   defaultPlace: { latitude: 44.79935, longitude: 10.32618 },
   facebookPage: 'https://www.facebook.com/streetfoodnow.it',
   twitterPage: 'https://twitter.com/streetfoodnow_it',
+  /** Directions in the browser: "{destination}" becomes "lat,lon" or the encoded address text. */
+  directionsAddress: 'https://www.google.com/maps/dir/?api=1&destination={destination}',
 } as const;
 
 /** The backend's base address: the setting, or the origin the app was loaded from. */
