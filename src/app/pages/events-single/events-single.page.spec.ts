@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
+import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
@@ -8,11 +9,19 @@ import { EventsSinglePage } from './events-single.page';
 
 const ev = (ID: string, DataInizio: string): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, DataInizio });
 
-async function open(events: StreetFoodEvent[] | undefined, params: { eventsType?: string; coords?: Coordinates }) {
+async function open(
+  events: StreetFoodEvent[] | undefined,
+  params: { eventsType?: string; coords?: Coordinates },
+  ios = false,
+) {
   const getEventsBy = vi.fn(async () => (events ? TestBed.inject(UiUtils).sortEventsByYear(events) : undefined));
   TestBed.configureTestingModule({
     imports: [EventsSinglePage],
-    providers: [provideIonicAngular({}), { provide: BackendClient, useValue: { getEventsBy } }],
+    providers: [
+      provideIonicAngular({}),
+      { provide: BackendClient, useValue: { getEventsBy } },
+      { provide: AppPlatform, useValue: { isIos: () => ios } },
+    ],
   });
   const ui = TestBed.inject(UiUtils);
   vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => (await task()) as never);
@@ -22,7 +31,7 @@ async function open(events: StreetFoodEvent[] | undefined, params: { eventsType?
   }
   const page = fixture.componentInstance;
   await page.load();
-  return { page, getEventsBy };
+  return { page, getEventsBy, fixture };
 }
 
 const state = (page: EventsSinglePage) => ({
@@ -101,5 +110,28 @@ describe('EventsSinglePage', () => {
   it('leaves the body empty when nothing comes', async () => {
     const { page } = await open(undefined, { eventsType: 'eventi-preferiti' });
     expect(page.years()).toBeUndefined();
+  });
+
+  it.each([
+    [true, 'Cancel', 0],
+    [false, '', 1],
+  ])('as a modal on iOS=%s: "Eventi Multipli", a close control "%s", %i cross icons, no menu button', async (ios, text, icons) => {
+    const { fixture } = await open([], { coords: { latitude: 44.8, longitude: 10.3 } }, ios);
+    fixture.detectChanges();
+    const header: HTMLElement = fixture.nativeElement.querySelector('ion-header');
+    expect(header.querySelector('ion-title')!.textContent).toBe('Eventi Multipli');
+    expect(header.querySelector('ion-buttons ion-button')!.textContent!.trim()).toBe(text);
+    expect(header.querySelectorAll('ion-icon[name="close"]')).toHaveLength(icons);
+    expect(header.querySelector('ion-menu-button')).toBeNull();
+    expect(header.querySelector('ion-back-button')).toBeNull();
+  });
+
+  it('as a list screen: "Eventi" with the back control and the menu button', async () => {
+    const { fixture } = await open([], { eventsType: 'eventi-futuri' });
+    fixture.detectChanges();
+    const header: HTMLElement = fixture.nativeElement.querySelector('ion-header');
+    expect(header.querySelector('ion-title')!.textContent).toBe('Eventi');
+    expect(header.querySelector('ion-menu-button')).not.toBeNull();
+    expect(header.querySelector('ion-back-button')).not.toBeNull();
   });
 });
