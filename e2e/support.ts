@@ -25,8 +25,16 @@ export function backendRequests(page: Page): Request[] {
   return sent;
 }
 
-/** Chooses an entry of the side menu, opened from the current screen's menu button. */
+/**
+ * Chooses an entry of the side menu: opened by the menu button on a root screen; on a pushed screen, which has
+ * no menu button, as the swipe from the screen's edge opens it.
+ */
 export async function chooseFromMenu(page: Page, title: string): Promise<void> {
-  await screen(page).locator('ion-menu-button').click();
+  const menuButton = screen(page).locator('ion-menu-button');
+  if (await menuButton.isVisible()) {
+    await menuButton.click();
+  } else {
+    await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.open());
+  }
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
