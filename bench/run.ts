@@ -1,0 +1,251 @@
+/**
+ * npm run bench: the nearby search on 100,000 events, measured over loopback against a bare Node HTTP
+ * server that writes the same bytes, and the gzip size of the web app's initial JavaScript.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../server/src/app';
+import { Store } from '../server/src/db';
+import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dataset';
+import { REPO_ROOT } from '../server/src/settings';
+
+const EVENTS = 100_000;
+const RADIUS_KM = 15;
+const QUERY_POINTS = 200;
+const WARM_UP_REQUESTS = 300;
+const MEASURED_REQUESTS = 2000;
+const CONCURRENCY = 16;
+
+/** Towns events gather around, weighted roughly by how many events a town of that size holds. */
+const TOWNS: [name: string, latitude: number, longitude: number, weight: number][] = [
+  ['Milano', 45.464, 9.19, 10], ['Roma', 41.893, 12.483, 10], ['Napoli', 40.852, 14.268, 7], ['Torino', 45.07, 7.687, 7],
+  ['Bologna', 44.494, 11.343, 6], ['Firenze', 43.77, 11.256, 6], ['Palermo', 38.116, 13.36, 5], ['Genova', 44.407, 8.934, 5],
+  ['Bari', 41.126, 16.867, 5], ['Catania', 37.503, 15.087, 4], ['Venezia', 45.44, 12.316, 4], ['Verona', 45.438, 10.992, 4],
+  ['Padova', 45.406, 11.877, 4], ['Parma', 44.801, 10.328, 4], ['Modena', 44.647, 10.925, 3], ['Reggio Emilia', 44.698, 10.631, 3],
+  ['Brescia', 45.541, 10.211, 3], ['Bergamo', 45.698, 9.677, 3], ['Trieste', 45.65, 13.777, 2], ['Trento', 46.067, 11.121, 2],
+  ['Bolzano', 46.498, 11.354, 2], ['Udine', 46.063, 13.235, 2], ['Piacenza', 45.053, 9.693, 2], ['Ferrara', 44.838, 11.62, 2],
+  ['Ravenna', 44.418, 12.204, 2], ['Rimini', 44.06, 12.565, 3], ['Ancona', 43.616, 13.519, 2], ['Perugia', 43.112, 12.389, 2],
+  ['Pisa', 43.723, 10.402, 2], ['Siena', 43.319, 11.331, 2], ['Lucca', 43.843, 10.505, 2], ['Pescara', 42.464, 14.214, 2],
+  ['Salerno', 40.682, 14.768, 2], ['Lecce', 40.351, 18.175, 2], ['Taranto', 40.464, 17.247, 2], ['Cosenza', 39.3, 16.251, 1],
+  ['Reggio Calabria', 38.111, 15.647, 2], ['Messina', 38.193, 15.554, 2], ['Siracusa', 37.075, 15.287, 1], ['Cagliari', 39.215, 9.111, 2],
+  ['Sassari', 40.727, 8.56, 1], ['Alba', 44.7, 8.035, 1], ['Novara', 45.446, 8.622, 1], ['Como', 45.81, 9.086, 2],
+  ['Mantova', 45.156, 10.791, 1], ['Vicenza', 45.546, 11.535, 2], ['Treviso', 45.666, 12.243, 2], ['Aosta', 45.737, 7.315, 1],
+];
+
+/** A repeatable sequence of numbers in [0, 1) (mulberry32), so every run measures the same data. */
+function randomNumbers(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const random = randomNumbers(2024);
+const totalWeight = TOWNS.reduce((sum, town) => sum + town[3], 0);
+
+function randomTown(): (typeof TOWNS)[number] {
+  let pick = random() * totalWeight;
+  for (const town of TOWNS) {
+    pick -= town[3];
+    if (pick < 0) return town;
+  }
+  return TOWNS[0] as (typeof TOWNS)[number];
+}
+
+/** A point scattered around a town: normally distributed, about `spreadKm` across. */
+function around(latitude: number, longitude: number, spreadKm: number): [number, number] {
+  const gaussian = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+  const dLat = (gaussian() * spreadKm) / 111.2;
+  const dLon = (gaussian() * spreadKm) / (111.2 * Math.cos((latitude * Math.PI) / 180));
+  return [latitude + dLat, longitude + dLon];
+}
+
+const DAY_MS = 86_400_000;
+const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+
+function generatedDataset(today: number): Dataset {
+  const events: DatasetEvent[] = [];
+  for (let i = 1; i <= EVENTS; i += 1) {
+    const [name, lat, lon] = randomTown();
+    const [latitude, longitude] = around(lat, lon, 40);
+    const start = today + Math.floor((random() * 3 - 2) * 365) * DAY_MS;
+    const end = start + Math.floor(random() * 4) * DAY_MS;
+    events.push({
+      ID: String(i),
+      Nome: `Street Food ${name} n. ${i}`,
+      Indirizzo: `Piazza del Mercato ${1 + (i % 40)}, ${name}`,
+      Latitudine: latitude.toFixed(5),
+      Longitudine: longitude.toFixed(5),
+      Img: `img/evento-${1 + (i % 4)}.svg`,
+      DataInizio: isoDay(start),
+      DataFine: isoDay(end),
+      Data: `${isoDay(start)} - ${isoDay(end)}`,
+      ImgSfondo: i % 3 === 0 ? null : `img/copertina-${1 + (i % 2)}.svg`,
+      Email: `info${i}@example.org`,
+      Aziende: [],
+    });
+  }
+  return { events, companies: [], trucks: [], menu: [], reviews: [] };
+}
+
+interface Response {
+  status: number;
+  body: Buffer;
+}
+
+function get(agent: http.Agent, port: number, url: string): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path: url, agent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+interface Measurement {
+  latenciesMs: number[];
+  seconds: number;
+}
+
+/** Sends `total` requests over `concurrency` keep-alive connections, cycling through the URLs. */
+async function load(port: number, urls: string[], total: number): Promise<Measurement> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const latenciesMs: number[] = [];
+  let next = 0;
+  const started = process.hrtime.bigint();
+  const worker = async (): Promise<void> => {
+    while (next < total) {
+      const url = urls[next % urls.length] as string;
+      next += 1;
+      const sent = process.hrtime.bigint();
+      const response = await get(agent, port, url);
+      if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+      latenciesMs.push(Number(process.hrtime.bigint() - sent) / 1e6);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  agent.destroy();
+  return { latenciesMs, seconds };
+}
+
+function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+}
+
+function listen(server: http.Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+async function benchNearbySearch(): Promise<void> {
+  const today = Math.floor(Date.now() / DAY_MS) * DAY_MS;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-bench-'));
+  const store = await Store.open(path.join(folder, 'bench.db'));
+  try {
+    const started = Date.now();
+    await seedDatabase(store, generatedDataset(today));
+    console.log(`Data: ${EVENTS.toLocaleString('en')} events around ${TOWNS.length} Italian towns, dates over two years back and one ahead (loaded in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+
+    const points = Array.from({ length: QUERY_POINTS }, () => {
+      const [, lat, lon] = randomTown();
+      return around(lat, lon, 10);
+    });
+    const day = isoDay(today);
+    const urls = points.map(([lat, lon]) => `/Json/getEventoFromDistance.php?Latitudine=${lat.toFixed(5)}&Longitudine=${lon.toFixed(5)}&Data=${day}`);
+    const plan = store.explainNearbyEvents({ latitude: points[0]?.[0] ?? 0, longitude: points[0]?.[1] ?? 0 }, RADIUS_KM, day);
+    console.log(`Query: getEventoFromDistance at ${QUERY_POINTS} random points near those towns, radius ${RADIUS_KM} km, Data ${day}`);
+    console.log(`Plan:  ${plan.join(' | ')}`);
+
+    const app = await buildApp({ store, settings: { nearbyRadiusKm: RADIUS_KM, webRoot: path.join(folder, 'no-web-app') } });
+    const appPort = await listen(app.server);
+    await app.ready();
+
+    // The same bytes, for the bare server: every answer as the backend gave it.
+    const agent = new http.Agent({ keepAlive: true });
+    const bodies = new Map<string, Buffer>();
+    for (const url of urls) bodies.set(url, (await get(agent, appPort, url)).body);
+    agent.destroy();
+    const sizes = [...bodies.values()].map((body) => body.length);
+    const counts = [...bodies.values()].map((body) => (JSON.parse(body.toString('utf8')) as unknown[]).length);
+    console.log(`Answers: median ${percentile(counts, 0.5)} events (${(percentile(sizes, 0.5) / 1024).toFixed(1)} KB), p99 ${percentile(counts, 0.99)} events (${(percentile(sizes, 0.99) / 1024).toFixed(1)} KB)`);
+
+    const bare = http.createServer((request, response) => {
+      const body = bodies.get(request.url ?? '') ?? Buffer.from('[]');
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'public, max-age=60' });
+      response.end(body);
+    });
+    const barePort = await listen(bare);
+
+    const results: [string, Measurement][] = [];
+    for (const [name, port] of [['bare node:http', barePort], ['backend', appPort]] as const) {
+      await load(port, urls, WARM_UP_REQUESTS);
+      results.push([name, await load(port, urls, MEASURED_REQUESTS)]);
+    }
+    await app.close();
+    await new Promise((resolve) => bare.close(resolve));
+
+    console.log(`\nLoad: ${MEASURED_REQUESTS} requests per server after ${WARM_UP_REQUESTS} to warm up, ${CONCURRENCY} keep-alive connections, loopback`);
+    console.log('server           median ms   p99 ms   requests/s');
+    const throughput = (m: Measurement): number => m.latenciesMs.length / m.seconds;
+    for (const [name, measurement] of results) {
+      console.log(
+        `${name.padEnd(16)} ${percentile(measurement.latenciesMs, 0.5).toFixed(2).padStart(9)} ${percentile(measurement.latenciesMs, 0.99).toFixed(2).padStart(8)} ${throughput(measurement).toFixed(0).padStart(12)}`,
+      );
+    }
+    const [bareResult, appResult] = results.map(([, measurement]) => measurement) as [Measurement, Measurement];
+    console.log(
+      `backend / bare: throughput ${(throughput(appResult) / throughput(bareResult)).toFixed(3)}, median latency ${(percentile(appResult.latenciesMs, 0.5) / percentile(bareResult.latenciesMs, 0.5)).toFixed(1)}x`,
+    );
+  } finally {
+    await store.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function benchInitialJavaScript(): void {
+  const webRoot = path.join(REPO_ROOT, 'dist', 'streetfood', 'browser');
+  const indexFile = path.join(webRoot, 'index.html');
+  console.log('\nInitial JavaScript of the web app (the <script src> and modulepreload files of index.html):');
+  if (!fs.existsSync(indexFile)) {
+    console.log(`  missing: ${path.relative(REPO_ROOT, indexFile)} does not exist. Build the app with \`npm run build\`, then run the bench again.`);
+    return;
+  }
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const files = new Set<string>();
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) files.add(match[1] as string);
+  for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)) {
+    const href = /\bhref="([^"]+)"/.exec(match[0])?.[1];
+    if (href) files.add(href);
+  }
+  let raw = 0;
+  let gzipped = 0;
+  for (const file of files) {
+    const content = fs.readFileSync(path.join(webRoot, file.replace(/^\//, '')));
+    const size = zlib.gzipSync(content).length;
+    raw += content.length;
+    gzipped += size;
+    console.log(`  ${file.padEnd(28)} ${(content.length / 1024).toFixed(1).padStart(8)} KB  gzip ${(size / 1024).toFixed(1).padStart(7)} KB`);
+  }
+  console.log(`  total: ${files.size} files, ${(raw / 1024).toFixed(1)} KB, gzip ${(gzipped / 1024).toFixed(1)} KB`);
+}
+
+async function main(): Promise<void> {
+  await benchNearbySearch();
+  benchInitialJavaScript();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

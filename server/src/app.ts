@@ -1,0 +1,119 @@
+import cors from '@fastify/cors';
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import zlib from 'node:zlib';
+import type { Store } from './db';
+import { ENDPOINTS } from './endpoints';
+import { makePicturesAbsolute } from './pictures';
+import { parseQueryString, readParams, type QueryString } from './query';
+import { markerAnswer, type MarkerField } from './records';
+import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from './settings';
+import { registerPictures, registerWebApp, varyOnEncoding } from './web';
+import { databaseRateLimitStore } from './write-limit';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The field of this endpoint's error marker; set on the /Json/ routes only. */
+    marker?: MarkerField;
+  }
+}
+
+export interface AppOptions {
+  store: Store;
+  settings?: Partial<Settings>;
+  logger?: boolean;
+}
+
+/** The origins of the app built for phones (Capacitor) and of a local development server. */
+const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** Above Node's 16 KB header limit a request never arrives; below it, this leaves room for the other headers. */
+const MAX_URL_LENGTH = 12_000;
+
+const READ_CACHE = 'public, max-age=60';
+const NO_CACHE = 'no-store';
+
+/** Thrown by the write limit; answered with the endpoint's marker like any other refused write. */
+class WriteLimitExceeded extends Error {
+  readonly statusCode = 429;
+}
+
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const { store } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: settings.trustProxy,
+    routerOptions: { querystringParser: parseQueryString },
+  });
+
+  const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === ownOrigin(request));
+      callback(null, { origin: allowed ? origin : false, methods: ['GET', 'HEAD'] });
+    },
+  });
+  await app.register(compress, {
+    threshold: 1024,
+    // Answers are compressed as they go out: a middle quality keeps brotli fast.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  varyOnEncoding(app);
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(store),
+    errorResponseBuilder: () => new WriteLimitExceeded('too many writes from this client'),
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const marker = request.routeOptions.config.marker;
+    if (marker === undefined) return reply.send(error);
+    if (!(error instanceof WriteLimitExceeded)) request.log.error({ err: error }, 'endpoint failed');
+    return reply.code(200).header('cache-control', NO_CACHE).send(markerAnswer(marker));
+  });
+
+  const context = { store, nearbyRadiusKm: settings.nearbyRadiusKm };
+  for (const endpoint of ENDPOINTS) {
+    app.get<{ Querystring: QueryString }>(
+      `/Json/${endpoint.name}.php`,
+      {
+        config: {
+          marker: endpoint.marker,
+          ...(endpoint.write ? { rateLimit: { max: settings.writeLimitPerMinute, timeWindow: 60_000 } } : {}),
+        },
+        onRequest: async (request, reply) => {
+          if (request.url.length > MAX_URL_LENGTH) return reply.header('cache-control', NO_CACHE).send(markerAnswer(endpoint.marker));
+          return undefined;
+        },
+      },
+      async (request, reply) => {
+        const values = readParams(request.query, endpoint.params);
+        const answers = values && (await endpoint.answer(values, context));
+        reply.header('cache-control', endpoint.write ? NO_CACHE : READ_CACHE);
+        if (!answers || answers.length === 0) return markerAnswer(endpoint.marker);
+        return makePicturesAbsolute(answers, settings.publicUrl ?? `${ownOrigin(request)}/`);
+      },
+    );
+  }
+
+  await registerPictures(app, PICTURES_DIR);
+  const hasWebApp = await registerWebApp(app, settings.webRoot);
+
+  // The app's screens have addresses of their own (/eventi/eventi-futuri, /aziende/12/menu): each loads the app.
+  app.setNotFoundHandler((request, reply) => {
+    const isAppAddress = !request.url.startsWith('/Json/') && !request.url.startsWith('/img/');
+    if (hasWebApp && isAppAddress && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}

@@ -1,0 +1,527 @@
+/**
+ * The database: schema and every query. Everything goes through Kysely, so the SQLite file can give way
+ * to PostgreSQL by changing the dialect. Columns that answers carry keep the answers' Italian names and
+ * hold the texts as given; the lower-case columns beside them (lat, lon, first_day, last_day, name_key)
+ * are derived from those texts so that searches compare numbers and sortable YYYY-MM-DD days, never
+ * display texts.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
+import {
+  COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REPORT_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS,
+  type Answer, type Fields, type ReportRecord, type Text,
+} from './records';
+import { boundingBox, distanceKm, type Box, type Point } from './geo';
+import { calendarDay, coordinate, nameKey } from './values';
+import type { Dataset } from './dataset';
+
+type WithNumericId<F extends readonly string[]> = Omit<Fields<F>, 'ID'> & { ID: number };
+
+interface EventsTable extends WithNumericId<typeof EVENT_FIELDS> {
+  lat: number | null;
+  lon: number | null;
+  /** The latitude's tenth of a degree (see latitudeBand). */
+  lat_band: number | null;
+  first_day: string;
+  /** DataFine's day, or DataInizio's when the event has no end: the day an event stops being a coming one. */
+  last_day: string;
+}
+
+interface CompaniesTable extends WithNumericId<typeof COMPANY_FIELDS> {
+  name_key: string;
+}
+
+interface TrucksTable extends Omit<WithNumericId<typeof TRUCK_FIELDS>, 'IDProfilo'> {
+  IDProfilo: number;
+  lat: number | null;
+  lon: number | null;
+  /** Null when the period has no start (or no end): open on that side. */
+  first_day: string | null;
+  last_day: string | null;
+}
+
+interface EventCompaniesTable {
+  IDEvento: number;
+  IDProfilo: number;
+}
+
+interface MenuItemsTable {
+  ID: Generated<number>;
+  IDProfilo: number;
+  Nome: string;
+  Descrizione: Text;
+  Img: Text;
+}
+
+interface ReviewsTable {
+  ID: Generated<number>;
+  IDProfilo: number;
+  Utente: string;
+  Voto: string;
+  Testo: Text;
+  /** When a review came through the app; null for reviews loaded from a dataset. */
+  received_at: string | null;
+}
+
+type EventReportsTable = ReportRecord & {
+  ID: Generated<number>;
+  received_at: string;
+  status: string;
+};
+
+interface WriteCountsTable {
+  client: string;
+  window_start: number;
+  count: number;
+}
+
+interface Database {
+  events: EventsTable;
+  companies: CompaniesTable;
+  trucks: TrucksTable;
+  event_companies: EventCompaniesTable;
+  menu_items: MenuItemsTable;
+  reviews: ReviewsTable;
+  event_reports: EventReportsTable;
+  write_counts: WriteCountsTable;
+}
+
+export interface NewReview {
+  IDProfilo: number;
+  Utente: string;
+  Voto: string;
+  Testo: string;
+}
+
+export type StoredReport = ReportRecord & { ID: number; received_at: string; status: string };
+
+/** SQLite allows 32766 bound values per statement; chunks stay well below. */
+const ROWS_PER_INSERT = 500;
+
+function chunks<T>(rows: readonly T[]): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) result.push(rows.slice(start, start + ROWS_PER_INSERT));
+  return result;
+}
+
+/**
+ * A row as an answer record: the fields in answer order, numbers as texts, and after them, for the
+ * nearby searches, Distanza in km with one decimal.
+ */
+function toAnswer(fields: readonly string[], row: Record<string, unknown>, distanceKm?: number): Answer {
+  const answer: Answer = {};
+  for (const field of fields) {
+    const value = row[field];
+    answer[field] = value === null || value === undefined ? null : String(value);
+  }
+  if (distanceKm !== undefined) answer['Distanza'] = distanceKm.toFixed(1);
+  return answer;
+}
+
+function numericPosition(record: { Latitudine: Text; Longitudine: Text }): { lat: number | null; lon: number | null } {
+  const lat = record.Latitudine ? coordinate(record.Latitudine, 90) : null;
+  const lon = record.Longitudine ? coordinate(record.Longitudine, 180) : null;
+  return lat === null || lon === null ? { lat: null, lon: null } : { lat, lon };
+}
+
+/**
+ * Latitude in bands a tenth of a degree (11 km) high. An index on (band, longitude) lets the box search
+ * seek to the box's longitude range in each band instead of reading the box's whole latitude stripe,
+ * which crosses the country.
+ */
+const BANDS_PER_DEGREE = 10;
+
+function latitudeBand(latitude: number): number {
+  return Math.floor(latitude * BANDS_PER_DEGREE);
+}
+
+function bandsOf(box: Box): number[] {
+  const bands: number[] = [];
+  for (let band = latitudeBand(box.minLatitude); band <= latitudeBand(box.maxLatitude); band += 1) bands.push(band);
+  return bands;
+}
+
+function dayOf(text: Text): string | null {
+  return text ? calendarDay(text) : null;
+}
+
+/** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern once escaped. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+function byDistanceWithin<T extends { lat: number | null; lon: number | null }>(
+  rows: readonly T[],
+  centre: Point,
+  radiusKm: number,
+): { row: T; distance: number }[] {
+  const result: { row: T; distance: number }[] = [];
+  for (const row of rows) {
+    if (row.lat === null || row.lon === null) continue;
+    const distance = distanceKm(centre, { latitude: row.lat, longitude: row.lon });
+    if (distance <= radiusKm) result.push({ row, distance });
+  }
+  return result;
+}
+
+export class Store {
+  private constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly db: Kysely<Database>,
+  ) {}
+
+  /** Opens (creating when missing) a database file, or an in-memory one for ':memory:'. */
+  static async open(file: string): Promise<Store> {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    const sqlite = new SQLite(file);
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    // Several server processes may share the file; a writer waits for another instead of failing.
+    sqlite.pragma('busy_timeout = 5000');
+    const store = new Store(sqlite, new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }));
+    await store.createSchema();
+    return store;
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+
+  private async createSchema(): Promise<void> {
+    const { schema } = this.db;
+    const textColumns = <T extends { addColumn: (name: string, type: 'text') => T }>(table: T, fields: readonly string[]) =>
+      fields.filter((field) => field !== 'ID').reduce((t, field) => t.addColumn(field, 'text'), table);
+
+    await textColumns(schema.createTable('companies').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey()), COMPANY_FIELDS)
+      .addColumn('name_key', 'text', (c) => c.notNull())
+      .execute();
+    await schema.createIndex('companies_category').ifNotExists().on('companies').column('Categoria').execute();
+
+    await textColumns(schema.createTable('events').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey()), EVENT_FIELDS)
+      .addColumn('lat', 'real')
+      .addColumn('lon', 'real')
+      .addColumn('lat_band', 'integer')
+      .addColumn('first_day', 'text', (c) => c.notNull())
+      .addColumn('last_day', 'text', (c) => c.notNull())
+      .execute();
+    await schema.createIndex('events_position').ifNotExists().on('events').columns(['lat_band', 'lon', 'last_day']).execute();
+    await schema.createIndex('events_first_day').ifNotExists().on('events').column('first_day').execute();
+
+    await textColumns(
+      schema.createTable('trucks').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey()),
+      TRUCK_FIELDS.filter((field) => field !== 'IDProfilo'),
+    )
+      .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
+      .addColumn('lat', 'real')
+      .addColumn('lon', 'real')
+      .addColumn('first_day', 'text')
+      .addColumn('last_day', 'text')
+      .execute();
+    await schema.createIndex('trucks_company').ifNotExists().on('trucks').column('IDProfilo').execute();
+    await schema.createIndex('trucks_position').ifNotExists().on('trucks').columns(['lat', 'lon']).execute();
+
+    await schema
+      .createTable('event_companies')
+      .ifNotExists()
+      .addColumn('IDEvento', 'integer', (c) => c.notNull().references('events.ID'))
+      .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
+      .addPrimaryKeyConstraint('event_companies_key', ['IDEvento', 'IDProfilo'])
+      .execute();
+
+    await schema
+      .createTable('menu_items')
+      .ifNotExists()
+      .addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
+      .addColumn('Nome', 'text', (c) => c.notNull())
+      .addColumn('Descrizione', 'text')
+      .addColumn('Img', 'text')
+      .execute();
+    await schema.createIndex('menu_items_company').ifNotExists().on('menu_items').column('IDProfilo').execute();
+
+    await schema
+      .createTable('reviews')
+      .ifNotExists()
+      .addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
+      .addColumn('Utente', 'text', (c) => c.notNull())
+      .addColumn('Voto', 'text', (c) => c.notNull())
+      .addColumn('Testo', 'text')
+      .addColumn('received_at', 'text')
+      .execute();
+    await schema.createIndex('reviews_company').ifNotExists().on('reviews').column('IDProfilo').execute();
+
+    await REPORT_FIELDS.reduce(
+      (table, field) => table.addColumn(field, 'text', (c) => c.notNull()),
+      schema.createTable('event_reports').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement()),
+    )
+      .addColumn('received_at', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+      .execute();
+
+    await schema
+      .createTable('write_counts')
+      .ifNotExists()
+      .addColumn('client', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'integer', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('write_counts_key', ['client', 'window_start'])
+      .execute();
+    await schema.createIndex('write_counts_window').ifNotExists().on('write_counts').column('window_start').execute();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const events = await this.db.selectFrom('events').select('ID').limit(1).execute();
+    const companies = await this.db.selectFrom('companies').select('ID').limit(1).execute();
+    return events.length === 0 && companies.length === 0;
+  }
+
+  async insertDataset(dataset: Dataset): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const rows of chunks(dataset.companies)) {
+        await trx
+          .insertInto('companies')
+          .values(rows.map((company) => ({ ...company, ID: Number(company.ID), name_key: nameKey(company.Nome) })))
+          .execute();
+      }
+      for (const rows of chunks(dataset.events)) {
+        await trx
+          .insertInto('events')
+          .values(
+            rows.map(({ Aziende: _registered, ...event }) => {
+              const firstDay = calendarDay(event.DataInizio);
+              if (firstDay === null) throw new Error(`event ${event.ID} has no start day`);
+              const position = numericPosition(event);
+              return {
+                ...event,
+                ID: Number(event.ID),
+                ...position,
+                lat_band: position.lat === null ? null : latitudeBand(position.lat),
+                first_day: firstDay,
+                last_day: dayOf(event.DataFine) ?? firstDay,
+              };
+            }),
+          )
+          .execute();
+      }
+      const registrations = dataset.events.flatMap((event) =>
+        event.Aziende.map((company) => ({ IDEvento: Number(event.ID), IDProfilo: Number(company) })),
+      );
+      for (const rows of chunks(registrations)) await trx.insertInto('event_companies').values(rows).execute();
+      for (const rows of chunks(dataset.trucks)) {
+        await trx
+          .insertInto('trucks')
+          .values(
+            rows.map((truck) => ({
+              ...truck,
+              ID: Number(truck.ID),
+              IDProfilo: Number(truck.IDProfilo),
+              ...numericPosition(truck),
+              first_day: dayOf(truck.DataInizio),
+              last_day: dayOf(truck.DataFine),
+            })),
+          )
+          .execute();
+      }
+      // One row at a time: records without an ID take the next one, keeping the file's order.
+      for (const { ID, IDProfilo, Nome, Descrizione, Img } of dataset.menu) {
+        await trx
+          .insertInto('menu_items')
+          .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Nome, Descrizione, Img })
+          .execute();
+      }
+      for (const { ID, IDProfilo, Utente, Voto, Testo } of dataset.reviews) {
+        await trx
+          .insertInto('reviews')
+          .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Utente, Voto, Testo, received_at: null })
+          .execute();
+      }
+    });
+  }
+
+  /** Events whose last day is before `day`, newest first. */
+  async pastEvents(day: string): Promise<Answer[]> {
+    const rows = await this.db
+      .selectFrom('events')
+      .select(EVENT_FIELDS)
+      .where('last_day', '<', day)
+      .orderBy('first_day', 'desc')
+      .orderBy('ID', 'desc')
+      .execute();
+    return rows.map((row) => toAnswer(EVENT_FIELDS, row));
+  }
+
+  private eventsInBox(box: Box, day: string) {
+    return this.db
+      .selectFrom('events')
+      .select([...EVENT_FIELDS, 'lat', 'lon', 'first_day'])
+      .where('lat_band', 'in', bandsOf(box))
+      .where('lat', '>=', box.minLatitude)
+      .where('lat', '<=', box.maxLatitude)
+      .where('lon', '>=', box.minLongitude)
+      .where('lon', '<=', box.maxLongitude)
+      .where('last_day', '>=', day);
+  }
+
+  /**
+   * Events within radiusKm of centre whose last day is on or after `day`, soonest first and, on the same
+   * day, nearest first; each with its distance (km, one decimal) as Distanza.
+   */
+  async nearbyEvents(centre: Point, radiusKm: number, day: string): Promise<Answer[]> {
+    const rows = await this.eventsInBox(boundingBox(centre, radiusKm), day).execute();
+    return byDistanceWithin(rows, centre, radiusKm)
+      .sort((a, b) =>
+        a.row.first_day < b.row.first_day ? -1 : a.row.first_day > b.row.first_day ? 1 : a.distance - b.distance || a.row.ID - b.row.ID,
+      )
+      .map(({ row, distance }) => toAnswer(EVENT_FIELDS, row, distance));
+  }
+
+  /** SQLite's plan for the nearby search, one line per step. */
+  explainNearbyEvents(centre: Point, radiusKm: number, day: string): string[] {
+    const { sql: text, parameters } = this.eventsInBox(boundingBox(centre, radiusKm), day).compile();
+    const plan = this.sqlite.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as { detail: string }[];
+    return plan.map((step) => step.detail);
+  }
+
+  async eventById(id: number): Promise<Answer[]> {
+    const rows = await this.db.selectFrom('events').select(EVENT_FIELDS).where('ID', '=', id).execute();
+    return rows.map((row) => toAnswer(EVENT_FIELDS, row));
+  }
+
+  async companiesAtEvent(eventId: number): Promise<Answer[]> {
+    const rows = await this.db
+      .selectFrom('companies')
+      .innerJoin('event_companies', 'event_companies.IDProfilo', 'companies.ID')
+      .selectAll('companies')
+      .where('event_companies.IDEvento', '=', eventId)
+      .orderBy('companies.name_key')
+      .orderBy('companies.ID')
+      .execute();
+    return rows.map((row) => toAnswer(COMPANY_FIELDS, row));
+  }
+
+  /**
+   * Companies with a truck within radiusKm of centre whose period includes `day`, nearest first; each
+   * with the distance of its nearest such truck as Distanza.
+   */
+  async nearbyCompanies(centre: Point, radiusKm: number, day: string): Promise<Answer[]> {
+    const box = boundingBox(centre, radiusKm);
+    const trucks = await this.db
+      .selectFrom('trucks')
+      .select(['IDProfilo', 'lat', 'lon'])
+      .where('lat', '>=', box.minLatitude)
+      .where('lat', '<=', box.maxLatitude)
+      .where('lon', '>=', box.minLongitude)
+      .where('lon', '<=', box.maxLongitude)
+      .where((eb) => eb.or([eb('first_day', 'is', null), eb('first_day', '<=', day)]))
+      .where((eb) => eb.or([eb('last_day', 'is', null), eb('last_day', '>=', day)]))
+      .execute();
+    const nearest = new Map<number, number>();
+    for (const { row: truck, distance } of byDistanceWithin(trucks, centre, radiusKm)) {
+      const known = nearest.get(truck.IDProfilo);
+      if (known === undefined || distance < known) nearest.set(truck.IDProfilo, distance);
+    }
+    if (nearest.size === 0) return [];
+    const companies = await this.db.selectFrom('companies').selectAll().where('ID', 'in', [...nearest.keys()]).execute();
+    const distanceOf = (id: number): number => nearest.get(id) ?? Number.POSITIVE_INFINITY;
+    return companies
+      .sort((a, b) => distanceOf(a.ID) - distanceOf(b.ID) || a.ID - b.ID)
+      .map((row) => toAnswer(COMPANY_FIELDS, row, distanceOf(row.ID)));
+  }
+
+  /** Companies whose name contains `text`, ignoring case; `%` and `_` are plain characters. */
+  async companiesByName(text: string, companyId?: number): Promise<Answer[]> {
+    let query = this.db
+      .selectFrom('companies')
+      .selectAll()
+      .where(sql<boolean>`name_key LIKE ${containsPattern(nameKey(text))} ESCAPE '\\'`);
+    if (companyId !== undefined) query = query.where('ID', '=', companyId);
+    const rows = await query.orderBy('name_key').orderBy('ID').execute();
+    return rows.map((row) => toAnswer(COMPANY_FIELDS, row));
+  }
+
+  /** Companies of one category; the empty category takes companies whose category is empty or missing. */
+  async companiesByCategory(category: string): Promise<Answer[]> {
+    const rows = await this.db
+      .selectFrom('companies')
+      .selectAll()
+      .where((eb) => (category === '' ? eb.or([eb('Categoria', 'is', null), eb('Categoria', '=', '')]) : eb('Categoria', '=', category)))
+      .orderBy('name_key')
+      .orderBy('ID')
+      .execute();
+    return rows.map((row) => toAnswer(COMPANY_FIELDS, row));
+  }
+
+  async companyById(id: number): Promise<Answer[]> {
+    const rows = await this.db.selectFrom('companies').selectAll().where('ID', '=', id).execute();
+    return rows.map((row) => toAnswer(COMPANY_FIELDS, row));
+  }
+
+  async trucksOfCompany(companyId: number): Promise<Answer[]> {
+    const rows = await this.db.selectFrom('trucks').select(TRUCK_FIELDS).where('IDProfilo', '=', companyId).orderBy('ID').execute();
+    return rows.map((row) => toAnswer(TRUCK_FIELDS, row));
+  }
+
+  async truckById(id: number): Promise<Answer[]> {
+    const rows = await this.db.selectFrom('trucks').select(TRUCK_FIELDS).where('ID', '=', id).execute();
+    return rows.map((row) => toAnswer(TRUCK_FIELDS, row));
+  }
+
+  async menuOfCompany(companyId: number): Promise<Answer[]> {
+    const rows = await this.db.selectFrom('menu_items').select(MENU_FIELDS).where('IDProfilo', '=', companyId).orderBy('ID').execute();
+    return rows.map((row) => toAnswer(MENU_FIELDS, row));
+  }
+
+  /** A company's reviews, newest first. */
+  async reviewsOfCompany(companyId: number): Promise<Answer[]> {
+    const rows = await this.db.selectFrom('reviews').select(REVIEW_FIELDS).where('IDProfilo', '=', companyId).orderBy('ID', 'desc').execute();
+    return rows.map((row) => toAnswer(REVIEW_FIELDS, row));
+  }
+
+  /** Stores a review and gives its new ID, or null when the company does not exist. */
+  async addReview(review: NewReview, receivedAt: string): Promise<number | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const company = await trx.selectFrom('companies').select('ID').where('ID', '=', review.IDProfilo).executeTakeFirst();
+      if (!company) return null;
+      const { ID } = await trx
+        .insertInto('reviews')
+        .values({ ...review, received_at: receivedAt })
+        .returning('ID')
+        .executeTakeFirstOrThrow();
+      return ID;
+    });
+  }
+
+  /** Keeps a reported event for the operators; it is not an event until they publish it. */
+  async addEventReport(report: ReportRecord, receivedAt: string): Promise<number> {
+    const { ID } = await this.db
+      .insertInto('event_reports')
+      .values({ ...report, received_at: receivedAt, status: 'pending' })
+      .returning('ID')
+      .executeTakeFirstOrThrow();
+    return ID;
+  }
+
+  async eventReports(): Promise<StoredReport[]> {
+    return this.db.selectFrom('event_reports').selectAll().orderBy('ID').execute();
+  }
+
+  /**
+   * Counts one write by `client` in the window that starts at windowStart (ms) and gives the window's
+   * count so far. Counts of earlier windows are dropped on the way.
+   */
+  async countWrite(client: string, windowStart: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('write_counts').where('window_start', '<', windowStart).execute();
+      const { count } = await trx
+        .insertInto('write_counts')
+        .values({ client, window_start: windowStart, count: 1 })
+        .onConflict((oc) => oc.columns(['client', 'window_start']).doUpdateSet({ count: sql<number>`write_counts.count + 1` }))
+        .returning('count')
+        .executeTakeFirstOrThrow();
+      return count;
+    });
+  }
+}

@@ -1,0 +1,149 @@
+/**
+ * The fifteen endpoints under /Json/: for each, its parameters, the field that carries its error marker,
+ * and how it answers. An answer of null or of no records is sent as the marker.
+ */
+import type { Store } from './db';
+import type { Point } from './geo';
+import type { ParamRules } from './query';
+import { REPORT_FIELDS, type Answer, type MarkerField, type ReportRecord } from './records';
+import { calendarDay, coordinate, recordId } from './values';
+
+export interface EndpointContext {
+  store: Store;
+  nearbyRadiusKm: number;
+}
+
+export interface Endpoint {
+  name: string;
+  marker: MarkerField;
+  /** Writes are rate-limited and never cached. */
+  write: boolean;
+  params: ParamRules;
+  answer(values: Record<string, string>, context: EndpointContext): Promise<Answer[] | null>;
+}
+
+/** A cap on every value that has no tighter limit of its own; no field the app sends comes near it. */
+const MAX_VALUE_LENGTH = 2000;
+const MAX_SEARCH_LENGTH = 200;
+const MAX_REVIEWER_LENGTH = 60;
+const MAX_REVIEW_LENGTH = 2000;
+const MAX_REPORT_FIELD_LENGTH = 1000;
+
+function id(values: Record<string, string>, name: string): number | null {
+  const text = values[name];
+  return text === undefined ? null : recordId(text);
+}
+
+function point(values: Record<string, string>): Point | null {
+  const latitude = coordinate(values['Latitudine'] ?? '', 90);
+  const longitude = coordinate(values['Longitudine'] ?? '', 180);
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+}
+
+/** `Data` of a query must be a calendar day written YYYY-MM-DD, with nothing after it. */
+function day(values: Record<string, string>): string | null {
+  const text = values['Data'] ?? '';
+  const parsed = calendarDay(text);
+  return parsed === text ? parsed : null;
+}
+
+function filled(text: string | undefined, maxLength: number): text is string {
+  return text !== undefined && text.trim() !== '' && text.length <= maxLength;
+}
+
+const byId = (marker: MarkerField, find: (store: Store, id: number) => Promise<Answer[]>): Pick<Endpoint, 'marker' | 'write' | 'params' | 'answer'> => ({
+  marker,
+  write: false,
+  params: { required: ['ID'], maxLength: MAX_VALUE_LENGTH },
+  async answer(values, { store }) {
+    const wanted = id(values, 'ID');
+    return wanted === null ? null : find(store, wanted);
+  },
+});
+
+const nearby = (find: (store: Store, centre: Point, radiusKm: number, day: string) => Promise<Answer[]>): Pick<Endpoint, 'marker' | 'write' | 'params' | 'answer'> => ({
+  marker: 'ID',
+  write: false,
+  params: { required: ['Latitudine', 'Longitudine', 'Data'], maxLength: MAX_VALUE_LENGTH },
+  async answer(values, { store, nearbyRadiusKm }) {
+    const centre = point(values);
+    const when = day(values);
+    return centre === null || when === null ? null : find(store, centre, nearbyRadiusKm, when);
+  },
+});
+
+export const ENDPOINTS: readonly Endpoint[] = [
+  {
+    name: 'getOldEvents',
+    marker: 'ID',
+    write: false,
+    params: { required: ['Data'], maxLength: MAX_VALUE_LENGTH },
+    async answer(values, { store }) {
+      const when = day(values);
+      return when === null ? null : store.pastEvents(when);
+    },
+  },
+  { name: 'getEventoFromDistance', ...nearby((store, centre, radius, when) => store.nearbyEvents(centre, radius, when)) },
+  { name: 'getEventiFromDistance', ...nearby((store, centre, radius, when) => store.nearbyEvents(centre, radius, when)) },
+  { name: 'getProfiliFromDistance', ...nearby((store, centre, radius, when) => store.nearbyCompanies(centre, radius, when)) },
+  { name: 'getEventoFromID', ...byId('ID', (store, wanted) => store.eventById(wanted)) },
+  { name: 'getProfiliFromID', ...byId('ID', (store, wanted) => store.companiesAtEvent(wanted)) },
+  {
+    name: 'searchTruck',
+    marker: 'ID',
+    write: false,
+    params: { required: ['Nome'], optional: ['ID'], maxLength: MAX_SEARCH_LENGTH },
+    async answer(values, { store }) {
+      const name = values['Nome'] ?? '';
+      if (name === '') return null;
+      if (values['ID'] === undefined) return store.companiesByName(name);
+      const company = id(values, 'ID');
+      return company === null ? null : store.companiesByName(name, company);
+    },
+  },
+  {
+    name: 'searchCategory',
+    marker: 'ID',
+    write: false,
+    params: { required: ['Categoria'], maxLength: MAX_SEARCH_LENGTH },
+    async answer(values, { store }) {
+      return store.companiesByCategory(values['Categoria'] ?? '');
+    },
+  },
+  { name: 'getProfiloFromID', ...byId('ID', (store, wanted) => store.companyById(wanted)) },
+  { name: 'getIndirizziFromID', ...byId('ID', (store, wanted) => store.trucksOfCompany(wanted)) },
+  { name: 'getAddressFromID', ...byId('ID', (store, wanted) => store.truckById(wanted)) },
+  { name: 'getMenusFromID', ...byId('ID', (store, wanted) => store.menuOfCompany(wanted)) },
+  { name: 'getRecensioniFromID', ...byId('Utente', (store, wanted) => store.reviewsOfCompany(wanted)) },
+  {
+    name: 'setRecensione',
+    marker: 'ID',
+    write: true,
+    params: { required: ['IDProfilo', 'Utente', 'Voto', 'Testo'], onlyThese: true, maxLength: MAX_VALUE_LENGTH },
+    async answer(values, { store }) {
+      const company = id(values, 'IDProfilo');
+      const { Utente, Voto, Testo } = values;
+      if (company === null || !filled(Utente, MAX_REVIEWER_LENGTH) || !filled(Testo, MAX_REVIEW_LENGTH)) return null;
+      if (Voto === undefined || !/^[1-5]$/.test(Voto)) return null;
+      const reviewId = await store.addReview({ IDProfilo: company, Utente, Voto, Testo }, new Date().toISOString());
+      return reviewId === null ? null : [{ ID: String(reviewId) }];
+    },
+  },
+  {
+    name: 'setSegnalaEvento',
+    marker: 'Response',
+    write: true,
+    params: { required: REPORT_FIELDS, onlyThese: true, maxLength: MAX_REPORT_FIELD_LENGTH },
+    async answer(values, { store }) {
+      const report: Partial<ReportRecord> = {};
+      for (const field of REPORT_FIELDS) {
+        const value = values[field];
+        // Blanks are kept: the operators read every report before anything is published.
+        if (value === undefined || value === '') return null;
+        report[field] = value;
+      }
+      await store.addEventReport(report as ReportRecord, new Date().toISOString());
+      return [{ Response: 'OK' }];
+    },
+  },
+];

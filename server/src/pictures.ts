@@ -1,0 +1,28 @@
+import { PICTURE_FIELDS, type Answer } from './records';
+
+const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
+/**
+ * Picture fields may hold paths relative to the backend ("img/x.svg"); the app may run on another origin
+ * (a phone), so answers carry them as absolute addresses against `base`. Absolute addresses stay as they
+ * are. The records are changed in place: they are built afresh for every answer.
+ */
+export function makePicturesAbsolute(answers: Answer[], base: string): Answer[] {
+  // Long lists repeat the same few pictures: each is resolved once.
+  const resolved = new Map<string, string>();
+  const absolute = (value: string): string => {
+    let address = resolved.get(value);
+    if (address === undefined) {
+      address = HAS_SCHEME.test(value) || value.startsWith('//') ? value : new URL(value, base).href;
+      resolved.set(value, address);
+    }
+    return address;
+  };
+  for (const answer of answers) {
+    for (const field of PICTURE_FIELDS) {
+      const value = answer[field];
+      if (value) answer[field] = absolute(value);
+    }
+  }
+  return answers;
+}

@@ -1,0 +1,105 @@
+import os from 'node:os';
+import path from 'node:path';
+
+/** The repository's root folder: relative paths in settings are read against it. */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** Where the demo pictures live; they are served under /img/. */
+export const PICTURES_DIR = path.join(REPO_ROOT, 'server', 'data', 'img');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** The SQLite file. */
+  dbFile: string;
+  /** When set, the database is rebuilt from this dataset file at start. */
+  dataFile: string | undefined;
+  nearbyRadiusKm: number;
+  /** Origins allowed by CORS besides the app's own ones. */
+  corsOrigins: string[];
+  writeLimitPerMinute: number;
+  /** Base address that relative picture paths are resolved against; unset means the request's own origin. */
+  publicUrl: string | undefined;
+  /** The built web app. */
+  webRoot: string;
+  /** Whether X-Forwarded-* headers from a proxy in front are believed (client IP for the write limit). */
+  trustProxy: boolean;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8100,
+  host: '0.0.0.0',
+  dbFile: path.join(REPO_ROOT, 'data', 'streetfood.db'),
+  dataFile: undefined,
+  // Wide enough to reach Lampedusa and the Alps from Parma, the app's default place.
+  nearbyRadiusKm: 1300,
+  corsOrigins: [],
+  writeLimitPerMinute: 30,
+  publicUrl: undefined,
+  webRoot: path.join(REPO_ROOT, 'dist', 'streetfood', 'browser'),
+  trustProxy: false,
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, whole: boolean): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value))) {
+    throw new Error(`Setting ${name} must be a positive ${whole ? 'whole number' : 'number'}, got "${raw}"`);
+  }
+  return value;
+}
+
+function absoluteUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an absolute address such as https://example.org/, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting ${name} must be an http or https address, got "${raw}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function repoPath(value: string): string {
+  return path.resolve(REPO_ROOT, value);
+}
+
+/**
+ * Reads every setting from the environment. With DATA_FILE and no DB_FILE the database goes to a fresh
+ * file in the temp folder, so loading a dataset never overwrites the demo database.
+ */
+export function readSettings(env: Env = process.env): Settings {
+  const dataFile = text(env, 'DATA_FILE');
+  const dbFile = text(env, 'DB_FILE');
+  return {
+    port: positiveNumber(env, 'PORT', DEFAULT_SETTINGS.port, true),
+    host: text(env, 'HOST') ?? DEFAULT_SETTINGS.host,
+    dbFile: dbFile
+      ? repoPath(dbFile)
+      : dataFile
+        ? path.join(os.tmpdir(), `streetfood-${process.pid}-${Date.now()}.db`)
+        : DEFAULT_SETTINGS.dbFile,
+    dataFile: dataFile ? repoPath(dataFile) : undefined,
+    nearbyRadiusKm: positiveNumber(env, 'NEARBY_RADIUS_KM', DEFAULT_SETTINGS.nearbyRadiusKm, false),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    writeLimitPerMinute: positiveNumber(env, 'WRITE_LIMIT_PER_MINUTE', DEFAULT_SETTINGS.writeLimitPerMinute, true),
+    publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
+    webRoot: repoPath(text(env, 'WEB_ROOT') ?? DEFAULT_SETTINGS.webRoot),
+    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+  };
+}

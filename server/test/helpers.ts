@@ -1,0 +1,51 @@
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app';
+import { Store } from '../src/db';
+import { readDatasetFile, seedDatabase } from '../src/dataset';
+import type { Settings } from '../src/settings';
+
+export const FIXTURE_FILE = path.join(__dirname, 'fixture.json');
+
+/** The day the fixture's questions are asked on: events 3 and 4 are in progress, 9 ended the day before. */
+export const DAY = '2030-06-15';
+export const PARMA = { Latitudine: '44.79935', Longitudine: '10.32618' };
+
+/** Reaches Bologna (88 km) from Parma but not Palermo. */
+const TEST_RADIUS_KM = 200;
+
+export interface Fixture {
+  app: FastifyInstance;
+  store: Store;
+}
+
+export async function fixtureApp(settings: Partial<Settings> = {}): Promise<Fixture> {
+  const store = await Store.open(':memory:');
+  await seedDatabase(store, readDatasetFile(FIXTURE_FILE));
+  const app = await buildApp({
+    store,
+    settings: { nearbyRadiusKm: TEST_RADIUS_KM, webRoot: path.join(__dirname, 'no-web-app'), ...settings },
+  });
+  return { app, store };
+}
+
+/** A query string encoded the way the app encodes it. */
+export function query(params: Record<string, string> | [string, string][]): string {
+  const pairs = Array.isArray(params) ? params : Object.entries(params);
+  return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+}
+
+export async function call(
+  app: FastifyInstance,
+  endpoint: string,
+  params: Record<string, string> | [string, string][] = {},
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: `/Json/${endpoint}.php?${query(params)}`, headers });
+}
+
+export async function records(app: FastifyInstance, endpoint: string, params: Record<string, string> | [string, string][] = {}) {
+  const response = await call(app, endpoint, params);
+  if (response.statusCode !== 200) throw new Error(`${endpoint} answered ${response.statusCode}: ${response.body}`);
+  return response.json<Record<string, string | null>[]>();
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { Store } from '../src/db';
+import { boundingBox, distanceKm, type Point } from '../src/geo';
+import { readDatasetFile, seedDatabase } from '../src/dataset';
+import { FIXTURE_FILE } from './helpers';
+
+describe('the nearby search', () => {
+  it.each([50, 1300])('reads events through the position index, not by scanning them (radius %i km)', async (radius) => {
+    const store = await Store.open(':memory:');
+    await seedDatabase(store, readDatasetFile(FIXTURE_FILE));
+    const plan = store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, radius, '2030-06-15');
+    expect(plan.some((step) => /^SEARCH events USING INDEX events_position \(lat_band=\? AND lon>\? AND lon<\?\)/.test(step))).toBe(true);
+    expect(plan.some((step) => /^SCAN/.test(step))).toBe(false);
+    await store.close();
+  });
+});
+
+describe('boundingBox', () => {
+  /** A deterministic spread of test points (the mulberry32 generator). */
+  function numbers(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it('holds every point within the radius, at any latitude and across the 180th meridian', () => {
+    const next = numbers(7);
+    const outside: string[] = [];
+    for (const centre of [
+      { latitude: 44.8, longitude: 10.3 },
+      { latitude: 0, longitude: 179.9 },
+      { latitude: -60, longitude: -179.5 },
+      { latitude: 89, longitude: 0 },
+    ] satisfies Point[]) {
+      for (const radius of [1, 50, 1300, 5000]) {
+        const box = boundingBox(centre, radius);
+        for (let i = 0; i < 2000; i += 1) {
+          // Points at random bearings and distances up to the radius, by walking from the centre.
+          const bearing = next() * 2 * Math.PI;
+          const angular = (next() * radius) / 6371.0088;
+          const lat1 = (centre.latitude * Math.PI) / 180;
+          const lon1 = (centre.longitude * Math.PI) / 180;
+          const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angular) + Math.cos(lat1) * Math.sin(angular) * Math.cos(bearing));
+          const lon2 = lon1 + Math.atan2(Math.sin(bearing) * Math.sin(angular) * Math.cos(lat1), Math.cos(angular) - Math.sin(lat1) * Math.sin(lat2));
+          const point = { latitude: (lat2 * 180) / Math.PI, longitude: ((((lon2 * 180) / Math.PI + 540) % 360) - 180) };
+          const inBox =
+            point.latitude >= box.minLatitude && point.latitude <= box.maxLatitude &&
+            point.longitude >= box.minLongitude && point.longitude <= box.maxLongitude;
+          if (distanceKm(centre, point) <= radius && !inBox) outside.push(`${JSON.stringify(point)} around ${JSON.stringify(centre)}, ${radius} km`);
+        }
+      }
+    }
+    expect(outside).toEqual([]);
+  });
+
+  it('measures known distances', () => {
+    const parma = { latitude: 44.80143, longitude: 10.32793 };
+    const roma = { latitude: 41.89332, longitude: 12.48293 };
+    expect(distanceKm(parma, roma)).toBeGreaterThan(360);
+    expect(distanceKm(parma, roma)).toBeLessThan(370);
+  });
+});
