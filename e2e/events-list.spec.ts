@@ -22,23 +22,32 @@ test('home → "Eventi Futuri": years, months with badges, events, details and b
 
   await list.locator('ion-item.year', { hasText: '2027' }).click();
   const months = list.locator('ion-item.month');
-  await expect(months.locator('ion-label')).toHaveText(['Marzo', 'Aprile', 'Giugno']);
-  await expect(months.locator('ion-badge')).toHaveText(['1', '3', '1']);
+  await expect(months.locator('ion-label')).toHaveText(['Marzo', 'Aprile', 'Maggio', 'Giugno', 'Luglio']);
+  await expect(months.locator('ion-badge')).toHaveText(['1', '5', '1', '2', '1']);
 
   await months.filter({ hasText: 'Aprile' }).click();
   const events = list.locator('ion-item.event');
-  await expect(events.locator('h2')).toHaveText(['Parma Street Food Festival', 'Modena Food Truck Days', 'Sapori di Modena']);
+  await expect(events.locator('h2')).toHaveText([
+    'Parma Street Food Festival',
+    'Mappa Napoli Pizza Fest',
+    'Mappa Bari Lungomare',
+    'Modena Food Truck Days',
+    'Sapori di Modena',
+  ]);
   await expect(events.first().locator('h3')).toHaveText('Parco Ducale, Parma');
   await expect(events.first().locator('p')).toHaveText('2-4 Aprile 2027');
 
+  expect(sent).toHaveLength(1);
   await events.filter({ hasText: 'Modena Food Truck Days' }).click();
   await expect(page).toHaveURL(/\/eventi\/id\/2$/);
   await expect(screen(page).locator('ion-title')).toHaveText('Dettagli evento');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 
+  const beforeBack = sent.length;
   await screen(page).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/eventi\/eventi-futuri$/);
-  await expect(screen(page).locator('ion-item.event h2')).toHaveCount(3);
-  expect(sent).toHaveLength(1);
+  await expect(screen(page).locator('ion-item.event h2')).toHaveCount(5);
+  expect(sent).toHaveLength(beforeBack);
 });
 
 test('side menu "Eventi Passati" is a new root listing the newest first', async ({ page }) => {
@@ -68,16 +77,16 @@ test('years and months open and close by the rules', async ({ page }) => {
   await month('Marzo').click();
   await expect(list.locator('ion-item.event h2')).toHaveText(['Reggio Emilia in Festa']);
   await month('Aprile').click();
-  await expect(list.locator('ion-item.event')).toHaveCount(3);
+  await expect(list.locator('ion-item.event')).toHaveCount(5);
   await month('Aprile').click();
   await expect(list.locator('ion-item.event')).toHaveCount(0);
 
   await year('2028').click();
-  await expect(list.locator('ion-item.month ion-label')).toHaveText(['Gennaio']);
+  await expect(list.locator('ion-item.month ion-label')).toHaveText(['Gennaio', 'Marzo', 'Giugno']);
   await year('2028').click();
   await expect(list.locator('ion-item.month')).toHaveCount(0);
   await year('2028').click();
-  await expect(list.locator('ion-item.month ion-label')).toHaveText(['Gennaio']);
+  await expect(list.locator('ion-item.month ion-label')).toHaveText(['Gennaio', 'Marzo', 'Giugno']);
   await expect(list.locator('ion-item.event')).toHaveCount(0);
 });
 

@@ -1,6 +1,7 @@
 // Runs every test runner of the project, then prints one line with the totals over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const results = 'test-results';
 rmSync(results, { recursive: true, force: true });
@@ -26,8 +27,8 @@ function counts(file) {
 
 const built = run('web app build', 'npm', ['run', 'build']);
 const runners = [
-  ['app unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${results}/app.json`], `${results}/app.json`],
-  ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=json', `--outputFile.json=${results}/server.json`, '--reporter=default'], `${results}/server.json`],
+  ['app unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${resolve(results, 'app.json')}`], `${results}/app.json`],
+  ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=json', `--outputFile.json=${resolve(results, 'server.json')}`, '--reporter=default'], `${results}/server.json`],
 ];
 if (built) {
   runners.push(['browser tests', 'npx', ['playwright', 'test'], `${results}/e2e.json`]);

@@ -1,4 +1,7 @@
-import { defaultHistoryAddress, pageAddress } from './navigation';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { Navigation, defaultHistoryAddress, pageAddress } from './navigation';
 
 describe('screen addresses', () => {
   it.each([
@@ -17,5 +20,27 @@ describe('screen addresses', () => {
   it('puts the home screen beneath the company menu alone', () => {
     expect(defaultHistoryAddress('CompanyDetailsMenuPage')).toBe('/home');
     expect(defaultHistoryAddress('CompanyDetailsPage')).toBeUndefined();
+  });
+});
+
+describe('Navigation.pop', () => {
+  function navigation(popped: boolean) {
+    const nav = { pop: vi.fn(async () => popped), navigateBack: vi.fn(async () => true) };
+    TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
+    return { navigation: TestBed.inject(Navigation), nav };
+  }
+
+  it('pops when there is a screen beneath', async () => {
+    const { navigation: n, nav } = navigation(true);
+    expect(await n.pop('CompanyDetailsMenuPage')).toBe(true);
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('with nothing beneath, goes back to the default history, or stays when there is none', async () => {
+    const { navigation: n, nav } = navigation(false);
+    expect(await n.pop('CompanyDetailsMenuPage')).toBe(true);
+    expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/home');
+    expect(await n.pop('TruckDetailsPage')).toBe(false);
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { DEFAULT_HISTORY, PageName, SCREENS } from './app.routes';
 
@@ -41,7 +41,15 @@ export class Navigation {
     return this.nav.navigateRoot(pageAddress(page, params));
   }
 
-  pop(): Promise<boolean> {
-    return this.nav.pop();
+  /**
+   * Closes the current screen. A screen opened by its address may have nothing beneath it on the stack; it
+   * then gives way to its default history, when it has one.
+   */
+  async pop(current?: PageName): Promise<boolean> {
+    if (await this.nav.pop()) {
+      return true;
+    }
+    const beneath = current && defaultHistoryAddress(current);
+    return beneath ? this.nav.navigateBack(beneath) : false;
   }
 }

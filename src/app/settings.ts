@@ -16,7 +16,42 @@ export const SETTINGS = {
   directionsAddress: 'https://www.google.com/maps/dir/?api=1&destination={destination}',
 } as const;
 
+/** The place search map. */
+export const PLACE_SEARCH_SETTINGS = {
+  /** Map tiles, as a Leaflet address template; a "{apiKey}" in it is filled with the key below. */
+  tileAddress: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: '© OpenStreetMap contributors',
+  /** The map service's key: also the web geocoder's key outside the phone app. */
+  mapApiKey: 'AIzaSyC4pL9mQ2vX7tR3nB8wK1eF6hJ5dG0sZ2u',
+} as const;
+
 /** The backend's base address: the setting, or the origin the app was loaded from. */
 export function backendDomain(): string {
   return SETTINGS.backendBaseUrl || `${globalThis.location.origin}/`;
 }
+
+/** The app's maker, as the credits screen presents it. */
+export const MAKER = {
+  logo: 'assets/img/maker-logo.png',
+  description:
+    'Appennino Software & Design è un piccolo studio di Parma che progetta e sviluppa app per telefono e siti web. ' +
+    'Lavoriamo con aziende del territorio, associazioni e organizzatori di eventi, seguendo ogni progetto ' +
+    "dall'idea alla pubblicazione negli store. Ci piacciono le cose semplici, veloci e fatte bene.",
+  slogan: 'Idee di montagna, codice di pianura.',
+  legalAddress: ['Strada Farini 42, Centro Storico', '43121 Parma (PR)'],
+  operatingAddress: 'Via Emilia Est 118, 43123 Parma',
+  phone: '0521 234 567',
+  fax: '0521 234 568',
+  /** The phone number as the dialler takes it. */
+  phoneToDial: '0521234567',
+  email: 'info@appenninosoftware.it',
+  web: 'https://www.appenninosoftware.it',
+} as const;
+
+/** The favourites database in the browser. */
+export const FAVOURITES_DATABASE = {
+  /** sql.js's WebAssembly file, copied there by the build. */
+  wasmAddress: 'assets/sql/sql-wasm-browser.wasm',
+  /** The IndexedDB database and store that keep the database image between visits. */
+  imageStore: { name: 'streetfood-favourites', storeName: 'databases' },
+} as const;

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { SETTINGS } from '../settings';
+import { AppPlatform } from './app-platform';
 import { openWindow } from './link-opener';
 
 /** Where a route leads: a point with a short display name, or an address text. */
@@ -8,11 +9,19 @@ export type RouteDestination = { latitude: number; longitude: number; name: stri
 
 /**
  * Hands a destination to a navigation app, which computes the route. Every route button of the app goes
- * through here. In the browser the directions page of a public maps service opens in a new window.
+ * through here: on the phone the launch-navigator plugin starts the phone's navigation app; in the browser
+ * the directions page of a public maps service opens in a new window.
  */
-@Injectable({ providedIn: 'root' })
-export class NavigationLauncher {
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(AppPlatform).isNative() ? new PhoneNavigationLauncher() : new WebNavigationLauncher()),
+})
+export abstract class NavigationLauncher {
   /** Fails when no navigation app (in the browser: no new window) could be started. */
+  abstract navigate(destination: RouteDestination): Promise<void>;
+}
+
+export class WebNavigationLauncher extends NavigationLauncher {
   async navigate(destination: RouteDestination): Promise<void> {
     const target =
       'address' in destination
@@ -22,5 +31,31 @@ export class NavigationLauncher {
     if (opened === null) {
       throw new Error('The directions window could not be opened');
     }
+  }
+}
+
+/** What the app uses of the launch-navigator plugin, the Cordova plugin installed in the phone app. */
+interface LaunchNavigatorPlugin {
+  navigate(
+    destination: string | number[],
+    options: { destinationName?: string; successCallback: () => void; errorCallback: (error: string) => void },
+  ): void;
+}
+
+export class PhoneNavigationLauncher extends NavigationLauncher {
+  navigate(destination: RouteDestination): Promise<void> {
+    // The Cordova plugin sets this global once the phone's web view has loaded it.
+    const plugin = Reflect.get(globalThis, 'launchnavigator') as LaunchNavigatorPlugin | undefined;
+    if (!plugin) {
+      return Promise.reject(new Error('The navigation plugin is not available'));
+    }
+    return new Promise((resolve, reject) => {
+      const callbacks = { successCallback: () => resolve(), errorCallback: (error: string) => reject(new Error(error)) };
+      if ('address' in destination) {
+        plugin.navigate(destination.address, callbacks);
+      } else {
+        plugin.navigate([destination.latitude, destination.longitude], { ...callbacks, destinationName: destination.name });
+      }
+    });
   }
 }

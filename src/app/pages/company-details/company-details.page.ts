@@ -1,10 +1,127 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonImg } from '@ionic/angular/ion-img';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
 
-/** One company with its trucks and the way to its menu, contacts and reviews. */
+import { PageName } from '../../app.routes';
+import { Navigation } from '../../navigation';
+import { BackendClient } from '../../services/backend-client';
+import { FavouritesStore } from '../../services/favourites-store';
+import { Company, Truck } from '../../services/records';
+import { UiUtils } from '../../services/ui-utils';
+import { FallbackImage } from '../../shared/fallback-image.directive';
+
+/** One company with its trucks, the way to its menu, contacts and reviews, and its favourite state. */
 @Component({
   selector: 'app-company-details',
   templateUrl: 'company-details.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  styleUrl: 'company-details.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonImg,
+    FallbackImage,
+  ],
 })
-export class CompanyDetailsPage {}
+export class CompanyDetailsPage implements OnInit {
+  /** Text from a backend record or the address, a number from a saved favourite; used for the first request only. */
+  readonly companyID = input<string | number>();
+
+  private readonly backend = inject(BackendClient);
+  private readonly favourites = inject(FavouritesStore);
+  private readonly ui = inject(UiUtils);
+  private readonly navigation = inject(Navigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  readonly company = signal<Company | undefined>(undefined);
+  readonly trucks = signal<Truck[] | undefined>(undefined);
+  readonly isFavourited = signal<boolean | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.loadData();
+  }
+
+  /** The company, then its trucks, under the busy indicator; the favourite look-up runs beside the second. */
+  async loadData(): Promise<void> {
+    await this.ui.showLoader(async () => {
+      const company = await firstValueFrom(this.backend.getCompanyByID(this.companyID() ?? ''));
+      this.company.set(company);
+      const id = Number(company.ID);
+      void this.lookUpFavourite(id);
+      this.trucks.set(await firstValueFrom(this.backend.getTrucksOfCompany(id)));
+    });
+  }
+
+  openMenu(): Promise<boolean> {
+    return this.openSubScreen('CompanyDetailsMenuPage');
+  }
+
+  openContacts(): Promise<boolean> {
+    return this.openSubScreen('CompanyDetailsContactsPage');
+  }
+
+  openComments(): Promise<boolean> {
+    return this.openSubScreen('CompanyDetailsCommentsPage');
+  }
+
+  /** Saves or removes the company; the button changes only once the store has done it. */
+  async addTruckToFavourites(): Promise<void> {
+    const company = this.company();
+    if (!company) {
+      return;
+    }
+    try {
+      if (this.isFavourited()) {
+        await this.favourites.removeCompanyFromFavourites(Number(company.ID));
+        this.isFavourited.set(false);
+      } else {
+        await this.favourites.addCompanyToFavourites(company);
+        this.isFavourited.set(true);
+      }
+    } catch {
+      // The store has logged it; the button keeps showing the state that is still true.
+    }
+  }
+
+  truckSelected(truckID: string | null | undefined): Promise<boolean> {
+    return this.navigation.push('TruckDetailsPage', { companyID: this.loadedID(), truckID: truckID ?? '' }, this.host);
+  }
+
+  /** The sub-screens get the loaded record's `ID`, whatever form the incoming parameter had. */
+  private openSubScreen(page: PageName): Promise<boolean> {
+    return this.navigation.push(page, { companyID: this.loadedID() }, this.host);
+  }
+
+  private loadedID(): string | number {
+    return this.company()?.ID ?? '';
+  }
+
+  private async lookUpFavourite(id: number): Promise<void> {
+    try {
+      this.isFavourited.set((await this.favourites.getFavouriteCompanyByID(id)) !== undefined);
+    } catch {
+      // The store has logged it; the company reads as not saved.
+    }
+  }
+}

@@ -1,10 +1,133 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonImg } from '@ionic/angular/ion-img';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
 
-/** Shows one event with the companies registered at it. */
+import { Navigation } from '../../navigation';
+import { NavigationLauncher } from '../../platform/navigation-launcher';
+import { BackendClient } from '../../services/backend-client';
+import { FavouritesStore } from '../../services/favourites-store';
+import { Messages } from '../../services/messages';
+import { Company, StreetFoodEvent } from '../../services/records';
+import { UiUtils } from '../../services/ui-utils';
+import { FallbackImage } from '../../shared/fallback-image.directive';
+
+/** The navigation app shows this many UTF-16 code units of a destination's name. */
+const ROUTE_NAME_LENGTH = 10;
+
+/** One event: its picture and details, the route to it, its favourite state and the companies registered at it. */
 @Component({
   selector: 'app-event-details',
   templateUrl: 'event-details.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  styleUrl: 'event-details.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonImg,
+    FallbackImage,
+  ],
 })
-export class EventDetailsPage {}
+export class EventDetailsPage implements OnInit {
+  /** Text from a backend record or the address, a number from a saved favourite; asked for as it comes. */
+  readonly eventID = input<string | number>();
+
+  private readonly backend = inject(BackendClient);
+  private readonly favourites = inject(FavouritesStore);
+  private readonly ui = inject(UiUtils);
+  private readonly navigation = inject(Navigation);
+  private readonly launcher = inject(NavigationLauncher);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  readonly event = signal<StreetFoodEvent | undefined>(undefined);
+  readonly isFavourited = signal<boolean | undefined>(undefined);
+  readonly companies = signal<Company[] | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.loadData();
+  }
+
+  /** The event, then its companies, under the busy indicator; the favourite look-up runs beside the second. */
+  async loadData(): Promise<void> {
+    await this.ui.showLoader(async () => {
+      const event = await firstValueFrom(this.backend.getEventByID(this.eventID() ?? ''));
+      this.event.set(event);
+      const id = Number(event.ID);
+      void this.lookUpFavourite(id);
+      this.companies.set(await firstValueFrom(this.backend.getCompaniesAtEvent(id)));
+    });
+  }
+
+  async showRouteToEvent(): Promise<void> {
+    const event = this.event();
+    if (!event) {
+      return;
+    }
+    try {
+      await this.launcher.navigate({
+        latitude: Number(event.Latitudine),
+        longitude: Number(event.Longitudine),
+        name: (event.Nome ?? '').slice(0, ROUTE_NAME_LENGTH),
+      });
+    } catch (failure) {
+      void this.ui.showErrorAlert(Messages.NO_ROUTE, failure);
+    }
+  }
+
+  /** Saves or removes the event; the button changes only once the store has done it. */
+  async addEventToFavourites(): Promise<void> {
+    const event = this.event();
+    if (!event) {
+      return;
+    }
+    try {
+      if (this.isFavourited()) {
+        await this.favourites.removeEventFromFavourites(Number(event.ID));
+        this.isFavourited.set(false);
+      } else {
+        await this.favourites.addEventToFavourites(event);
+        this.isFavourited.set(true);
+      }
+    } catch {
+      // The store has logged it; the button keeps showing the state that is still true.
+    }
+  }
+
+  companySelected(company: Company): Promise<boolean> {
+    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' }, this.host);
+  }
+
+  private async lookUpFavourite(id: number): Promise<void> {
+    try {
+      this.isFavourited.set((await this.favourites.getFavouriteEventByID(id)) !== undefined);
+    } catch {
+      // The store has logged it; the event reads as not saved.
+    }
+  }
+}

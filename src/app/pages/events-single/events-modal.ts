@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 
 import { Coordinates } from '../../services/records';
 import { EventsSinglePage } from './events-single.page';

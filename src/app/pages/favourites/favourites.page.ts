@@ -1,10 +1,87 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonImg } from '@ionic/angular/ion-img';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular';
 
-/** The events and companies saved on the phone. */
+import { Navigation } from '../../navigation';
+import { FavouritesStore } from '../../services/favourites-store';
+import { Company, StreetFoodEvent } from '../../services/records';
+import { UiUtils } from '../../services/ui-utils';
+import { FallbackImage } from '../../shared/fallback-image.directive';
+
+/**
+ * The events and companies saved on the phone, each list under a section row that folds it open and shut.
+ * Both lists are read afresh whenever the screen comes into view, so changes made on the screens above show.
+ */
 @Component({
   selector: 'app-favourites',
   templateUrl: 'favourites.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  styleUrl: 'favourites.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonThumbnail,
+    IonImg,
+    FallbackImage,
+  ],
 })
-export class FavouritesPage {}
+export class FavouritesPage implements ViewWillEnter {
+  private readonly favourites = inject(FavouritesStore);
+  private readonly ui = inject(UiUtils);
+  private readonly navigation = inject(Navigation);
+
+  readonly favEvents = signal<StreetFoodEvent[] | undefined>(undefined);
+  readonly favCompanies = signal<Company[] | undefined>(undefined);
+  readonly showEvents = signal(false);
+  readonly showCompanies = signal(false);
+
+  ionViewWillEnter(): void {
+    void this.loadData();
+  }
+
+  /** Folds both sections shut, then reads the events and, after them, the companies. */
+  async loadData(): Promise<void> {
+    this.showEvents.set(false);
+    this.showCompanies.set(false);
+    await this.ui.showLoader(async () => {
+      this.favEvents.set(await this.favourites.getFavouriteEvents());
+      this.favCompanies.set(await this.favourites.getFavouriteCompanies());
+    });
+  }
+
+  onEventsSectionClick(): void {
+    this.showEvents.update((shown) => !shown);
+  }
+
+  onCompaniesSectionClick(): void {
+    this.showCompanies.update((shown) => !shown);
+  }
+
+  onEventItemClick(event: StreetFoodEvent): Promise<boolean> {
+    return this.navigation.push('EventDetailsPage', { eventID: event.ID ?? '' });
+  }
+
+  onCompanyItemClick(company: Company): Promise<boolean> {
+    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' });
+  }
+}

@@ -1,10 +1,244 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { RangeCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { locate, navigate } from 'ionicons/icons';
+import type { Map as LeafletMap } from 'leaflet';
 
-/** The coming events on a map. */
+import { Navigation } from '../../navigation';
+import { AppPlatform } from '../../platform/app-platform';
+import { Geocoder } from '../../platform/geocoder';
+import { BackendClient } from '../../services/backend-client';
+import { Clock } from '../../services/clock';
+import { EventsType } from '../../services/events-type';
+import { Messages, logToConsole } from '../../services/messages';
+import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { SETTINGS } from '../../settings';
+import { EventsModal } from '../events-single/events-modal';
+import { CLUSTER_STYLES, EventsMap } from './events-map';
+import { eventsStartingBefore, rangeCutoff } from './months-filter';
+import { eventsAtSamePoint, markerPosition } from './same-point';
+import { UserPosition } from './user-position';
+
+const INITIAL_ZOOM = 5;
+const LOCATED_ZOOM = 15;
+const PLACE_ZOOM = 10;
+const LOCATE_TIMEOUT_MS = 5000;
+const NOTICE_MS = 1000;
+export const LOCATE_FAILED = 'Non è stato possibile individuare la tua posizione!';
+export const LOCATED = 'Sei Qui';
+export const NO_MAP_TO_MOVE = 'Map instance is not available!';
+
+/**
+ * The coming events near the default place as clustered markers on a map, narrowed by a slider to those that
+ * start within 1 to 12 months; the map moves to the user's position or, on a phone, to a named place.
+ */
 @Component({
   selector: 'app-search-place',
   templateUrl: 'search-place.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  styleUrl: 'search-place.page.scss',
+  // Leaflet builds the map's elements itself, outside Angular's view: its styles must reach them unscoped.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonRange,
+  ],
 })
-export class SearchPlacePage {}
+export class SearchPlacePage implements AfterViewInit, OnDestroy {
+  private readonly backend = inject(BackendClient);
+  private readonly clock = inject(Clock);
+  private readonly platform = inject(AppPlatform);
+  private readonly navigation = inject(Navigation);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly position = inject(UserPosition);
+  private readonly geocoder = inject(Geocoder);
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
+  readonly allEvents: Promise<StreetFoodEvent[] | undefined> = this.backend.getEventsBy(EventsType.FUTURE, false);
+  readonly today = this.clock.now();
+  readonly events = signal<StreetFoodEvent[] | undefined>(undefined);
+  readonly range = signal(12);
+  readonly latitude = SETTINGS.defaultPlace.latitude;
+  readonly longitude = SETTINGS.defaultPlace.longitude;
+  readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
+  readonly isNativeGeoSupported = signal(false);
+  readonly clusterStyles = CLUSTER_STYLES;
+  readonly map = signal<LeafletMap | undefined>(undefined);
+
+  private eventsMap?: EventsMap;
+  private resizes?: ResizeObserver;
+
+  constructor() {
+    // Each filtering reports its own failure; this only keeps the rejection from counting as unhandled.
+    this.allEvents.catch(() => undefined);
+    addIcons({ locate, navigate });
+    effect(() => {
+      const events = this.events();
+      if (this.map() && events) {
+        this.eventsMap?.showEvents(events);
+      }
+    });
+    effect(() => {
+      const centre = this.userCoords();
+      if (this.map()) {
+        this.eventsMap?.moveCircle(centre);
+      }
+    });
+  }
+
+  ngAfterViewInit(): void {
+    const element = this.mapElement().nativeElement;
+    const eventsMap = new EventsMap(element, {
+      centre: { latitude: this.latitude, longitude: this.longitude },
+      zoom: INITIAL_ZOOM,
+      circleCentre: this.userCoords(),
+      clusterStyles: this.clusterStyles,
+      onMarkerClick: (event) => void this.onMarkerClick(event),
+    });
+    this.eventsMap = eventsMap;
+    this.resizes = new ResizeObserver(() => eventsMap.fitElement());
+    this.resizes.observe(element);
+    eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
+
+    void this._filterEventsByRange();
+    void this.platform.ready().then(() => this.isNativeGeoSupported.set(this.platform.isIos() || this.platform.isAndroid()));
+  }
+
+  ngOnDestroy(): void {
+    this.resizes?.disconnect();
+    this.eventsMap?.destroy();
+  }
+
+  onMapReady(map: LeafletMap): void {
+    this.map.set(map);
+  }
+
+  onDateRangeFilterChange(range: number): Promise<void> {
+    this.range.set(range);
+    return this._filterEventsByRange();
+  }
+
+  /**
+   * Replaces `events` by those that start before the cutoff of `range` months. Every call waits on the same
+   * answer, so calls made before it came finish in the order they were made, each with `range` as it is then.
+   */
+  async _filterEventsByRange(): Promise<void> {
+    let all: StreetFoodEvent[] | undefined;
+    try {
+      all = await this.allEvents;
+    } catch (failure) {
+      console.error(failure);
+      return;
+    }
+    if (all) {
+      this.events.set(eventsStartingBefore(all, rangeCutoff(this.clock.now(), this.today, this.range())));
+    }
+  }
+
+  /** One event at the marker's point opens its details; several open the list of that point over the map. */
+  async onMarkerClick(event: StreetFoodEvent): Promise<void> {
+    const here = eventsAtSamePoint(this.events() ?? [], event);
+    if (here.length === 1) {
+      await this.navigation.push('EventDetailsPage', { eventID: here[0]!.ID ?? '' });
+      return;
+    }
+    const modal = await this.modals.create({ component: EventsModal, componentProps: { coords: markerPosition(event) } });
+    await modal.present();
+  }
+
+  async onLocateUserBtnClick(): Promise<void> {
+    let position: Coordinates | undefined;
+    try {
+      position = await this.position.current(LOCATE_TIMEOUT_MS);
+    } catch (failure) {
+      console.error(failure);
+    }
+    if (!position) {
+      await this.notify(LOCATE_FAILED);
+      return;
+    }
+    this.userCoords.set(position);
+    const map = this.map();
+    if (!map) {
+      console.log(NO_MAP_TO_MOVE);
+      return;
+    }
+    map.setView([position.latitude, position.longitude], LOCATED_ZOOM);
+    await this.notify(LOCATED);
+  }
+
+  async onGoToPlaceBtnClick(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Dove?',
+      inputs: [{ name: 'where', type: 'text', placeholder: 'Parma' }],
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Trova il posto', handler: (data: { where?: string }) => void this.goToPlace(data.where ?? '') },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Centres the map on the place that the geocoder finds for the text; the events stay as they are. */
+  async goToPlace(where: string): Promise<void> {
+    await this.platform.ready();
+    const map = this.map();
+    if (!this.isNativeGeoSupported() || !map) {
+      console.log(map ? Messages.PLATFORM_NOT_SUPPORTED : Messages.NO_MAP_INSTANCE);
+      return;
+    }
+    try {
+      const place = await this.geocoder.forward(where);
+      map.setView([place.latitude, place.longitude], PLACE_ZOOM);
+    } catch (failure) {
+      logToConsole(failure);
+    }
+  }
+
+  protected onRangeInput(event: RangeCustomEvent): void {
+    const value = Number(event.detail.value);
+    if (value !== this.range()) {
+      void this.onDateRangeFilterChange(value);
+    }
+  }
+
+  private async notify(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: NOTICE_MS, position: 'middle' });
+    await toast.present();
+  }
+}

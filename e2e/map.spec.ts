@@ -1,0 +1,324 @@
+import { BrowserContext, Locator, Page, devices, expect, test } from '@playwright/test';
+
+import { backendRequests, openApp, screen } from './support';
+
+// Events of e2e/fixtures/map.json, with those of events.json near Parma. With the clock on 15 March 2027, 10:00:
+//   Parma area (events 1-6): 6 markers close together, the first two within one month
+//   "Mappa Cagliari Sapori" (May 2027) and "Mappa Cagliari Autunno" (June 2028): one point, the second beyond 12 months
+//   "Mappa Napoli Pizza Fest" (April) and "Mappa Napoli Fritto Misto" (June): one point, same coordinate texts
+//   "Mappa Bari Lungomare" (41.1170) and "Mappa Bari Vecchia" (41.117): one spot, two points
+//   "Mappa Catania Etna Food" (15 March 2028, within 12 months) and "Mappa Catania Barocco" (16 March 2028, beyond)
+
+const GEOCODER = 'https://maps.googleapis.com/maps/api/geocode/json**';
+const DESKTOP_UA = devices['Desktop Chrome'].userAgent;
+const IPHONE_UA = devices['iPhone 13'].userAgent;
+
+const mapArea = (page: Page) => screen(page).locator('.events-map');
+const clusters = (page: Page) => mapArea(page).locator('.event-cluster');
+const markers = (page: Page) => mapArea(page).locator('.event-marker');
+const marker = (page: Page, title: string) => mapArea(page).locator(`.event-marker[title="${title}"]`);
+const slider = (page: Page) => screen(page).getByRole('slider', { name: 'Mesi' });
+const locateButton = (page: Page) => screen(page).getByRole('button', { name: 'La mia posizione' });
+const placeButton = (page: Page) => screen(page).getByRole('button', { name: 'Vai a un luogo' });
+
+/** The counts on the clusters and the titles of the lone markers now on the map, each sorted. */
+async function shown(page: Page): Promise<{ clusters: string[]; markers: string[] }> {
+  const counts = await clusters(page).allInnerTexts();
+  const titles = await markers(page).evaluateAll((icons) => icons.map((icon) => icon.getAttribute('title') ?? ''));
+  return { clusters: counts.sort(), markers: titles.sort() };
+}
+
+/** Opens the map with the clock fixed; tiles fail at once, as they do offline. */
+async function openMap(page: Page): Promise<void> {
+  await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+  await openApp(page, '/ricerca-luogo');
+  await expect(markers(page).first()).toBeVisible();
+}
+
+async function setMonths(page: Page, months: number): Promise<void> {
+  const knob = slider(page);
+  const now = Number(await knob.getAttribute('aria-valuenow'));
+  await knob.focus();
+  for (let step = now; step !== months; step += months > now ? 1 : -1) {
+    await knob.press(months > now ? 'ArrowRight' : 'ArrowLeft');
+  }
+  await expect(knob).toHaveAttribute('aria-valuenow', String(months));
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Where a lone marker points: its drop's tip, 29 pixels under the top of its 24-pixel icon. */
+async function tipOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + 12, y: box.y + 29 };
+}
+
+/** Waits until the point that `where` gives has come within two pixels of the map's centre. */
+async function expectAtMapCentre(page: Page, where: () => Promise<{ x: number; y: number }>): Promise<void> {
+  const centre = await centreOf(mapArea(page));
+  await expect.poll(async () => distance(await where(), centre)).toBeLessThanOrEqual(2);
+}
+
+function distance(a: { x: number; y: number }, b: { x: number; y: number }): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+function expectNear(actual: { x: number; y: number }, expected: { x: number; y: number }, within = 2): void {
+  expect(Math.abs(actual.x - expected.x)).toBeLessThanOrEqual(within);
+  expect(Math.abs(actual.y - expected.y)).toBeLessThanOrEqual(within);
+}
+
+/** Opens the Napoli-and-Bari cluster, then spreads the cluster of the given side (Napoli left, Bari right). */
+async function spreadPoint(page: Page, side: 'left' | 'right'): Promise<void> {
+  await clusters(page).filter({ hasText: /^4$/ }).click();
+  await expect.poll(async () => (await shown(page)).clusters).toEqual(['2', '2']);
+  const boxes = await clusters(page).evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().x));
+  const index = boxes.indexOf(side === 'left' ? Math.min(...boxes) : Math.max(...boxes));
+  await clusters(page).nth(index).click();
+}
+
+test.describe('markers and the months slider', () => {
+  test('markers and clusters of the coming events; the slider narrows and widens them without a request', async ({ page }) => {
+    const sent = backendRequests(page);
+    await openMap(page);
+    expect(sent).toHaveLength(1);
+    expect(new URL(sent[0]!.url()).search).toBe('?Latitudine=44.79935&Longitudine=10.32618&Data=2027-03-15');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // 12 months: the last day in is 15 March 2028, so "Mappa Catania Barocco" (16 March) stays out.
+    await expect.poll(() => shown(page)).toEqual({
+      clusters: ['4', '6'],
+      markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
+    });
+    await expect(slider(page)).toHaveAttribute('aria-valuenow', '12');
+    await expect(screen(page).locator('.months-strip')).toContainText('1 mese');
+    await expect(screen(page).locator('.months-strip')).toContainText('12 mesi');
+
+    await setMonths(page, 1);
+    await expect.poll(() => shown(page)).toEqual({ clusters: ['2'], markers: ['Mappa Napoli Pizza Fest'] });
+    await setMonths(page, 2);
+    await expect.poll(() => shown(page)).toEqual({ clusters: ['2', '4'], markers: ['Mappa Cagliari Sapori'] });
+    await setMonths(page, 12);
+    await expect.poll(() => shown(page)).toEqual({
+      clusters: ['4', '6'],
+      markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
+    });
+    expect(sent).toHaveLength(1);
+  });
+
+  test('clusters wear the single cluster style and the map leaves the 86-pixel strip to the slider', async ({ page }) => {
+    await openMap(page);
+    const count = clusters(page).first().locator('.event-cluster-count');
+    await expect(count).toHaveCSS('background-image', /assets\/img\/cluster1\.png/);
+    await expect(count).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(count).toHaveCSS('font-size', '12px');
+    expect(await count.boundingBox()).toMatchObject({ width: 90, height: 90 });
+
+    const content = (await screen(page).locator('ion-content').boundingBox())!;
+    const map = (await mapArea(page).boundingBox())!;
+    const strip = (await screen(page).locator('.months-strip').boundingBox())!;
+    expect(map.y).toBe(content.y);
+    expect(content.y + content.height - (map.y + map.height)).toBe(86);
+    expect(strip.height).toBe(86);
+  });
+
+  test('an event without coordinates gets no marker', async ({ page }) => {
+    await page.route('**/Json/getEventoFromDistance.php**', async (route) => {
+      const answer = (await (await route.fetch()).json()) as Record<string, string>[];
+      const catania = answer.find((event) => event.ID === '407')!;
+      const withoutPosition = [
+        { ...catania, ID: '490', Nome: 'Mappa Senza Latitudine', Latitudine: '' },
+        { ...catania, ID: '491', Nome: 'Mappa Senza Longitudine', Longitudine: '' },
+      ];
+      await route.fulfill({ json: [...answer, ...withoutPosition] });
+    });
+    await openMap(page);
+    await expect.poll(() => shown(page)).toEqual({
+      clusters: ['4', '6'],
+      markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
+    });
+  });
+
+  test('a failed fetch reaches the console only: no indicator, no alert, no markers', async ({ page }) => {
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await page.route('**/Json/**', (route) => route.abort('internetdisconnected'));
+    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+    await openApp(page, '/ricerca-luogo');
+    await expect.poll(() => logged.some((text) => text.includes('Impossibile contattare il server'))).toBe(true);
+    await setMonths(page, 11);
+    await expect.poll(() => logged.filter((text) => text.includes('Impossibile contattare il server')).length).toBe(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(markers(page)).toHaveCount(0);
+    await expect(clusters(page)).toHaveCount(0);
+  });
+});
+
+test.describe('marker taps', () => {
+  test('a lone marker opens its event; its partner beyond the months counts for nothing', async ({ page }) => {
+    await openMap(page);
+    await marker(page, 'Mappa Cagliari Sapori').click();
+    await expect(page).toHaveURL(/\/eventi\/id\/401$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Dettagli evento');
+    await screen(page).locator('ion-back-button').click();
+    await expect(screen(page).locator('ion-title')).toHaveText('Ricerca Luogo');
+    await expect(marker(page, 'Mappa Cagliari Sapori')).toBeVisible();
+  });
+
+  test('a marker of a shared point opens "Eventi Multipli" with its events; the cross returns to the map', async ({ page }) => {
+    const sent = backendRequests(page);
+    await openMap(page);
+    await spreadPoint(page, 'left');
+    await marker(page, 'Mappa Napoli Fritto Misto').click();
+
+    const modal = page.locator('ion-modal');
+    await expect(modal.locator('ion-title')).toHaveText('Eventi Multipli');
+    await expect.poll(() => sent.map((request) => new URL(request.url()).search)).toEqual([
+      '?Latitudine=44.79935&Longitudine=10.32618&Data=2027-03-15',
+      '?Latitudine=40.8518&Longitudine=14.2681&Data=2027-03-15',
+    ]);
+    await expect(modal.locator('ion-item.year')).toHaveText(['2027']);
+    await expect(modal.locator('ion-item.month ion-label')).toHaveText(['Aprile', 'Giugno']);
+    await modal.locator('ion-item.month', { hasText: 'Aprile' }).click();
+    await expect(modal.locator('ion-item.event h2')).toHaveText(['Mappa Napoli Pizza Fest']);
+    await modal.locator('ion-item.month', { hasText: 'Giugno' }).click();
+    await expect(modal.locator('ion-item.event h2')).toHaveText(['Mappa Napoli Fritto Misto']);
+
+    await modal.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(modal).toHaveCount(0);
+    await expect(screen(page).locator('ion-title')).toHaveText('Ricerca Luogo');
+    await expect(page).toHaveURL(/\/ricerca-luogo$/);
+  });
+
+  test('two points that differ by a trailing zero in Latitudine: each marker opens its own event', async ({ page }) => {
+    await openMap(page);
+    await spreadPoint(page, 'right');
+    await expect(markers(page)).toHaveCount(2);
+    await marker(page, 'Mappa Bari Vecchia').click();
+    await expect(page).toHaveURL(/\/eventi\/id\/406$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await screen(page).locator('ion-back-button').click();
+    await expect(screen(page).locator('ion-title')).toHaveText('Ricerca Luogo');
+    await marker(page, 'Mappa Bari Lungomare').click();
+    await expect(page).toHaveURL(/\/eventi\/id\/405$/);
+  });
+});
+
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: IPHONE_UA });
+
+  test('"Eventi Multipli" closes with "Cancel"', async ({ page }) => {
+    await openMap(page);
+    await spreadPoint(page, 'left');
+    await marker(page, 'Mappa Napoli Pizza Fest').click();
+    const modal = page.locator('ion-modal');
+    await expect(modal.locator('ion-title')).toHaveText('Eventi Multipli');
+    await modal.getByRole('button', { name: 'Cancel' }).click();
+    await expect(modal).toHaveCount(0);
+    await expect(screen(page).locator('ion-title')).toHaveText('Ricerca Luogo');
+  });
+});
+
+test.describe('locate', () => {
+  async function grantPosition(context: BrowserContext, latitude: number, longitude: number): Promise<void> {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude, longitude });
+  }
+
+  test('a granted position moves the map and the circle there at zoom 15 and says "Sei Qui"', async ({ page, context }) => {
+    await grantPosition(context, 37.5023, 15.0873);
+    await openMap(page);
+    const circle = mapArea(page).locator('path.position-circle');
+    expectNear(await centreOf(circle), await centreOf(mapArea(page)));
+
+    await locateButton(page).click();
+    await expect(page.locator('ion-toast')).toHaveText('Sei Qui');
+    await expectAtMapCentre(page, () => centreOf(circle));
+    // 30 m at zoom 15 near Catania is 8.5 pixels of radius.
+    const { width } = (await circle.boundingBox())!;
+    expect(width).toBeGreaterThan(14);
+    expect(width).toBeLessThan(22);
+    await expectAtMapCentre(page, () => tipOf(marker(page, 'Mappa Catania Etna Food')));
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('a refused position shows the failure notice and moves nothing', async ({ page, context }) => {
+    await context.clearPermissions();
+    await openMap(page);
+    const before = await tipOf(marker(page, 'Mappa Cagliari Sapori'));
+    await locateButton(page).click();
+    await expect(page.locator('ion-toast')).toHaveText('Non è stato possibile individuare la tua posizione!');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expectNear(await tipOf(marker(page, 'Mappa Cagliari Sapori')), before, 0);
+    expectNear(await centreOf(mapArea(page).locator('path.position-circle')), await centreOf(mapArea(page)));
+  });
+});
+
+test.describe('place search on an Android phone', () => {
+  test('"Dove?" → "Trova il posto" centres the map on the place at zoom 10; the markers stay', async ({ page }) => {
+    const asked: URL[] = [];
+    await page.route(GEOCODER, async (route) => {
+      asked.push(new URL(route.request().url()));
+      await route.fulfill({
+        json: { status: 'OK', results: [{ geometry: { location: { lat: 39.2238, lng: 9.1217 } }, address_components: [] }] },
+      });
+    });
+    await openMap(page);
+    const sent = backendRequests(page);
+    await placeButton(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Dove?');
+    await expect(alert.locator('input')).toHaveAttribute('placeholder', 'Parma');
+    await expect(alert.locator('button')).toHaveText(['Annulla', 'Trova il posto']);
+    await alert.locator('input').fill('Cagliari');
+    await alert.getByRole('button', { name: 'Trova il posto' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await expectAtMapCentre(page, () => tipOf(marker(page, 'Mappa Cagliari Sapori')));
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.searchParams.get('address')).toBe('Cagliari');
+    expect(asked[0]!.searchParams.get('key')).toHaveLength(39);
+    await expect(marker(page, 'Mappa Cagliari Sapori')).toBeVisible();
+    expect(sent).toHaveLength(0);
+  });
+
+  test('"Annulla" changes nothing, and a place the geocoder cannot find goes to the console only', async ({ page }) => {
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    const asked: string[] = [];
+    await page.route(GEOCODER, async (route) => {
+      asked.push(route.request().url());
+      await route.fulfill({ json: { status: 'ZERO_RESULTS', results: [] } });
+    });
+    await openMap(page);
+    const before = await tipOf(marker(page, 'Mappa Cagliari Sapori'));
+
+    await placeButton(page).click();
+    await page.locator('ion-alert input').fill('Cagliari');
+    await page.locator('ion-alert').getByRole('button', { name: 'Annulla' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await placeButton(page).click();
+    await page.locator('ion-alert input').fill('Atlantide');
+    await page.locator('ion-alert').getByRole('button', { name: 'Trova il posto' }).click();
+    await expect.poll(() => logged.some((text) => text.includes('No place found for "Atlantide"'))).toBe(true);
+    expect(asked).toHaveLength(1);
+    expectNear(await tipOf(marker(page, 'Mappa Cagliari Sapori')), before, 0);
+    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+  });
+});
+
+test.describe('in a desktop browser', () => {
+  test.use({ userAgent: DESKTOP_UA });
+
+  test('only the locate button is shown', async ({ page }) => {
+    await openMap(page);
+    await expect(locateButton(page)).toBeVisible();
+    await expect(placeButton(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Observable, lastValueFrom, of, throwError } from 'rxjs';
+
+import { BackendClient } from '../../services/backend-client';
+import { Comment } from '../../services/records';
+import { UiUtils } from '../../services/ui-utils';
+import { CompanyDetailsCommentsPage, starsOf } from './company-details-comments.page';
+
+describe('starsOf', () => {
+  it.each([
+    ['5', [1, 2, 3, 4, 5]],
+    ['1', [1]],
+    ['4', [1, 2, 3, 4]],
+    ['04', [1, 2, 3, 4]],
+    ['7', [1, 2, 3, 4, 5]],
+    ['0', []],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('a vote of %j lights %j', (vote, stars) => {
+    expect(starsOf(vote)).toEqual(stars);
+  });
+});
+
+/** Answers in turn, one per call; an Error fails that call. */
+function answers<T>(...list: (T | Error)[]) {
+  return vi.fn(() => {
+    const next = list.shift()!;
+    return next instanceof Error ? throwError(() => next) : of(next);
+  });
+}
+
+function open(params: { isCommenting?: boolean }, backend: { getComments?: unknown; addNewComment?: unknown }) {
+  const log: string[] = [];
+  let willDismiss: () => void = () => undefined;
+  const form = {
+    present: vi.fn(async () => void log.push('form shown')),
+    onWillDismiss: vi.fn(() => new Promise<void>((resolve) => (willDismiss = resolve))),
+  };
+  const modal = {
+    create: vi.fn(async () => form),
+    dismiss: vi.fn(async () => {
+      log.push('form closed');
+      willDismiss();
+      return true;
+    }),
+  };
+  const toast = {
+    create: vi.fn(async (options: { message: string }) => ({ present: async () => void log.push(`notice ${options.message}`) })),
+  };
+  TestBed.configureTestingModule({
+    imports: [CompanyDetailsCommentsPage],
+    providers: [
+      provideIonicAngular({}),
+      { provide: BackendClient, useValue: backend },
+      { provide: ModalController, useValue: modal },
+      { provide: ToastController, useValue: toast },
+    ],
+  });
+  const ui = TestBed.inject(UiUtils);
+  vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => {
+    log.push('loader');
+    return lastValueFrom(task() as Observable<never>).catch(() => undefined);
+  });
+  const fixture = TestBed.createComponent(CompanyDetailsCommentsPage);
+  fixture.componentRef.setInput('companyID', '201');
+  for (const [key, value] of Object.entries(params)) {
+    fixture.componentRef.setInput(key, value);
+  }
+  return { page: fixture.componentInstance, log, modal, toast, form };
+}
+
+const review = (Utente: string): Comment => ({ Utente, Voto: '3', Testo: 'ok' });
+
+describe('CompanyDetailsCommentsPage', () => {
+  it('in form mode starts empty at vote 4 and asks nothing', () => {
+    const getComments = vi.fn();
+    const { page } = open({ isCommenting: true }, { getComments });
+    page.ngOnInit();
+    expect(page.newComment()).toEqual({ Utente: '', Testo: '', Voto: 4 });
+    expect(getComments).not.toHaveBeenCalled();
+  });
+
+  it('opens the form with its own company and reloads the list when the form is about to close', async () => {
+    const getComments = answers([review('Anna')], [review('Anna'), review('Bruno')]);
+    const { page, modal } = open({}, { getComments });
+    await page.getComments();
+    await page.addComment();
+    expect(modal.create).toHaveBeenCalledWith({
+      component: CompanyDetailsCommentsPage,
+      componentProps: { companyID: '201', isCommenting: true },
+    });
+    expect(getComments).toHaveBeenCalledTimes(1);
+    await modal.dismiss();
+    await vi.waitFor(() => expect(page.comments()?.map((c) => c.Utente)).toEqual(['Anna', 'Bruno']));
+    expect(getComments).toHaveBeenCalledWith('201');
+  });
+
+  it('keeps the rows already shown when a reload fails', async () => {
+    const getComments = answers([review('Anna')], new Error('Errore di rete'));
+    const { page } = open({}, { getComments });
+    await page.getComments();
+    await page.getComments();
+    expect(page.comments()?.map((c) => c.Utente)).toEqual(['Anna']);
+  });
+
+  it('sends the name, the vote and the text, shows the notice for 1 s in the middle, then closes', async () => {
+    const addNewComment = vi.fn(() => of([{ ID: '5' }]));
+    const { page, log, toast, modal } = open({ isCommenting: true }, { addNewComment });
+    page.newComment.set({ Utente: ' ', Testo: 'Buono & caro', Voto: 2 });
+    await page.sendComment();
+    expect(addNewComment).toHaveBeenCalledWith('201', ' ', 2, 'Buono & caro');
+    expect(toast.create).toHaveBeenCalledWith({ message: 'Recensione inviata!', duration: 1000, position: 'middle' });
+    expect(log).toEqual(['loader', 'notice Recensione inviata!', 'form closed']);
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes at once, without a notice, when the send fails', async () => {
+    const addNewComment = vi.fn(() => throwError(() => new Error('Non è stato possibile aggiungere il commento!')));
+    const { page, log, toast } = open({ isCommenting: true }, { addNewComment });
+    page.newComment.set({ Utente: 'Anna', Testo: '', Voto: 4 });
+    await page.sendComment();
+    expect(toast.create).not.toHaveBeenCalled();
+    expect(log).toEqual(['loader', 'form closed']);
+  });
+});

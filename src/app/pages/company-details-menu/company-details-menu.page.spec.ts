@@ -1,0 +1,43 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Observable, lastValueFrom, of, throwError } from 'rxjs';
+
+import { Navigation } from '../../navigation';
+import { BackendClient } from '../../services/backend-client';
+import { MenuItem } from '../../services/records';
+import { UiUtils } from '../../services/ui-utils';
+import { CompanyDetailsMenuPage } from './company-details-menu.page';
+
+async function open(menu: MenuItem[] | undefined) {
+  const getMenuOfCompany = vi.fn(() => (menu ? of(menu) : throwError(() => new Error('Nessuna ricetta presente!'))));
+  const pop = vi.fn(async () => true);
+  TestBed.configureTestingModule({
+    imports: [CompanyDetailsMenuPage],
+    providers: [
+      provideIonicAngular({}),
+      { provide: BackendClient, useValue: { getMenuOfCompany } },
+      { provide: Navigation, useValue: { pop } },
+    ],
+  });
+  vi.spyOn(TestBed.inject(UiUtils), 'showLoader').mockImplementation((task) =>
+    lastValueFrom(task() as Observable<never>).catch(() => undefined),
+  );
+  const fixture = TestBed.createComponent(CompanyDetailsMenuPage);
+  fixture.componentRef.setInput('companyID', '201');
+  await fixture.componentInstance.load();
+  return { page: fixture.componentInstance, getMenuOfCompany, pop };
+}
+
+describe('CompanyDetailsMenuPage', () => {
+  it('keeps the dishes in the order received and stays', async () => {
+    const { page, getMenuOfCompany, pop } = await open([{ Nome: 'B' }, { Nome: 'A' }]);
+    expect(getMenuOfCompany).toHaveBeenCalledWith('201');
+    expect(page.list()?.map((item) => item.Nome)).toEqual(['B', 'A']);
+    expect(pop).not.toHaveBeenCalled();
+  });
+
+  it('without a menu closes itself, giving way to its default history when opened by address', async () => {
+    const { pop } = await open(undefined);
+    expect(pop).toHaveBeenCalledExactlyOnceWith('CompanyDetailsMenuPage');
+  });
+});

@@ -1,0 +1,85 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Observable, lastValueFrom, of } from 'rxjs';
+
+import { BackendClient } from '../../services/backend-client';
+import { EVENT_REPORT_FIELDS, EventReport } from '../../services/records';
+import { UiUtils } from '../../services/ui-utils';
+import { EventAddNewPage, REPORT_FORM } from './event-add-new.page';
+
+/** The page with a backend whose report call gives `answer`, and a loader that hands the task's value on. */
+function open(answer: unknown) {
+  const addNewEvent = vi.fn((_report: EventReport) => of(answer));
+  const present = vi.fn(async () => undefined);
+  const toasts = { create: vi.fn(async () => ({ present })) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      { provide: BackendClient, useValue: { addNewEvent } },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
+  vi.spyOn(TestBed.inject(UiUtils), 'showLoader').mockImplementation(
+    async (task) => (await lastValueFrom(task() as Observable<unknown>)) as never,
+  );
+  // The page's logic alone: its view, with Ionic's elements, is the browser tests' part.
+  const page = TestBed.runInInjectionContext(() => new EventAddNewPage());
+  return { page, addNewEvent, toasts, present };
+}
+
+describe('EventAddNewPage', () => {
+  it('lists the ten report fields, each key once', () => {
+    expect(REPORT_FORM.map((field) => field.key).sort()).toEqual([...EVENT_REPORT_FIELDS].sort());
+  });
+
+  it('keeps each key where it was first filled in, through later edits and clearing', () => {
+    const { page } = open([{ Response: 'OK' }]);
+    page.edit('Email', 'a');
+    page.edit('Nome', 'Festa');
+    page.edit('Email', '');
+    page.edit('Latitudine', '  ');
+    page.edit('Email', 'b@c.it');
+    expect(Object.entries(page.newEvent())).toEqual([
+      ['Email', 'b@c.it'],
+      ['Nome', 'Festa'],
+      ['Latitudine', '  '],
+    ]);
+  });
+
+  const fillAll = (page: EventAddNewPage, text = 'x') => EVENT_REPORT_FIELDS.forEach((key) => page.edit(key, text));
+
+  it.each<[string, (page: EventAddNewPage) => void, boolean]>([
+    ['nothing filled', () => undefined, false],
+    ['nine of ten filled', (page) => EVENT_REPORT_FIELDS.slice(1).forEach((key) => page.edit(key, 'x')), false],
+    ['all ten filled', (page) => fillAll(page), true],
+    ['all ten holding a blank', (page) => fillAll(page, ' '), true],
+    ['one of ten cleared again', (page) => (fillAll(page), page.edit('Data', '')), false],
+  ])('"Segnala" with %s: enabled %s', (_, fill, enabled) => {
+    const { page } = open([{ Response: 'OK' }]);
+    fill(page);
+    expect(page.canSend()).toBe(enabled);
+  });
+
+  it('sends the report as it stands and shows the notice for a second in the middle', async () => {
+    const { page, addNewEvent, toasts, present } = open([{ Response: 'OK' }]);
+    for (const key of [...EVENT_REPORT_FIELDS].reverse()) {
+      page.edit(key, ` ${key} `);
+    }
+    const before = page.newEvent();
+    await page.addEvent();
+    expect(addNewEvent).toHaveBeenCalledWith(before);
+    expect(toasts.create).toHaveBeenCalledWith({ message: 'Evento segnalato!', duration: 1000, position: 'middle' });
+    expect(present).toHaveBeenCalledTimes(1);
+    expect(page.newEvent()).toBe(before);
+  });
+
+  it('shows no notice after a failure and keeps the form', async () => {
+    const { page, toasts } = open(undefined);
+    page.edit('Nome', 'Festa');
+    const before = page.newEvent();
+    await page.addEvent();
+    expect(toasts.create).not.toHaveBeenCalled();
+    expect(page.newEvent()).toBe(before);
+  });
+});

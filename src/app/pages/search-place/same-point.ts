@@ -1,0 +1,18 @@
+import { Coordinates, StreetFoodEvent } from '../../services/records';
+
+/** Where an event's marker stands, or nothing when either coordinate text is empty or missing. */
+export function markerPosition(event: StreetFoodEvent): Coordinates | undefined {
+  if (!event.Latitudine || !event.Longitudine) {
+    return undefined;
+  }
+  return { latitude: Number(event.Latitudine), longitude: Number(event.Longitudine) };
+}
+
+/**
+ * The events that stand at the tapped event's point. Points are compared as the backend wrote them, character
+ * for character: "44.80" and "44.8" are two points, even though a marker of each stands at the same spot.
+ */
+export function eventsAtSamePoint(events: readonly StreetFoodEvent[], tapped: StreetFoodEvent): StreetFoodEvent[] {
+  return events.filter((event) => event.Latitudine === tapped.Latitudine && event.Longitudine === tapped.Longitudine);
+}
+

@@ -1,0 +1,232 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { Navigation } from '../../navigation';
+import { AppPlatform } from '../../platform/app-platform';
+import { Geocoder } from '../../platform/geocoder';
+import { BackendClient } from '../../services/backend-client';
+import { Clock } from '../../services/clock';
+import { Messages } from '../../services/messages';
+import { StreetFoodEvent } from '../../services/records';
+import { UiUtils } from '../../services/ui-utils';
+import { EventsModal } from '../events-single/events-modal';
+import { LOCATE_FAILED, LOCATED, NO_MAP_TO_MOVE, SearchPlacePage } from './search-place.page';
+import { UserPosition } from './user-position';
+
+const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent => ({
+  ID,
+  Nome: `Evento ${ID}`,
+  DataInizio,
+  Latitudine,
+  Longitudine,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone = true) {
+  const getEventsBy = vi.fn(() => answer);
+  const push = vi.fn(async () => true);
+  const present = vi.fn(async () => undefined);
+  const modalCreate = vi.fn(async () => ({ present }));
+  const toastCreate = vi.fn(async () => ({ present }));
+  const current = vi.fn<UserPosition['current']>();
+  const forward = vi.fn<Geocoder['forward']>();
+  TestBed.configureTestingModule({
+    imports: [SearchPlacePage],
+    providers: [
+      provideIonicAngular({}),
+      { provide: BackendClient, useValue: { getEventsBy } },
+      { provide: Clock, useValue: { now: () => new Date('2027-03-15T10:00:00+01:00') } },
+      { provide: AppPlatform, useValue: { ready: async () => 'dom', isIos: () => false, isAndroid: () => phone } },
+      { provide: Navigation, useValue: { push } },
+      { provide: ModalController, useValue: { create: modalCreate } },
+      { provide: ToastController, useValue: { create: toastCreate } },
+      { provide: UserPosition, useValue: { current } },
+      { provide: Geocoder, useValue: { forward } },
+    ],
+  });
+  const showLoader = vi.spyOn(TestBed.inject(UiUtils), 'showLoader');
+  const alertCreate = vi.spyOn(TestBed.inject(AlertController), 'create');
+  const fixture = TestBed.createComponent(SearchPlacePage);
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  const notices = () => toastCreate.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message);
+  return { fixture, page, getEventsBy, push, modalCreate, notices, current, forward, showLoader, alertCreate };
+}
+
+const spyOnConsole = (method: 'log' | 'error') =>
+  vi.spyOn(console, method).mockImplementation((..._: unknown[]) => undefined);
+
+const ids = (events: StreetFoodEvent[] | undefined) => events?.map((event) => event.ID);
+
+describe('SearchPlacePage', () => {
+  let log: ReturnType<typeof spyOnConsole>;
+  let error: ReturnType<typeof spyOnConsole>;
+  beforeEach(() => {
+    log = spyOnConsole('log');
+    error = spyOnConsole('error');
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('asks once for the flat list of coming events, with no busy indicator', async () => {
+    const { getEventsBy, showLoader } = await open(Promise.resolve([]));
+    expect(getEventsBy).toHaveBeenCalledTimes(1);
+    expect(getEventsBy).toHaveBeenCalledWith('eventi-futuri', false);
+    expect(showLoader).not.toHaveBeenCalled();
+  });
+
+  it('runs the filterings started before the answer in order, each with the range it finds, the last one winning', async () => {
+    const answer = deferred<StreetFoodEvent[] | undefined>();
+    const { page } = await open(answer.promise);
+    const seen: unknown[][] = [];
+    const record = () => seen.push(ids(page.events()) ?? []);
+    const first = page.onDateRangeFilterChange(1).then(record);
+    const second = page.onDateRangeFilterChange(3).then(record);
+    expect(page.events()).toBeUndefined();
+
+    answer.resolve([ev('may', '2027-05-20'), ev('march', '2027-03-20'), ev('next year', '2028-03-16')]);
+    await Promise.all([first, second]);
+    expect(seen).toEqual([
+      ['may', 'march'],
+      ['may', 'march'],
+    ]);
+    await page.onDateRangeFilterChange(1);
+    expect(ids(page.events())).toEqual(['march']);
+    await page.onDateRangeFilterChange(12);
+    expect(ids(page.events())).toEqual(['may', 'march']);
+  });
+
+  it('sends a failed answer to the console at every filtering, with no alert and no markers', async () => {
+    const answer = deferred<StreetFoodEvent[] | undefined>();
+    const { page, alertCreate } = await open(answer.promise);
+    answer.reject(new Error('Impossibile contattare il server'));
+    await page._filterEventsByRange();
+    await page.onDateRangeFilterChange(4);
+    expect(error.mock.calls.filter(([failure]: unknown[]) => String(failure).includes('Impossibile contattare'))).toHaveLength(3);
+    expect(page.events()).toBeUndefined();
+    expect(alertCreate).not.toHaveBeenCalled();
+  });
+
+  describe('a marker tap', () => {
+    const napoli = [ev('1', '2027-04-10', '40.8518', '14.2681'), ev('2', '2027-06-05', '40.8518', '14.2681')];
+    const bari = [ev('3', '2027-04-17', '41.1170', '16.8719'), ev('4', '2027-07-03', '41.117', '16.8719')];
+    const beyond = [ev('5', '2027-05-08', '39.2238', '9.1217'), ev('6', '2028-06-10', '39.2238', '9.1217')];
+
+    it.each([
+      ['a point with one event opens its details', bari[1]!, '4'],
+      ['a trailing zero makes another point', bari[0]!, '3'],
+      ['an event of the same point beyond the months does not count', beyond[0]!, '5'],
+    ])('%s', async (_, tapped, eventID) => {
+      const { page, push, modalCreate } = await open(Promise.resolve([...napoli, ...bari, ...beyond]));
+      await page._filterEventsByRange();
+      await page.onMarkerClick(tapped);
+      expect(push).toHaveBeenCalledWith('EventDetailsPage', { eventID });
+      expect(modalCreate).not.toHaveBeenCalled();
+    });
+
+    it('a point with several events opens the events list over the map with the coordinates as numbers', async () => {
+      const { page, push, modalCreate } = await open(Promise.resolve(napoli));
+      await page._filterEventsByRange();
+      await page.onMarkerClick(napoli[1]!);
+      expect(modalCreate).toHaveBeenCalledWith({
+        component: EventsModal,
+        componentProps: { coords: { latitude: 40.8518, longitude: 14.2681 } },
+      });
+      expect(push).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('locate', () => {
+    it('asks with a 5000 ms limit; a position moves the circle and the map there at zoom 15 and says so', async () => {
+      const { page, current, notices } = await open(Promise.resolve([]));
+      current.mockResolvedValue({ latitude: 41.9, longitude: 12.5 });
+      const setView = vi.spyOn(page.map()!, 'setView');
+      await page.onLocateUserBtnClick();
+      expect(current).toHaveBeenCalledWith(5000);
+      expect(page.userCoords()).toEqual({ latitude: 41.9, longitude: 12.5 });
+      expect(setView).toHaveBeenCalledWith([41.9, 12.5], 15);
+      expect(notices()).toEqual([LOCATED]);
+    });
+
+    it.each([
+      ['a failure', () => Promise.reject(new Error('timeout'))],
+      ['no coordinates', () => Promise.resolve(undefined)],
+    ])('%s shows one failure notice and changes nothing', async (_, answer) => {
+      const { page, current, notices } = await open(Promise.resolve([]));
+      current.mockImplementation(answer);
+      const setView = vi.spyOn(page.map()!, 'setView');
+      await page.onLocateUserBtnClick();
+      expect(notices()).toEqual([LOCATE_FAILED]);
+      expect(page.userCoords()).toEqual({ latitude: 44.79935, longitude: 10.32618 });
+      expect(setView).not.toHaveBeenCalled();
+    });
+
+    it('before the map is ready keeps the position and says so on the console only', async () => {
+      const { page, current, notices } = await open(Promise.resolve([]));
+      page.map.set(undefined);
+      current.mockResolvedValue({ latitude: 41.9, longitude: 12.5 });
+      await page.onLocateUserBtnClick();
+      expect(page.userCoords()).toEqual({ latitude: 41.9, longitude: 12.5 });
+      expect(log).toHaveBeenCalledWith(NO_MAP_TO_MOVE);
+      expect(notices()).toEqual([]);
+    });
+  });
+
+  describe('place search', () => {
+    it('centres the map on the place found, at zoom 10, leaving position and events alone', async () => {
+      const { page, forward } = await open(Promise.resolve([ev('1', '2027-04-01')]));
+      await page._filterEventsByRange();
+      const events = page.events();
+      forward.mockResolvedValue({ latitude: 38.1157, longitude: 13.3615 });
+      const setView = vi.spyOn(page.map()!, 'setView');
+      await page.goToPlace('');
+      expect(forward).toHaveBeenCalledWith('');
+      expect(setView).toHaveBeenCalledWith([38.1157, 13.3615], 10);
+      expect(page.userCoords()).toEqual({ latitude: 44.79935, longitude: 10.32618 });
+      expect(page.events()).toBe(events);
+    });
+
+    it('sends a geocoder failure to the console and leaves the map', async () => {
+      const { page, forward } = await open(Promise.resolve([]));
+      const failure = new Error('No place found for "Atlantide"');
+      forward.mockRejectedValue(failure);
+      const setView = vi.spyOn(page.map()!, 'setView');
+      await page.goToPlace('Atlantide');
+      expect(log).toHaveBeenCalledWith(failure);
+      expect(setView).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['no map, on a phone', true, false, Messages.NO_MAP_INSTANCE],
+      ['no map, elsewhere', false, false, Messages.NO_MAP_INSTANCE],
+      ['a map, but no phone geocoder', false, true, Messages.PLATFORM_NOT_SUPPORTED],
+    ])('%s: a diagnostic on the console, no geocoding', async (_, phone, withMap, diagnostic) => {
+      const { page, forward } = await open(Promise.resolve([]), phone);
+      if (!withMap) {
+        page.map.set(undefined);
+      }
+      await page.goToPlace('Parma');
+      expect(log).toHaveBeenCalledWith(diagnostic);
+      expect(forward).not.toHaveBeenCalled();
+    });
+
+    it('offers the place button only on iOS and Android', async () => {
+      const android = await open(Promise.resolve([]), true);
+      expect(android.page.isNativeGeoSupported()).toBe(true);
+      TestBed.resetTestingModule();
+      const other = await open(Promise.resolve([]), false);
+      expect(other.page.isNativeGeoSupported()).toBe(false);
+    });
+  });
+});

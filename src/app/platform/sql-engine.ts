@@ -1,0 +1,35 @@
+import { InjectionToken, inject } from '@angular/core';
+
+import { AppPlatform } from './app-platform';
+
+/** A value bound to a statement's placeholders. */
+export type SqlValue = string | number | null;
+
+/** One row of a query, column name to value. */
+export type SqlRow = Readonly<Record<string, unknown>>;
+
+/** An open SQLite database, whichever engine runs it. */
+export interface SqlEngine {
+  /** Runs one statement that changes the database; the change lasts once the promise settles. */
+  run(statement: string, values?: readonly SqlValue[]): Promise<void>;
+  /** Runs one statement and gives its rows. */
+  query(statement: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/** Opens the SQLite database of that name. */
+export type SqlEngineOpener = (name: string) => Promise<SqlEngine>;
+
+/**
+ * sql.js in a browser, the phone's SQLite inside the app shell. Each engine is loaded only when a database
+ * is opened, so that neither weighs on the app's start.
+ */
+export const SQL_ENGINE_OPENER = new InjectionToken<SqlEngineOpener>('SQL engine opener', {
+  providedIn: 'root',
+  factory: () => {
+    const platform = inject(AppPlatform);
+    return async (name) =>
+      platform.isNative()
+        ? (await import('./phone-sql-engine')).openPhoneDatabase(name)
+        : (await import('./browser-sql-engine')).openBrowserDatabase(name);
+  },
+});
