@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Store } from './db';
 import { ENDPOINTS } from './endpoints';
@@ -96,8 +97,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       async (request, reply) => {
         const values = readParams(request.query, endpoint.params);
         const answers = values && (await endpoint.answer(values, context));
+        // A marker must not outlive the cause: "no reviews" stays true only until someone writes one.
+        if (!answers || answers.length === 0) {
+          reply.header('cache-control', NO_CACHE);
+          return markerAnswer(endpoint.marker);
+        }
         reply.header('cache-control', endpoint.write ? NO_CACHE : READ_CACHE);
-        if (!answers || answers.length === 0) return markerAnswer(endpoint.marker);
         return makePicturesAbsolute(answers, settings.publicUrl ?? `${ownOrigin(request)}/`);
       },
     );
@@ -107,8 +112,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hasWebApp = await registerWebApp(app, settings.webRoot);
 
   // The app's screens have addresses of their own (/eventi/eventi-futuri, /aziende/12/menu): each loads the app.
+  // A missing file (/chunk-OLD.js after a new build) is a 404: index.html in its place would be run as a script.
   app.setNotFoundHandler((request, reply) => {
-    const isAppAddress = !request.url.startsWith('/Json/') && !request.url.startsWith('/img/');
+    const pathname = request.url.split('?', 1)[0] ?? '';
+    const isAppAddress =
+      !pathname.startsWith('/Json/') && !pathname.startsWith('/img/') && path.posix.extname(pathname) === '';
     if (hasWebApp && isAppAddress && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }

@@ -1,14 +1,16 @@
 /**
  * The dataset file: JSON lists of records with the answers' field names, every value a text (or null),
- * events carrying `Aziende`, the IDs of the companies registered at them. This module checks such a file
- * and loads it into a fresh database.
+ * events carrying `Aziende`, the IDs of the companies registered at them. This module checks such a file,
+ * for a fresh database or for adding to one that holds data, and loads it into a fresh database.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import {
-  COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS,
+  COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, PICTURE_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS,
   type CompanyRecord, type EventRecord, type MenuRecord, type ReviewRecord, type Text, type TruckRecord,
 } from './records';
-import { calendarDay, coordinate, recordId } from './values';
+import { PICTURES_DIR } from './settings';
+import { calendarDay, coordinate, isWebAddress, recordId } from './values';
 import type { Store } from './db';
 
 export type DatasetEvent = EventRecord & { ID: string; Nome: string; DataInizio: string; Aziende: string[] };
@@ -25,8 +27,11 @@ export interface Dataset {
   reviews: DatasetReview[];
 }
 
-const LISTS = ['events', 'companies', 'trucks', 'menu', 'reviews'] as const;
-type ListName = (typeof LISTS)[number];
+export const LISTS = ['events', 'companies', 'trucks', 'menu', 'reviews'] as const;
+export type ListName = (typeof LISTS)[number];
+
+/** The IDs a database holds already, by list. */
+export type ExistingIds = Record<ListName, ReadonlySet<number>>;
 
 export class DatasetError extends Error {
   override name = 'DatasetError';
@@ -85,13 +90,44 @@ function checkId(value: string, field: string, at: Position): void {
   if (recordId(value) === null) at.fail(`${field} "${value}" is not an ID (a text of up to 15 digits)`);
 }
 
-function checkUnique(id: string, seen: Set<string>, at: Position): void {
-  if (seen.has(id)) at.fail(`ID "${id}" is used by an earlier record`);
-  seen.add(id);
+/** IDs are compared as numbers, the form they are stored in: "7" and "07" are the same record. */
+function checkUnique(id: string, seen: Set<number>, existing: ReadonlySet<number> | undefined, at: Position): void {
+  const key = Number(id);
+  if (seen.has(key)) at.fail(`ID "${id}" is used by an earlier record`);
+  if (existing?.has(key)) at.fail(`ID "${id}" is already in the database (records are never overwritten)`);
+  seen.add(key);
 }
 
-function checkCompanyRef(id: string, field: string, companies: ReadonlySet<string>, at: Position): void {
-  if (!companies.has(id)) at.fail(`${field} "${id}" is not the ID of a company in the dataset`);
+/** Companies that records may refer to: those of the file, and when adding to a database, those already there. */
+class KnownCompanies {
+  private readonly inFile = new Set<number>();
+  constructor(private readonly inDatabase: ReadonlySet<number> | undefined) {}
+
+  add(id: string): void {
+    this.inFile.add(Number(id));
+  }
+
+  check(id: string, field: string, at: Position): void {
+    const key = recordId(id);
+    if (key !== null && (this.inFile.has(key) || this.inDatabase?.has(key))) return;
+    at.fail(`${field} "${id}" is not the ID of a company in the dataset${this.inDatabase ? ' or the database' : ''}`);
+  }
+}
+
+/** A path such as img/evento-1.svg that names one of the pictures the backend serves. */
+function isServedPicture(text: string): boolean {
+  const name = /^img\/([A-Za-z0-9][A-Za-z0-9._-]*)$/.exec(text)?.[1];
+  return name !== undefined && fs.existsSync(path.join(PICTURES_DIR, name));
+}
+
+/** Records added to a running database are answered at once, so their pictures must be ones the app can load. */
+function checkPictures(record: Record<string, Text>, at: Position): void {
+  for (const field of PICTURE_FIELDS) {
+    const value = record[field] ?? null;
+    if (present(value) && !isWebAddress(value) && !isServedPicture(value)) {
+      at.fail(`${field} "${value}" is neither an http(s) address nor a picture the backend serves (img/…)`);
+    }
+  }
 }
 
 function checkPosition(record: { Latitudine: Text; Longitudine: Text }, at: Position): void {
@@ -124,81 +160,91 @@ function eachRecord<T>(raw: RawRecord, list: ListName, check: (record: RawRecord
   });
 }
 
-/** Checks a parsed dataset and returns it in its typed form; the first fault found is thrown as a DatasetError. */
-export function checkDataset(value: unknown): Dataset {
+/**
+ * Checks a parsed dataset and returns it in its typed form; the first fault found is thrown as a DatasetError.
+ * With `existing`, the IDs of a database that holds data, the dataset is checked for adding to it: its IDs
+ * must be new, its records may refer to the companies there, and its pictures must be loadable.
+ */
+export function checkDataset(value: unknown, existing?: ExistingIds): Dataset {
   if (!isPlainObject(value)) throw new DatasetError('a dataset must be a JSON object with the lists ' + LISTS.join(', '));
   for (const key of Object.keys(value)) {
     if (!(LISTS as readonly string[]).includes(key)) throw new DatasetError(`unknown list "${key}" (expected ${LISTS.join(', ')})`);
   }
 
-  const companyIds = new Set<string>();
+  const adding = existing !== undefined;
+  const known = new KnownCompanies(existing?.companies);
+  const companyIds = new Set<number>();
   const companies = eachRecord(value, 'companies', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, COMPANY_FIELDS, at);
     const ID = required(record, 'ID', at);
     checkId(ID, 'ID', at);
-    checkUnique(ID, companyIds, at);
+    checkUnique(ID, companyIds, existing?.companies, at);
+    known.add(ID);
     const Nome = required(record, 'Nome', at);
     checkPosition(record, at);
+    if (adding) checkPictures(record, at);
     return { ...record, ID, Nome };
   });
 
-  const eventIds = new Set<string>();
+  const eventIds = new Set<number>();
   const events = eachRecord(value, 'events', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, EVENT_FIELDS, at, ['Aziende']);
     const ID = required(record, 'ID', at);
     checkId(ID, 'ID', at);
-    checkUnique(ID, eventIds, at);
+    checkUnique(ID, eventIds, existing?.events, at);
     const Nome = required(record, 'Nome', at);
     const DataInizio = required(record, 'DataInizio', at);
     checkPeriod(DataInizio, record.DataFine, at);
     checkPosition(record, at);
+    if (adding) checkPictures(record, at);
     const aziende: unknown = raw['Aziende'] ?? [];
     if (!isTextList(aziende)) at.fail('Aziende must be a list of company IDs, each a text');
-    const registered = new Set<string>();
+    const registered = new Set<number>();
     for (const id of aziende) {
-      checkCompanyRef(id, 'Aziende entry', companyIds, at);
-      if (registered.has(id)) at.fail(`Aziende lists company "${id}" twice`);
-      registered.add(id);
+      known.check(id, 'Aziende entry', at);
+      if (registered.has(Number(id))) at.fail(`Aziende lists company "${id}" twice`);
+      registered.add(Number(id));
     }
     return { ...record, ID, Nome, DataInizio, Aziende: aziende };
   });
 
-  const truckIds = new Set<string>();
+  const truckIds = new Set<number>();
   const trucks = eachRecord(value, 'trucks', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, TRUCK_FIELDS, at);
     const ID = required(record, 'ID', at);
     checkId(ID, 'ID', at);
-    checkUnique(ID, truckIds, at);
+    checkUnique(ID, truckIds, existing?.trucks, at);
     const IDProfilo = required(record, 'IDProfilo', at);
-    checkCompanyRef(IDProfilo, 'IDProfilo', companyIds, at);
+    known.check(IDProfilo, 'IDProfilo', at);
     const Nome = required(record, 'Nome', at);
     checkPeriod(record.DataInizio, record.DataFine, at);
     checkPosition(record, at);
     return { ...record, ID, IDProfilo, Nome };
   });
 
-  const menuIds = new Set<string>();
+  const menuIds = new Set<number>();
   const menu = eachRecord(value, 'menu', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, MENU_FIELDS, at);
     if (present(record.ID)) {
       checkId(record.ID, 'ID', at);
-      checkUnique(record.ID, menuIds, at);
+      checkUnique(record.ID, menuIds, existing?.menu, at);
     }
     const IDProfilo = required(record, 'IDProfilo', at);
-    checkCompanyRef(IDProfilo, 'IDProfilo', companyIds, at);
+    known.check(IDProfilo, 'IDProfilo', at);
     const Nome = required(record, 'Nome', at);
+    if (adding) checkPictures(record, at);
     return { ...record, IDProfilo, Nome };
   });
 
-  const reviewIds = new Set<string>();
+  const reviewIds = new Set<number>();
   const reviews = eachRecord(value, 'reviews', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, REVIEW_FIELDS, at);
     if (present(record.ID)) {
       checkId(record.ID, 'ID', at);
-      checkUnique(record.ID, reviewIds, at);
+      checkUnique(record.ID, reviewIds, existing?.reviews, at);
     }
     const IDProfilo = required(record, 'IDProfilo', at);
-    checkCompanyRef(IDProfilo, 'IDProfilo', companyIds, at);
+    known.check(IDProfilo, 'IDProfilo', at);
     const Utente = required(record, 'Utente', at);
     const Voto = required(record, 'Voto', at);
     if (!/^[1-5]$/.test(Voto)) at.fail(`Voto "${Voto}" is not a whole number from 1 to 5`);
@@ -208,22 +254,31 @@ export function checkDataset(value: unknown): Dataset {
   return { events, companies, trucks, menu, reviews };
 }
 
-/** Reads and checks a dataset file; every fault names the file. */
+/** Reads and checks a dataset file for a fresh database; every fault names the file. */
 export function readDatasetFile(file: string): Dataset {
+  const parsed = parseDatasetFile(file);
+  return namingFile(file, () => checkDataset(parsed));
+}
+
+/** Reads a dataset file's JSON, unchecked. */
+export function parseDatasetFile(file: string): unknown {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     throw new DatasetError(`cannot read dataset file ${file}: ${(error as Error).message}`);
   }
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch (error) {
     throw new DatasetError(`dataset file ${file} is not valid JSON: ${(error as Error).message}`);
   }
+}
+
+/** Runs a check of a file's content, naming the file in the fault it finds. */
+export function namingFile<T>(file: string, check: () => T): T {
   try {
-    return checkDataset(parsed);
+    return check();
   } catch (error) {
     if (error instanceof DatasetError) throw new DatasetError(`dataset file ${file}: ${error.message}`);
     throw error;

@@ -8,14 +8,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated, type Insertable } from 'kysely';
 import {
   COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REPORT_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS,
-  type Answer, type Fields, type ReportRecord, type Text,
+  type Answer, type EventRecord, type Fields, type ReportField, type ReportRecord, type Text,
 } from './records';
 import { boundingBox, distanceKm, type Box, type Point } from './geo';
 import { calendarDay, coordinate, nameKey } from './values';
-import type { Dataset } from './dataset';
+import type { Dataset, ExistingIds } from './dataset';
 
 type WithNumericId<F extends readonly string[]> = Omit<Fields<F>, 'ID'> & { ID: number };
 
@@ -65,10 +65,16 @@ interface ReviewsTable {
   received_at: string | null;
 }
 
+export type ReportStatus = 'pending' | 'approved' | 'rejected';
+
 type EventReportsTable = ReportRecord & {
   ID: Generated<number>;
   received_at: string;
-  status: string;
+  status: ReportStatus;
+  /** When an operator approved or rejected the report. */
+  decided_at: string | null;
+  /** The event that approving the report published. */
+  event_id: number | null;
 };
 
 interface WriteCountsTable {
@@ -95,7 +101,13 @@ export interface NewReview {
   Testo: string;
 }
 
-export type StoredReport = ReportRecord & { ID: number; received_at: string; status: string };
+export type StoredReport = ReportRecord & {
+  ID: number;
+  received_at: string;
+  status: ReportStatus;
+  decided_at: string | null;
+  event_id: number | null;
+};
 
 /** SQLite allows 32766 bound values per statement; chunks stay well below. */
 const ROWS_PER_INSERT = 500;
@@ -145,6 +157,69 @@ function bandsOf(box: Box): number[] {
 
 function dayOf(text: Text): string | null {
   return text ? calendarDay(text) : null;
+}
+
+/** An event's row: its texts as given, and the numbers and days that searches compare. */
+function eventRow(event: Omit<EventRecord, 'ID'>, id: number): Insertable<EventsTable> {
+  const firstDay = event.DataInizio ? calendarDay(event.DataInizio) : null;
+  if (firstDay === null) throw new Error(`event ${id} has no start day`);
+  const position = numericPosition(event);
+  return {
+    ...event,
+    ID: id,
+    ...position,
+    lat_band: position.lat === null ? null : latitudeBand(position.lat),
+    first_day: firstDay,
+    last_day: dayOf(event.DataFine) ?? firstDay,
+  };
+}
+
+/** Writes a checked dataset's records; the caller gives the transaction. */
+async function insertRows(trx: Kysely<Database>, dataset: Dataset): Promise<void> {
+  for (const rows of chunks(dataset.companies)) {
+    await trx
+      .insertInto('companies')
+      .values(rows.map((company) => ({ ...company, ID: Number(company.ID), name_key: nameKey(company.Nome) })))
+      .execute();
+  }
+  for (const rows of chunks(dataset.events)) {
+    await trx
+      .insertInto('events')
+      .values(rows.map(({ Aziende: _registered, ID, ...event }) => eventRow(event, Number(ID))))
+      .execute();
+  }
+  const registrations = dataset.events.flatMap((event) =>
+    event.Aziende.map((company) => ({ IDEvento: Number(event.ID), IDProfilo: Number(company) })),
+  );
+  for (const rows of chunks(registrations)) await trx.insertInto('event_companies').values(rows).execute();
+  for (const rows of chunks(dataset.trucks)) {
+    await trx
+      .insertInto('trucks')
+      .values(
+        rows.map((truck) => ({
+          ...truck,
+          ID: Number(truck.ID),
+          IDProfilo: Number(truck.IDProfilo),
+          ...numericPosition(truck),
+          first_day: dayOf(truck.DataInizio),
+          last_day: dayOf(truck.DataFine),
+        })),
+      )
+      .execute();
+  }
+  // One row at a time: records without an ID take the next one, keeping the file's order.
+  for (const { ID, IDProfilo, Nome, Descrizione, Img } of dataset.menu) {
+    await trx
+      .insertInto('menu_items')
+      .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Nome, Descrizione, Img })
+      .execute();
+  }
+  for (const { ID, IDProfilo, Utente, Voto, Testo } of dataset.reviews) {
+    await trx
+      .insertInto('reviews')
+      .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Utente, Voto, Testo, received_at: null })
+      .execute();
+  }
 }
 
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern once escaped. */
@@ -259,7 +334,10 @@ export class Store {
     )
       .addColumn('received_at', 'text', (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+      .addColumn('decided_at', 'text')
+      .addColumn('event_id', 'integer')
       .execute();
+    await this.addReportDecisionColumns();
 
     await schema
       .createTable('write_counts')
@@ -272,71 +350,59 @@ export class Store {
     await schema.createIndex('write_counts_window').ifNotExists().on('write_counts').column('window_start').execute();
   }
 
+  /** Databases made before operators could approve reports lack the columns of the decision. */
+  private async addReportDecisionColumns(): Promise<void> {
+    const reports = (await this.db.introspection.getTables()).find((table) => table.name === 'event_reports');
+    const columns = new Set(reports?.columns.map((column) => column.name));
+    if (!columns.has('decided_at')) await this.db.schema.alterTable('event_reports').addColumn('decided_at', 'text').execute();
+    if (!columns.has('event_id')) await this.db.schema.alterTable('event_reports').addColumn('event_id', 'integer').execute();
+  }
+
   async isEmpty(): Promise<boolean> {
     const events = await this.db.selectFrom('events').select('ID').limit(1).execute();
     const companies = await this.db.selectFrom('companies').select('ID').limit(1).execute();
     return events.length === 0 && companies.length === 0;
   }
 
+  /** Fills a new database; the caller has checked the dataset. */
   async insertDataset(dataset: Dataset): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      for (const rows of chunks(dataset.companies)) {
-        await trx
-          .insertInto('companies')
-          .values(rows.map((company) => ({ ...company, ID: Number(company.ID), name_key: nameKey(company.Nome) })))
-          .execute();
-      }
-      for (const rows of chunks(dataset.events)) {
-        await trx
-          .insertInto('events')
-          .values(
-            rows.map(({ Aziende: _registered, ...event }) => {
-              const firstDay = calendarDay(event.DataInizio);
-              if (firstDay === null) throw new Error(`event ${event.ID} has no start day`);
-              const position = numericPosition(event);
-              return {
-                ...event,
-                ID: Number(event.ID),
-                ...position,
-                lat_band: position.lat === null ? null : latitudeBand(position.lat),
-                first_day: firstDay,
-                last_day: dayOf(event.DataFine) ?? firstDay,
-              };
-            }),
-          )
-          .execute();
-      }
-      const registrations = dataset.events.flatMap((event) =>
-        event.Aziende.map((company) => ({ IDEvento: Number(event.ID), IDProfilo: Number(company) })),
-      );
-      for (const rows of chunks(registrations)) await trx.insertInto('event_companies').values(rows).execute();
-      for (const rows of chunks(dataset.trucks)) {
-        await trx
-          .insertInto('trucks')
-          .values(
-            rows.map((truck) => ({
-              ...truck,
-              ID: Number(truck.ID),
-              IDProfilo: Number(truck.IDProfilo),
-              ...numericPosition(truck),
-              first_day: dayOf(truck.DataInizio),
-              last_day: dayOf(truck.DataFine),
-            })),
-          )
-          .execute();
-      }
-      // One row at a time: records without an ID take the next one, keeping the file's order.
-      for (const { ID, IDProfilo, Nome, Descrizione, Img } of dataset.menu) {
-        await trx
-          .insertInto('menu_items')
-          .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Nome, Descrizione, Img })
-          .execute();
-      }
-      for (const { ID, IDProfilo, Utente, Voto, Testo } of dataset.reviews) {
-        await trx
-          .insertInto('reviews')
-          .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Utente, Voto, Testo, received_at: null })
-          .execute();
+    await this.db.transaction().execute((trx) => insertRows(trx, dataset));
+  }
+
+  /**
+   * Adds a dataset to the data already there, all or nothing. `check` is given the IDs already taken, read
+   * inside the same transaction, and gives the dataset to write or throws to refuse it.
+   */
+  async addDataset(check: (existing: ExistingIds) => Dataset): Promise<Dataset> {
+    return this.writeTransaction(async (trx) => {
+      const ids = async (table: 'events' | 'companies' | 'trucks' | 'menu_items' | 'reviews') =>
+        new Set((await trx.selectFrom(table).select('ID').execute()).map((row) => row.ID));
+      const dataset = check({
+        events: await ids('events'),
+        companies: await ids('companies'),
+        trucks: await ids('trucks'),
+        menu: await ids('menu_items'),
+        reviews: await ids('reviews'),
+      });
+      await insertRows(trx, dataset);
+      return dataset;
+    });
+  }
+
+  /**
+   * A transaction that holds the write lock from its start. A plain one starts as a reader, and in WAL mode
+   * fails at its first write if a server sharing the file wrote in between; this one waits its turn instead.
+   */
+  private async writeTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.db.connection().execute(async (connection) => {
+      await sql`begin immediate`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`commit`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`rollback`.execute(connection);
+        throw error;
       }
     });
   }
@@ -506,6 +572,69 @@ export class Store {
 
   async eventReports(): Promise<StoredReport[]> {
     return this.db.selectFrom('event_reports').selectAll().orderBy('ID').execute();
+  }
+
+  /** Reports waiting for an operator, newest first. */
+  async pendingReports(): Promise<StoredReport[]> {
+    return this.db
+      .selectFrom('event_reports')
+      .selectAll()
+      .where('status', '=', 'pending')
+      .orderBy('received_at', 'desc')
+      .orderBy('ID', 'desc')
+      .execute();
+  }
+
+  async reportById(id: number): Promise<StoredReport | undefined> {
+    return this.db.selectFrom('event_reports').selectAll().where('ID', '=', id).executeTakeFirst();
+  }
+
+  /**
+   * Publishes a pending report as an event with the next free ID and marks the report approved, in one
+   * transaction. `check` sees the report and throws to refuse it, leaving everything as it was. Gives the
+   * new event's ID, or null when there is no pending report of that number.
+   */
+  async approveReport(id: number, decidedAt: string, check: (report: StoredReport) => void): Promise<number | null> {
+    return this.writeTransaction(async (trx) => {
+      const report = await trx.selectFrom('event_reports').selectAll().where('ID', '=', id).where('status', '=', 'pending').executeTakeFirst();
+      if (!report) return null;
+      check(report);
+      const { last } = await trx
+        .selectFrom('events')
+        .select((eb) => eb.fn.max('ID').as('last'))
+        .executeTakeFirstOrThrow();
+      const eventId = (last ?? 0) + 1;
+      const fields = Object.fromEntries(REPORT_FIELDS.map((field) => [field, report[field]])) as ReportRecord;
+      await trx.insertInto('events').values(eventRow(fields, eventId)).execute();
+      await trx
+        .updateTable('event_reports')
+        .set({ status: 'approved', decided_at: decidedAt, event_id: eventId })
+        .where('ID', '=', id)
+        .execute();
+      return eventId;
+    });
+  }
+
+  /** Marks a pending report rejected; false when there is no pending report of that number. */
+  async rejectReport(id: number, decidedAt: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('event_reports')
+      .set({ status: 'rejected', decided_at: decidedAt })
+      .where('ID', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /** Changes one field of a pending report; false when there is no pending report of that number. */
+  async editReport(id: number, field: ReportField, value: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('event_reports')
+      .set({ [field]: value })
+      .where('ID', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
   /**

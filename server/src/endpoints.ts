@@ -47,8 +47,9 @@ function day(values: Record<string, string>): string | null {
   return parsed === text ? parsed : null;
 }
 
-function filled(text: string | undefined, maxLength: number): text is string {
-  return text !== undefined && text.trim() !== '' && text.length <= maxLength;
+/** A value that came with at least `minLength` and at most `maxLength` characters; blanks count as characters. */
+function sized(text: string | undefined, minLength: number, maxLength: number): text is string {
+  return text !== undefined && text.length >= minLength && text.length <= maxLength;
 }
 
 const byId = (marker: MarkerField, find: (store: Store, id: number) => Promise<Answer[]>): Pick<Endpoint, 'marker' | 'write' | 'params' | 'answer'> => ({
@@ -123,7 +124,8 @@ export const ENDPOINTS: readonly Endpoint[] = [
     async answer(values, { store }) {
       const company = id(values, 'IDProfilo');
       const { Utente, Voto, Testo } = values;
-      if (company === null || !filled(Utente, MAX_REVIEWER_LENGTH) || !filled(Testo, MAX_REVIEW_LENGTH)) return null;
+      // The app's form sends any name of one character or more, blanks included, and lets the text stay empty.
+      if (company === null || !sized(Utente, 1, MAX_REVIEWER_LENGTH) || !sized(Testo, 0, MAX_REVIEW_LENGTH)) return null;
       if (Voto === undefined || !/^[1-5]$/.test(Voto)) return null;
       const reviewId = await store.addReview({ IDProfilo: company, Utente, Voto, Testo }, new Date().toISOString());
       return reviewId === null ? null : [{ ID: String(reviewId) }];

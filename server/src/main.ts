@@ -1,10 +1,12 @@
 import { buildApp } from './app';
 import { DatasetError } from './dataset';
 import { readSettings } from './settings';
-import { openDatabase } from './startup';
+import { openDatabase, removeDatabaseFiles } from './startup';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // 'exit' comes both on a normal end and once stop() below has closed everything after SIGINT or SIGTERM.
+  if (settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
   const { store, filledWith } = await openDatabase(settings, new Date());
   const app = await buildApp({ store, settings, logger: true });
   app.log.info(`database ${settings.dbFile}${filledWith ? `, filled with the ${filledWith}` : ''}`);

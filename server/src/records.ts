@@ -35,7 +35,8 @@ export type CompanyRecord = Fields<typeof COMPANY_FIELDS>;
 export type TruckRecord = Fields<typeof TRUCK_FIELDS>;
 export type MenuRecord = Fields<typeof MENU_FIELDS>;
 export type ReviewRecord = Fields<typeof REVIEW_FIELDS>;
-export type ReportRecord = Record<(typeof REPORT_FIELDS)[number], string>;
+export type ReportField = (typeof REPORT_FIELDS)[number];
+export type ReportRecord = Record<ReportField, string>;
 
 /** A record as sent: field name to text. */
 export type Answer = Record<string, Text>;

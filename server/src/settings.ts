@@ -14,6 +14,8 @@ export interface Settings {
   dbFile: string;
   /** When set, the database is rebuilt from this dataset file at start. */
   dataFile: string | undefined;
+  /** The database is a fresh file in the temp folder (DATA_FILE without DB_FILE), removed when the server stops. */
+  dbFileIsTemporary: boolean;
   nearbyRadiusKm: number;
   /** Origins allowed by CORS besides the app's own ones. */
   corsOrigins: string[];
@@ -31,6 +33,7 @@ export const DEFAULT_SETTINGS: Settings = {
   host: '0.0.0.0',
   dbFile: path.join(REPO_ROOT, 'data', 'streetfood.db'),
   dataFile: undefined,
+  dbFileIsTemporary: false,
   // Wide enough to reach Lampedusa and the Alps from Parma, the app's default place.
   nearbyRadiusKm: 1300,
   corsOrigins: [],
@@ -92,6 +95,7 @@ export function readSettings(env: Env = process.env): Settings {
         ? path.join(os.tmpdir(), `streetfood-${process.pid}-${Date.now()}.db`)
         : DEFAULT_SETTINGS.dbFile,
     dataFile: dataFile ? repoPath(dataFile) : undefined,
+    dbFileIsTemporary: !dbFile && dataFile !== undefined,
     nearbyRadiusKm: positiveNumber(env, 'NEARBY_RADIUS_KM', DEFAULT_SETTINGS.nearbyRadiusKm, false),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')

@@ -11,7 +11,8 @@ export interface OpenedDatabase {
   filledWith: 'dataset file' | 'demo data' | null;
 }
 
-function removeDatabaseFiles(file: string): void {
+/** The SQLite file and the two that WAL mode keeps beside it. */
+export function removeDatabaseFiles(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
 }
 

@@ -33,3 +33,13 @@ export function recordId(text: string): number | null {
 export function nameKey(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
+
+/** An absolute http or https address, exactly as written: no blanks around or inside it. */
+export function isWebAddress(text: string): boolean {
+  if (!/^https?:\/\/\S+$/i.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
+  }
+}

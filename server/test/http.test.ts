@@ -78,11 +78,15 @@ describe('headers', () => {
     expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 
-  it('reads may be cached for a minute, writes never, markers of reads like reads', async () => {
-    expect((await call(fixture.app, 'getEventoFromID', { ID: '1' })).headers['cache-control']).toBe('public, max-age=60');
-    expect((await call(fixture.app, 'getEventoFromID', { ID: '99' })).headers['cache-control']).toBe('public, max-age=60');
-    expect((await call(fixture.app, 'setRecensione', { IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' })).headers['cache-control']).toBe('no-store');
-    expect((await call(fixture.app, 'setRecensione', { IDProfilo: '99' })).headers['cache-control']).toBe('no-store');
+  it.each([
+    ['a read with data', 'getEventoFromID', { ID: '1' }, 'public, max-age=60'],
+    ['a read that found nothing', 'getEventoFromID', { ID: '99' }, 'no-store'],
+    ['a company without reviews', 'getRecensioniFromID', { ID: '5' }, 'no-store'],
+    ['a read with a bad parameter', 'getOldEvents', { Data: 'ieri' }, 'no-store'],
+    ['a write that was stored', 'setRecensione', { IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' }, 'no-store'],
+    ['a refused write', 'setRecensione', { IDProfilo: '99' }, 'no-store'],
+  ])('Cache-Control of %s', async (_title, endpoint, params, cacheControl) => {
+    expect((await call(fixture.app, endpoint, params)).headers['cache-control']).toBe(cacheControl);
   });
 
   it('answers are JSON, compressed when the client accepts it', async () => {
@@ -176,14 +180,14 @@ describe('the web app', () => {
     expect((await get('/assets/logo.png')).headers['cache-control']).toBe('public, max-age=3600');
   });
 
-  it.each(['/eventi/eventi-futuri', '/aziende/12/menu', '/home', '/../../etc/passwd'])('answers the app at %s', async (url) => {
+  it.each(['/eventi/eventi-futuri', '/aziende/12/menu', '/home', '/../../etc/passwd', '/eventi/eventi-futuri?da=menu.html'])('answers the app at %s', async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(indexHtml);
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/Json/getEverything.php', '/img/missing.svg'])('does not answer the app at %s', async (url) => {
+  it.each(['/Json/getEverything.php', '/img/missing.svg', '/chunk-OLD12345.js', '/assets/x.png', '/eventi/vecchio.html?v=2'])('does not answer the app at %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404);
   });
 

@@ -29,6 +29,16 @@ describe('setRecensione', () => {
     expect(first?.['Testo']).toBe(typed.Testo);
   });
 
+  it.each([
+    ['a name of one blank and an empty text', { Utente: ' ', Testo: '' }],
+    ['a one-letter name and a text of blanks', { Utente: 'A', Testo: '   ' }],
+  ])('accepts %s, stored as sent', async (_title, typed) => {
+    const [answer] = await records(fixture.app, 'setRecensione', { ...review, ...typed });
+    expect(answer?.['ID']).toMatch(/^\d+$/);
+    const [first] = await records(fixture.app, 'getRecensioniFromID', { ID: '2' });
+    expect(first).toMatchObject({ ID: answer?.['ID'], ...typed });
+  });
+
   it('accepts a name of 60 characters and a text of 2000', async () => {
     const [answer] = await records(fixture.app, 'setRecensione', { ...review, Utente: 'n'.repeat(60), Testo: 't'.repeat(2000) });
     expect(answer?.['ID']).toMatch(/^\d+$/);
@@ -44,9 +54,7 @@ describe('setRecensione', () => {
     ['an empty vote', { ...review, Voto: '' }],
     ['a vote with a blank', { ...review, Voto: ' 3' }],
     ['an empty name', { ...review, Utente: '' }],
-    ['a name of blanks', { ...review, Utente: '   ' }],
     ['a name of 61 characters', { ...review, Utente: 'n'.repeat(61) }],
-    ['an empty text', { ...review, Testo: '' }],
     ['a text of 2001 characters', { ...review, Testo: 't'.repeat(2001) }],
     ['no text', { IDProfilo: '2', Utente: 'Dario', Voto: '4' }],
     ['no company', { Utente: 'Dario', Voto: '4', Testo: 'ok' }],

@@ -1,0 +1,166 @@
+/**
+ * The operators' work on reported events, and adding dataset files to a running database. Each operation
+ * gives back the text that the command prints; a refusal is a ReportsError whose message says why.
+ */
+import { approvalProblems } from './approval';
+import { DatasetError, checkDataset, namingFile, parseDatasetFile } from './dataset';
+import type { Store, StoredReport } from './db';
+import { REPORT_FIELDS, type ReportField } from './records';
+import type { ReportsCommand } from './reports-args';
+
+/** The report form's own limit on a field. */
+const MAX_FIELD_LENGTH = 1000;
+const LIST_CELL_LENGTH = 32;
+
+export class ReportsError extends Error {
+  override name = 'ReportsError';
+}
+
+function describeStatus(report: StoredReport): string {
+  if (report.status === 'approved') return `approved on ${report.decided_at ?? '?'}, published as event ${report.event_id ?? '?'}`;
+  if (report.status === 'rejected') return `rejected on ${report.decided_at ?? '?'}`;
+  return 'pending';
+}
+
+/** Why `action` cannot be done to report `number`, which is missing or no longer pending. */
+async function notPending(store: Store, number: number, action: string): Promise<ReportsError> {
+  const report = await store.reportById(number);
+  if (!report) return new ReportsError(`There is no report number ${number}.`);
+  return new ReportsError(`Report ${number} is ${describeStatus(report)}: only a pending report can be ${action}.`);
+}
+
+/** Line breaks and runs of blanks would break the table's rows. */
+function cell(text: string): string {
+  const flat = text.replace(/\s+/g, ' ');
+  return flat.length > LIST_CELL_LENGTH ? `${flat.slice(0, LIST_CELL_LENGTH - 1)}…` : flat;
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
+  return rows.map((row) => row.map((text, column) => text.padEnd(widths[column] ?? 0)).join('  ').trimEnd()).join('\n');
+}
+
+/** A received time as the operator reads it: the UTC minute. */
+function minute(iso: string): string {
+  return iso.slice(0, 16).replace('T', ' ');
+}
+
+export async function listReports(store: Store): Promise<string> {
+  const reports = await store.pendingReports();
+  if (reports.length === 0) return 'No pending reports.';
+  const header = ['N', 'Received (UTC)', 'Name', 'Dates', 'Place', 'E-mail'];
+  const rows = reports.map((report) => [
+    String(report.ID),
+    minute(report.received_at),
+    cell(report.Nome),
+    cell(`${report.DataInizio} – ${report.DataFine}`),
+    cell(report.Indirizzo),
+    cell(report.Email),
+  ]);
+  return `${table([header, ...rows])}\n${reports.length} pending report${reports.length === 1 ? '' : 's'}.`;
+}
+
+/** Every field as stored, in quotes so that blanks show; for a pending report, what keeps it from approval. */
+export async function showReport(store: Store, number: number): Promise<string> {
+  const report = await store.reportById(number);
+  if (!report) throw new ReportsError(`There is no report number ${number}.`);
+  const width = Math.max(...REPORT_FIELDS.map((field) => field.length));
+  const lines = [
+    `Report ${report.ID}: ${describeStatus(report)}`,
+    `  ${'received'.padEnd(width)}  ${report.received_at}`,
+    ...REPORT_FIELDS.map((field) => `  ${field.padEnd(width)}  ${JSON.stringify(report[field])}`),
+  ];
+  if (report.status === 'pending') {
+    const problems = approvalProblems(report);
+    lines.push(problems.length === 0 ? 'Ready to approve.' : `Cannot be approved yet:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+  }
+  return lines.join('\n');
+}
+
+/** Publishes a pending report that passes every check as a new event; gives the event's ID. */
+export async function approveReport(store: Store, number: number, now = new Date()): Promise<number> {
+  const eventId = await store.approveReport(number, now.toISOString(), (report) => {
+    const problems = approvalProblems(report);
+    if (problems.length > 0) {
+      throw new ReportsError(
+        `Report ${number} cannot be approved:\n${problems.map((problem) => `  - ${problem}`).join('\n')}\n` +
+          `Mend each with: npm run reports -- edit ${number} FIELD VALUE`,
+      );
+    }
+  });
+  if (eventId === null) throw await notPending(store, number, 'approved');
+  return eventId;
+}
+
+export async function rejectReport(store: Store, number: number, now = new Date()): Promise<void> {
+  if (!(await store.rejectReport(number, now.toISOString()))) throw await notPending(store, number, 'rejected');
+}
+
+/** Changes one field of a pending report; gives what still keeps it from approval. */
+export async function editReport(store: Store, number: number, field: ReportField, value: string): Promise<string[]> {
+  if (value.length === 0 || value.length > MAX_FIELD_LENGTH) {
+    throw new ReportsError(`A field holds from 1 to ${MAX_FIELD_LENGTH} characters; the new ${field} has ${value.length}.`);
+  }
+  if (!(await store.editReport(number, field, value))) throw await notPending(store, number, 'edited');
+  const report = await store.reportById(number);
+  return report ? approvalProblems(report) : [];
+}
+
+export interface Imported {
+  events: number;
+  companies: number;
+  trucks: number;
+  menu: number;
+  reviews: number;
+}
+
+/** Adds a dataset file's records to the database in one transaction, or refuses the whole file. */
+export async function importDataset(store: Store, file: string): Promise<Imported> {
+  try {
+    const parsed = parseDatasetFile(file);
+    const dataset = await store.addDataset((existing) => namingFile(file, () => checkDataset(parsed, existing)));
+    return {
+      events: dataset.events.length,
+      companies: dataset.companies.length,
+      trucks: dataset.trucks.length,
+      menu: dataset.menu.length,
+      reviews: dataset.reviews.length,
+    };
+  } catch (error) {
+    if (error instanceof DatasetError) throw new ReportsError(`Nothing was imported: ${error.message}`);
+    throw error;
+  }
+}
+
+function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** Carries out a command and gives the text to print. */
+export async function runReportsCommand(store: Store, command: ReportsCommand): Promise<string> {
+  switch (command.name) {
+    case 'list':
+      return listReports(store);
+    case 'show':
+      return showReport(store, command.report);
+    case 'approve': {
+      const eventId = await approveReport(store, command.report);
+      return `Report ${command.report} approved: published as event ID ${eventId}.`;
+    }
+    case 'reject':
+      await rejectReport(store, command.report);
+      return `Report ${command.report} rejected.`;
+    case 'edit': {
+      const problems = await editReport(store, command.report, command.field, command.value);
+      const state = problems.length === 0 ? 'Ready to approve.' : `Still failing:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`;
+      return `Report ${command.report}: ${command.field} is now ${JSON.stringify(command.value)}.\n${state}`;
+    }
+    case 'import': {
+      const done = await importDataset(store, command.file);
+      return (
+        `Imported ${command.file}: ${count(done.events, 'event', 'events')}, ${count(done.companies, 'company', 'companies')}, ` +
+        `${count(done.trucks, 'truck', 'trucks')}, ${count(done.menu, 'dish', 'dishes')}, ${count(done.reviews, 'review', 'reviews')}.`
+      );
+    }
+  }
+}

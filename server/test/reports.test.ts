@@ -1,0 +1,293 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { readDatasetFile, seedDatabase } from '../src/dataset';
+import { Store } from '../src/db';
+import type { ReportRecord } from '../src/records';
+import { USAGE, UsageError, parseReportsArgs } from '../src/reports-args';
+import { ReportsError, approveReport, editReport, importDataset, listReports, rejectReport, showReport } from '../src/reports';
+import { DAY, FIXTURE_FILE, fixtureApp, query, records, type Fixture } from './helpers';
+import { runScript } from './processes';
+
+const GENOVA = { Latitudine: '44.4072', Longitudine: '8.9338' };
+const report: ReportRecord = {
+  Nome: 'Festa della Focaccia',
+  Indirizzo: 'Piazza De Ferrari, Genova',
+  ...GENOVA,
+  Img: 'https://example.org/logo.png',
+  DataInizio: '2030-07-10',
+  DataFine: '2030-07-12',
+  Data: '10-12 Luglio 2030',
+  ImgSfondo: 'https://example.org/cover.png',
+  Email: 'focaccia@example.org',
+};
+/** The fixture's events go up to ID 9. */
+const NEXT_EVENT_ID = 10;
+
+let fixture: Fixture;
+beforeEach(async () => {
+  fixture = await fixtureApp();
+});
+afterEach(async () => {
+  await fixture.app.close();
+  await fixture.store.close();
+});
+
+/** Sends a report through the app's endpoint and gives its number. */
+async function sendReport(changes: Partial<ReportRecord> = {}): Promise<number> {
+  expect(await records(fixture.app, 'setSegnalaEvento', { ...report, ...changes })).toEqual([{ Response: 'OK' }]);
+  const stored = await fixture.store.eventReports();
+  return stored.at(-1)?.ID ?? Number.NaN;
+}
+
+const eventById = (id: number) => records(fixture.app, 'getEventoFromID', { ID: String(id) });
+const namesNearGenova = async () => (await records(fixture.app, 'getEventoFromDistance', { ...GENOVA, Data: DAY })).map((event) => event['Nome']);
+
+describe('reviewing reports', () => {
+  it('lists a report sent through the app; once approved it is answered by ID and by the nearby search', async () => {
+    const first = await sendReport();
+    const second = await sendReport({ Nome: 'Sagra del Pesto', Email: 'pesto@example.org' });
+    const listed = (await listReports(fixture.store)).split('\n');
+    expect(listed[0]).toMatch(/^N\s+Received \(UTC\)\s+Name\s+Dates\s+Place\s+E-mail$/);
+    expect(listed[1]).toMatch(new RegExp(`^${second}\\s+\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}\\s+Sagra del Pesto\\s+2030-07-10 – 2030-07-12\\s+Piazza De Ferrari, Genova\\s+pesto@example.org$`));
+    expect(listed[2]).toMatch(new RegExp(`^${first}\\s+.*Festa della Focaccia.*focaccia@example.org$`));
+    expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: 'ERROR' }]);
+
+    expect(await approveReport(fixture.store, first)).toBe(NEXT_EVENT_ID);
+    expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: String(NEXT_EVENT_ID), ...report }]);
+    expect(await namesNearGenova()).toContain(report.Nome);
+    expect(await fixture.store.reportById(first)).toMatchObject({ status: 'approved', event_id: NEXT_EVENT_ID, decided_at: expect.any(String) });
+    expect(await listReports(fixture.store)).not.toMatch(/Focaccia/);
+  });
+
+  it('never publishes a rejected report, and a rejected report cannot be approved', async () => {
+    const number = await sendReport();
+    await rejectReport(fixture.store, number);
+    expect(await fixture.store.reportById(number)).toMatchObject({ status: 'rejected', event_id: null });
+    await expect(approveReport(fixture.store, number)).rejects.toThrow(new RegExp(`Report ${number} is rejected on .*: only a pending report can be approved`));
+    expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: 'ERROR' }]);
+    expect(await namesNearGenova()).not.toContain(report.Nome);
+    expect(await listReports(fixture.store)).toBe('No pending reports.');
+  });
+
+  it.each([
+    ['a start that is not a date', { DataInizio: '10 luglio 2030' }, 'DataInizio "10 luglio 2030" is not a date'],
+    ['a start with a time after the day', { DataInizio: '2030-07-10 18:00' }, 'DataInizio "2030-07-10 18:00" is not a date'],
+    ['an impossible end day', { DataFine: '2030-02-30' }, 'DataFine "2030-02-30" is not a date'],
+    ['an end before the start', { DataFine: '2030-07-09' }, 'DataFine "2030-07-09" is before DataInizio "2030-07-10"'],
+    ['a latitude with a comma', { Latitudine: '44,4072' }, 'Latitudine "44,4072" is not a latitude'],
+    ['a latitude out of range', { Latitudine: '91' }, 'Latitudine "91" is not a latitude'],
+    ['a longitude that is a word', { Longitudine: 'est' }, 'Longitudine "est" is not a longitude'],
+    ['a longitude out of range', { Longitudine: '-180.5' }, 'Longitudine "-180.5" is not a longitude'],
+    ['a logo address without a scheme', { Img: 'www.example.org/logo.png' }, 'Img "www.example.org/logo.png" is not an http:// or https:// address'],
+    ['a logo address with a blank before it', { Img: ' https://example.org/logo.png' }, 'Img " https://example.org/logo.png" is not an http'],
+    ['a cover address of another scheme', { ImgSfondo: 'javascript:alert(1)' }, 'ImgSfondo "javascript:alert(1)" is not an http'],
+    ['a name of blanks', { Nome: '   ' }, 'Nome is only blanks'],
+  ])('refuses to approve %s, naming the field, and publishes nothing', async (_title, changes, message) => {
+    const number = await sendReport(changes);
+    const refusal = approveReport(fixture.store, number);
+    await expect(refusal).rejects.toThrow(ReportsError);
+    await expect(refusal).rejects.toThrow(message);
+    expect(await fixture.store.reportById(number)).toMatchObject({ status: 'pending', event_id: null });
+    expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: 'ERROR' }]);
+  });
+
+  it('names every failing field; edit mends them one by one and the event carries the mended texts', async () => {
+    const number = await sendReport({ DataFine: '12/07/2030', ImgSfondo: 'cover.png' });
+    await expect(approveReport(fixture.store, number)).rejects.toThrow(/DataFine "12\/07\/2030"[^]*ImgSfondo "cover.png"[^]*edit \d+ FIELD VALUE/);
+
+    expect(await editReport(fixture.store, number, 'DataFine', '2030-07-12')).toEqual([expect.stringMatching(/^ImgSfondo /)]);
+    expect(await editReport(fixture.store, number, 'ImgSfondo', 'https://example.org/cover.png')).toEqual([]);
+    expect(await approveReport(fixture.store, number)).toBe(NEXT_EVENT_ID);
+    expect((await eventById(NEXT_EVENT_ID))[0]).toMatchObject({ DataFine: '2030-07-12', ImgSfondo: 'https://example.org/cover.png' });
+  });
+
+  it.each([
+    ['approve', (store: Store, n: number) => approveReport(store, n), 'approved'],
+    ['reject', (store: Store, n: number) => rejectReport(store, n), 'rejected'],
+    ['edit', (store: Store, n: number) => editReport(store, n, 'Nome', 'Altro'), 'edited'],
+  ])('%s: refused on an approved report and on a missing number', async (_action, act, done) => {
+    const number = await sendReport();
+    expect(await approveReport(fixture.store, number)).toBe(NEXT_EVENT_ID);
+    await expect(act(fixture.store, number)).rejects.toThrow(
+      `Report ${number} is approved on ${(await fixture.store.reportById(number))?.decided_at}, published as event ${NEXT_EVENT_ID}: only a pending report can be ${done}.`,
+    );
+    await expect(act(fixture.store, 99)).rejects.toThrow('There is no report number 99.');
+    expect(await eventById(NEXT_EVENT_ID + 1)).toEqual([{ ID: 'ERROR' }]);
+    expect((await eventById(NEXT_EVENT_ID))[0]?.['Nome']).toBe(report.Nome);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['over 1000 characters', 'x'.repeat(1001)],
+  ])('refuses an edit to a value that is %s', async (_title, value) => {
+    const number = await sendReport();
+    await expect(editReport(fixture.store, number, 'Nome', value)).rejects.toThrow(/from 1 to 1000 characters/);
+    expect((await fixture.store.reportById(number))?.Nome).toBe(report.Nome);
+  });
+
+  it('shows every field in quotes, so that blanks can be seen, and what keeps the report from approval', async () => {
+    const number = await sendReport({ Email: '   ', Latitudine: 'nord' });
+    const shown = await showReport(fixture.store, number);
+    expect(shown).toMatch(new RegExp(`^Report ${number}: pending\\n  received +\\d{4}-\\d{2}-\\d{2}T`));
+    for (const [field, value] of Object.entries({ ...report, Email: '   ', Latitudine: 'nord' })) {
+      expect(shown).toMatch(new RegExp(`\\n  ${field} +${JSON.stringify(value).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\n`));
+    }
+    expect(shown).toMatch(/Cannot be approved yet:\n {2}- Latitudine "nord" is not a latitude[^\n]*$/);
+    await expect(showReport(fixture.store, 99)).rejects.toThrow('There is no report number 99.');
+  });
+
+  it('adds the decision columns to a database made before them', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-old-'));
+    const file = path.join(folder, 'old.db');
+    await (await Store.open(file)).close();
+    const raw = new SQLite(file);
+    raw.exec('ALTER TABLE event_reports DROP COLUMN event_id; ALTER TABLE event_reports DROP COLUMN decided_at');
+    raw.close();
+
+    const store = await Store.open(file);
+    const number = await store.addEventReport(report, '2030-06-15T10:00:00.000Z');
+    expect(await approveReport(store, number)).toBe(1);
+    expect(await store.reportById(number)).toMatchObject({ status: 'approved', event_id: 1 });
+    await store.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+});
+
+describe('importing a dataset file', () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  });
+  function datasetFile(content: unknown): string {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-import-'));
+    folders.push(folder);
+    const file = path.join(folder, 'dataset.json');
+    fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  }
+
+  /** A new company with its truck, dish and review; an event with it and with company 1, already in the database. */
+  const good = {
+    companies: [{ ID: '8', Nome: 'Arrosticini Express', Categoria: 'Regionale', Img: 'img/azienda-2.svg', ImgDesc: 'https://example.org/d.png' }],
+    events: [
+      { ID: '20', Nome: 'Festa Nuova', ...GENOVA, DataInizio: '2030-08-01', DataFine: '2030-08-02', Img: 'https://example.org/e.png', Aziende: ['8', '1'] },
+      { ID: '21', Nome: 'Festa Senza Aziende', ...GENOVA, DataInizio: '2030-08-05' },
+    ],
+    trucks: [{ ID: '9', IDProfilo: '8', Nome: 'Truck Nuovo', DataInizio: '2030-01-01', ...GENOVA }],
+    menu: [{ IDProfilo: '8', Nome: 'Arrosticini', Img: 'img/piatto-1.svg' }, { IDProfilo: '1', Nome: 'Panino Nuovo' }],
+    reviews: [{ IDProfilo: '8', Utente: 'Elena', Voto: '5', Testo: 'Ottimi' }],
+  };
+
+  it('adds events, companies, trucks, dishes and reviews, answered at once; they may refer to companies already there', async () => {
+    expect(await importDataset(fixture.store, datasetFile(good))).toEqual({ events: 2, companies: 1, trucks: 1, menu: 2, reviews: 1 });
+    expect(await namesNearGenova()).toEqual(expect.arrayContaining(['Festa Nuova', 'Festa Senza Aziende']));
+    expect((await records(fixture.app, 'getProfiliFromID', { ID: '20' })).map((company) => company['ID'])).toEqual(['8', '1']);
+    expect((await records(fixture.app, 'getProfiloFromID', { ID: '8' }))[0]?.['Img']).toBe('http://localhost/img/azienda-2.svg');
+    expect((await records(fixture.app, 'getAddressFromID', { ID: '9' }))[0]?.['IDProfilo']).toBe('8');
+    expect((await records(fixture.app, 'getMenusFromID', { ID: '1' })).map((dish) => dish['Nome'])).toEqual(['Panino Crudo', 'Panino Vuoto', 'Panino Nuovo']);
+    expect((await records(fixture.app, 'getRecensioniFromID', { ID: '8' }))[0]).toMatchObject({ Utente: 'Elena', Voto: '5' });
+
+    const number = await sendReport();
+    expect(await approveReport(fixture.store, number)).toBe(22);
+  });
+
+  it.each([
+    ['an event ID already in the database', { ...good, events: [...good.events, { ID: '3', Nome: 'Doppio', DataInizio: '2030-08-01' }] },
+      'events, record 3 (ID "3"): ID "3" is already in the database'],
+    ['an ID that is the same number as one in the database', { ...good, trucks: [...good.trucks, { ID: '01', IDProfilo: '1', Nome: 'T' }] },
+      'trucks, record 2 (ID "01"): ID "01" is already in the database'],
+    ['a company ID already in the database', { ...good, companies: [...good.companies, { ID: '7', Nome: 'Doppia' }] },
+      'companies, record 2 (ID "7"): ID "7" is already in the database'],
+    ['a bad date in the last event', { ...good, events: [...good.events, { ID: '22', Nome: 'E', DataInizio: '1 agosto' }] },
+      'events, record 3 (ID "22"): DataInizio "1 agosto" is not a date'],
+    ['a truck of a company in neither', { ...good, trucks: [...good.trucks, { ID: '10', IDProfilo: '99', Nome: 'T' }] },
+      'trucks, record 2 (ID "10"): IDProfilo "99" is not the ID of a company in the dataset or the database'],
+    ['a picture the backend does not serve', { ...good, menu: [...good.menu, { IDProfilo: '8', Nome: 'P', Img: 'img/mancante.svg' }] },
+      'menu, record 3: Img "img/mancante.svg" is neither an http(s) address nor a picture the backend serves'],
+    ['a picture path out of the pictures folder', { ...good, events: [...good.events, { ID: '22', Nome: 'E', DataInizio: '2030-08-01', ImgSfondo: 'img/../../../package.json' }] },
+      'events, record 3 (ID "22"): ImgSfondo "img/../../../package.json" is neither'],
+    ['a picture of another scheme', { ...good, companies: [{ ...good.companies[0], ImgDesc: 'ftp://example.org/d.png' }] },
+      'companies, record 1 (ID "8"): ImgDesc "ftp://example.org/d.png" is neither'],
+    ['a bad vote in the last review', { ...good, reviews: [...good.reviews, { IDProfilo: '1', Utente: 'U', Voto: '9', Testo: '' }] },
+      'reviews, record 2: Voto "9" is not a whole number from 1 to 5'],
+  ])('refuses the whole file for %s, naming the record, and writes nothing', async (_title, content, message) => {
+    const file = datasetFile(content);
+    await expect(importDataset(fixture.store, file)).rejects.toThrow(`Nothing was imported: dataset file ${file}: ${message}`);
+    expect(await eventById(20)).toEqual([{ ID: 'ERROR' }]);
+    expect(await records(fixture.app, 'getProfiloFromID', { ID: '8' })).toEqual([{ ID: 'ERROR' }]);
+    expect((await records(fixture.app, 'getMenusFromID', { ID: '1' })).length).toBe(2);
+    expect((await eventById(3))[0]?.['Nome']).toBe('In Corso');
+  });
+
+  it.each([
+    ['not JSON', '{ "events": [', /Nothing was imported: dataset file .* is not valid JSON/],
+    ['missing', null, /Nothing was imported: cannot read dataset file/],
+  ])('refuses a file that is %s', async (_title, content, message) => {
+    const file = content === null ? path.join(os.tmpdir(), 'streetfood-no-such-file.json') : datasetFile(content);
+    await expect(importDataset(fixture.store, file)).rejects.toThrow(message);
+  });
+});
+
+describe('the command line', () => {
+  it.each([
+    [['list'], { name: 'list' }],
+    [['show', '3'], { name: 'show', report: 3 }],
+    [['approve', '12'], { name: 'approve', report: 12 }],
+    [['reject', '4'], { name: 'reject', report: 4 }],
+    [['edit', '4', 'DataFine', '2030-07-12'], { name: 'edit', report: 4, field: 'DataFine', value: '2030-07-12' }],
+    [['edit', '4', 'Nome', 'Festa  con  spazi '], { name: 'edit', report: 4, field: 'Nome', value: 'Festa  con  spazi ' }],
+    [['import', 'data/new.json'], { name: 'import', file: 'data/new.json' }],
+  ])('reads %j', (args, command) => {
+    expect(parseReportsArgs(args)).toEqual(command);
+  });
+
+  it.each([
+    [[], 'no command given'],
+    [['publish', '3'], 'unknown command "publish"'],
+    [['approve'], '"approve" takes 1 argument, got 0'],
+    [['approve', 'tre'], 'N must be a report number (digits), got "tre"'],
+    [['approve', '-1'], 'got "-1"'],
+    [['approve', '3', '4'], '"approve" takes 1 argument, got 2'],
+    [['list', 'all'], '"list" takes 0 arguments, got 1'],
+    [['edit', '3', 'status', 'approved'], 'FIELD must be one of Nome, Indirizzo,'],
+    [['edit', '3', 'ID', '7'], 'FIELD must be one of'],
+    [['edit', '3', 'Nome'], '"edit" takes 3 arguments, got 2'],
+    [['import'], '"import" takes 1 argument, got 0'],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseReportsArgs(args)).toThrow(UsageError);
+    expect(() => parseReportsArgs(args)).toThrow(message);
+  });
+
+  it('runs on the database file of a running server, which answers the approved event at once', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-cli-'));
+    const dbFile = path.join(folder, 'streetfood.db');
+    const store = await Store.open(dbFile);
+    await seedDatabase(store, readDatasetFile(FIXTURE_FILE));
+    const app = await buildApp({ store, settings: { webRoot: path.join(folder, 'no-web-app') } });
+    try {
+      const sent = await app.inject({ method: 'GET', url: `/Json/setSegnalaEvento.php?${query(report)}` });
+      expect(sent.json()).toEqual([{ Response: 'OK' }]);
+
+      const approved = await runScript('server/src/reports-cli.ts', ['approve', '1'], { DB_FILE: dbFile });
+      expect(approved).toMatchObject({ code: 0, stderr: '', stdout: `Report 1 approved: published as event ID ${NEXT_EVENT_ID}.\n` });
+      const answer = await app.inject({ method: 'GET', url: `/Json/getEventoFromID.php?ID=${NEXT_EVENT_ID}` });
+      expect(answer.json()).toEqual([{ ID: String(NEXT_EVENT_ID), ...report }]);
+
+      const again = await runScript('server/src/reports-cli.ts', ['approve', '1'], { DB_FILE: dbFile });
+      expect(again.code).toBe(1);
+      expect(again.stdout).toBe('');
+      expect(again.stderr).toMatch(/^Report 1 is approved on .*, published as event 10: only a pending report can be approved\.\n$/);
+
+      const wrong = await runScript('server/src/reports-cli.ts', ['publish', '1'], { DB_FILE: dbFile });
+      expect(wrong).toMatchObject({ code: 2, stdout: '', stderr: `unknown command "publish"\n\n${USAGE}\n` });
+    } finally {
+      await app.close();
+      await store.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
