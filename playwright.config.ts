@@ -51,6 +51,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
+    // A service worker answers requests before `page.route` sees them; only the offline tests let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -55,3 +55,8 @@ export const FAVOURITES_DATABASE = {
   /** The IndexedDB database and store that keep the database image between visits. */
   imageStore: { name: 'streetfood-favourites', storeName: 'databases' },
 } as const;
+
+/** The map service's web geocoder, which turns a place text into coordinates outside the phone app. */
+export const WEB_GEOCODER = {
+  address: 'https://maps.googleapis.com/maps/api/geocode/json',
+} as const;

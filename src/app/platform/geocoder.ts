@@ -1,26 +1,55 @@
-import { Injectable } from '@angular/core';
-import { NativeGeocoder } from '@capgo/nativegeocoder';
+import { Injectable, inject } from '@angular/core';
+import { NativeGeocoder, type NativeGeocoderPlugin } from '@capgo/nativegeocoder';
 
 import { Coordinates } from '../services/records';
-import { PLACE_SEARCH_SETTINGS } from '../settings';
+import { PLACE_SEARCH_SETTINGS, WEB_GEOCODER } from '../settings';
+import { AppPlatform } from './app-platform';
 
 /**
- * Turns a place text into coordinates with the phone's forward geocoder. Outside the phone app the plugin asks
- * the map service's web geocoder with the map key instead, which is also where browser tests stand in for it.
+ * Turns a place text into coordinates: the phone's own forward geocoder inside the app shell, the map
+ * service's web geocoder (asked with the map key) in a browser.
  */
-@Injectable({ providedIn: 'root' })
-export class Geocoder {
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(AppPlatform).isNative() ? new PhoneGeocoder() : new WebGeocoder()),
+})
+export abstract class Geocoder {
   /** The first place found; fails when the geocoder fails or finds nothing. */
+  abstract forward(place: string): Promise<Coordinates>;
+}
+
+function nothingFound(place: string): Error {
+  return new Error(`No place found for "${place}"`);
+}
+
+export class PhoneGeocoder extends Geocoder {
+  constructor(private readonly plugin: Pick<NativeGeocoderPlugin, 'forwardGeocode'> = NativeGeocoder) {
+    super();
+  }
+
   async forward(place: string): Promise<Coordinates> {
-    const { addresses } = await NativeGeocoder.forwardGeocode({
-      addressString: place,
-      maxResults: 1,
-      apiKey: PLACE_SEARCH_SETTINGS.mapApiKey,
-    });
+    const { addresses } = await this.plugin.forwardGeocode({ addressString: place, maxResults: 1 });
     const found = addresses[0];
     if (!found) {
-      throw new Error(`No place found for "${place}"`);
+      throw nothingFound(place);
     }
     return { latitude: Number(found.latitude), longitude: Number(found.longitude) };
+  }
+}
+
+/** The part of the web geocoder's answer that the app reads. */
+interface WebGeocoderAnswer {
+  results?: { geometry?: { location?: { lat: number; lng: number } } }[];
+}
+
+export class WebGeocoder extends Geocoder {
+  async forward(place: string): Promise<Coordinates> {
+    const query = new URLSearchParams({ address: place, key: PLACE_SEARCH_SETTINGS.mapApiKey });
+    const response = await fetch(`${WEB_GEOCODER.address}?${query}`);
+    const location = ((await response.json()) as WebGeocoderAnswer).results?.[0]?.geometry?.location;
+    if (!location) {
+      throw nothingFound(place);
+    }
+    return { latitude: location.lat, longitude: location.lng };
   }
 }

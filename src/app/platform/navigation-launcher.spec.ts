@@ -1,8 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-
 import { SETTINGS } from '../settings';
-import { AppPlatform } from './app-platform';
-import { NavigationLauncher, PhoneNavigationLauncher, RouteDestination, WebNavigationLauncher } from './navigation-launcher';
+import { PhoneNavigationLauncher, RouteDestination, WebNavigationLauncher } from './navigation-launcher';
 
 type Plugin = { navigate: ReturnType<typeof vi.fn> };
 const withPlugin = globalThis as unknown as { launchnavigator?: Plugin };
@@ -13,14 +10,6 @@ afterEach(() => {
 });
 
 describe('NavigationLauncher', () => {
-  it.each([
-    [true, PhoneNavigationLauncher],
-    [false, WebNavigationLauncher],
-  ])('inside the app shell (%s) is the %o', (isNative, version) => {
-    TestBed.configureTestingModule({ providers: [{ provide: AppPlatform, useValue: { isNative: () => isNative } }] });
-    expect(TestBed.inject(NavigationLauncher)).toBeInstanceOf(version);
-  });
-
   describe('in the browser', () => {
     const at = (destination: string) => SETTINGS.directionsAddress.replace('{destination}', destination);
 

@@ -1,24 +1,45 @@
 import { Injectable, inject } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
+import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 
 import { AppPlatform } from './app-platform';
 
-/** The phone's status bar and splash screen; nothing to do in a browser. */
-@Injectable({ providedIn: 'root' })
-export class SystemBars {
-  private readonly platform = inject(AppPlatform);
+/** The phone's status bar and splash screen; a browser has neither. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(AppPlatform).isNative() ? new PhoneSystemBars() : new WebSystemBars()),
+})
+export abstract class SystemBars {
+  /** Dark text, for the app's light screens. */
+  abstract useDefaultStatusBar(): Promise<void>;
 
-  /** Dark text for the app's light screens (Capacitor names that style "Light"). */
+  abstract hideSplash(): Promise<void>;
+}
+
+export class PhoneSystemBars extends SystemBars {
+  constructor(
+    private readonly statusBar: Pick<StatusBarPlugin, 'setStyle'> = StatusBar,
+    private readonly splash: Pick<SplashScreenPlugin, 'hide'> = SplashScreen,
+  ) {
+    super();
+  }
+
+  /** Capacitor names the style with dark text "Light", after the background it suits. */
+  useDefaultStatusBar(): Promise<void> {
+    return this.statusBar.setStyle({ style: Style.Light });
+  }
+
+  hideSplash(): Promise<void> {
+    return this.splash.hide();
+  }
+}
+
+export class WebSystemBars extends SystemBars {
   async useDefaultStatusBar(): Promise<void> {
-    if (this.platform.isNative()) {
-      await StatusBar.setStyle({ style: Style.Light });
-    }
+    // A browser draws its own bars.
   }
 
   async hideSplash(): Promise<void> {
-    if (this.platform.isNative()) {
-      await SplashScreen.hide();
-    }
+    // A browser shows no splash screen.
   }
 }

@@ -14,7 +14,7 @@ import { StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { EventsModal } from '../events-single/events-modal';
 import { LOCATE_FAILED, LOCATED, NO_MAP_TO_MOVE, SearchPlacePage } from './search-place.page';
-import { UserPosition } from './user-position';
+import { UserPosition } from '../../platform/user-position';
 
 const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent => ({
   ID,

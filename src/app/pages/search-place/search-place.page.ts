@@ -41,7 +41,7 @@ import { EventsModal } from '../events-single/events-modal';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
 import { eventsStartingBefore, rangeCutoff } from './months-filter';
 import { eventsAtSamePoint, markerPosition } from './same-point';
-import { UserPosition } from './user-position';
+import { UserPosition } from '../../platform/user-position';
 
 const INITIAL_ZOOM = 5;
 const LOCATED_ZOOM = 15;
