@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app';
 import { Store } from '../server/src/db';
 import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dataset';
 import { REPO_ROOT } from '../server/src/settings';
+import { benchMap } from './map';
 
 const EVENTS = 100_000;
 const RADIUS_KM = 15;
@@ -243,6 +244,7 @@ function benchInitialJavaScript(): void {
 async function main(): Promise<void> {
   await benchNearbySearch();
   benchInitialJavaScript();
+  await benchMap();
 }
 
 main().catch((error: unknown) => {

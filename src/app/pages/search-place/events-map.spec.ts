@@ -40,6 +40,18 @@ describe('EventsMap', () => {
     expect(cleared).not.toHaveBeenCalled();
   });
 
+  it('makes each marker once: an event that leaves and comes back brings back the same marker', () => {
+    const added = vi.spyOn(L.MarkerClusterGroup.prototype, 'addLayers');
+    const { map } = create();
+    const [a, b] = [ev('a'), ev('b')];
+    map.showEvents([a, b]);
+    const markerOfB = added.mock.lastCall![0][1];
+    map.showEvents([a]);
+    map.showEvents([b, a]);
+    expect(added.mock.lastCall![0]).toHaveLength(1);
+    expect(added.mock.lastCall![0][0]).toBe(markerOfB);
+  });
+
   it('draws no marker for an event without both coordinates, and hands a tapped marker its event', () => {
     const added = vi.spyOn(L.MarkerClusterGroup.prototype, 'addLayers');
     const { map, onMarkerClick } = create();

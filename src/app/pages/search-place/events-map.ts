@@ -3,6 +3,7 @@ import 'leaflet.markercluster';
 
 import { Coordinates, StreetFoodEvent } from '../../services/records';
 import { PLACE_SEARCH_SETTINGS } from '../../settings';
+import { MAP_TIMING } from './map-timing';
 import { markerPosition } from './same-point';
 
 /** The look of a cluster: one style for every size. */
@@ -48,7 +49,10 @@ export class EventsMap {
   readonly map: L.Map;
   private readonly clusters: L.MarkerClusterGroup;
   private readonly circle: L.Circle;
-  private readonly markers = new Map<StreetFoodEvent, L.Marker>();
+  /** The marker of every event met so far (none for one without a position), kept for when it comes back. */
+  private readonly markers = new Map<StreetFoodEvent, L.Marker | undefined>();
+  /** The events of the latest list, whose markers are on the cluster layer. */
+  private shown = new Set<StreetFoodEvent>();
   private readonly onMarkerClick: (event: StreetFoodEvent) => void;
 
   constructor(element: HTMLElement, options: EventsMapOptions) {
@@ -72,24 +76,22 @@ export class EventsMap {
 
   /** Brings the markers in line with the events: markers of events that left go, markers of new ones come. */
   showEvents(events: readonly StreetFoodEvent[]): void {
-    const wanted = new Set(events);
+    const next = new Set(events);
     const gone: L.Marker[] = [];
-    for (const [event, marker] of this.markers) {
-      if (!wanted.has(event)) {
-        this.markers.delete(event);
+    for (const event of this.shown) {
+      const marker = this.markers.get(event);
+      if (marker && !next.has(event)) {
         gone.push(marker);
       }
     }
     const added: L.Marker[] = [];
-    for (const event of wanted) {
-      const position = this.markers.has(event) ? undefined : markerPosition(event);
-      if (position) {
-        const marker = L.marker(toLatLng(position), { icon: MARKER_ICON, title: event.Nome ?? '', alt: event.Nome ?? '' });
-        marker.on('click', () => this.onMarkerClick(event));
-        this.markers.set(event, marker);
+    for (const event of next) {
+      const marker = this.shown.has(event) ? undefined : this.markerOf(event);
+      if (marker) {
         added.push(marker);
       }
     }
+    this.shown = next;
     // Each bulk call also closes a spread-out cluster and redraws the visible ones: skip those with nothing to do.
     if (gone.length > 0) {
       this.clusters.removeLayers(gone);
@@ -97,6 +99,7 @@ export class EventsMap {
     if (added.length > 0) {
       this.clusters.addLayers(added);
     }
+    performance.mark(MAP_TIMING.markersShown);
   }
 
   moveCircle(centre: Coordinates): void {
@@ -110,6 +113,17 @@ export class EventsMap {
 
   destroy(): void {
     this.map.remove();
+  }
+
+  private markerOf(event: StreetFoodEvent): L.Marker | undefined {
+    if (this.markers.has(event)) {
+      return this.markers.get(event);
+    }
+    const position = markerPosition(event);
+    const marker = position && L.marker(toLatLng(position), { icon: MARKER_ICON, title: event.Nome ?? '', alt: event.Nome ?? '' });
+    marker?.on('click', () => this.onMarkerClick(event));
+    this.markers.set(event, marker);
+    return marker;
   }
 }
 

@@ -7,6 +7,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from '../../navigation';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
+import { UserPosition } from '../../platform/user-position';
 import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
 import { Messages } from '../../services/messages';
@@ -14,7 +15,6 @@ import { StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { EventsModal } from '../events-single/events-modal';
 import { LOCATE_FAILED, LOCATED, NO_MAP_TO_MOVE, SearchPlacePage } from './search-place.page';
-import { UserPosition } from '../../platform/user-position';
 
 const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent => ({
   ID,

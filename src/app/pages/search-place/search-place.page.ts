@@ -31,6 +31,7 @@ import type { Map as LeafletMap } from 'leaflet';
 import { Navigation } from '../../navigation';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
+import { UserPosition } from '../../platform/user-position';
 import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
 import { EventsType } from '../../services/events-type';
@@ -39,9 +40,9 @@ import { Coordinates, StreetFoodEvent } from '../../services/records';
 import { SETTINGS } from '../../settings';
 import { EventsModal } from '../events-single/events-modal';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
+import { MAP_TIMING } from './map-timing';
 import { eventsStartingBefore, rangeCutoff } from './months-filter';
 import { eventsAtSamePoint, markerPosition } from './same-point';
-import { UserPosition } from '../../platform/user-position';
 
 const INITIAL_ZOOM = 5;
 const LOCATED_ZOOM = 15;
@@ -149,6 +150,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   onDateRangeFilterChange(range: number): Promise<void> {
+    performance.mark(MAP_TIMING.rangeChanged);
     this.range.set(range);
     return this._filterEventsByRange();
   }

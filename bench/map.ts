@@ -1,0 +1,306 @@
+/**
+ * The place search map with 10,000 coming events spread over Italy, in headless Chromium against the backend:
+ * the time from the events answer to the first markers on the map, and the time of one step of the months
+ * slider (the filter and the cluster update), read from the marks the screen leaves on the browser's timeline.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { buildApp } from '../server/src/app';
+import { Store } from '../server/src/db';
+import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dataset';
+import { REPO_ROOT } from '../server/src/settings';
+import { MAP_TIMING } from '../src/app/pages/search-place/map-timing';
+
+const EVENTS = 10_000;
+/** The browser's fixed "now": a Monday morning in Parma. The events start from that day over about 13 months. */
+const NOW = new Date('2027-03-15T10:00:00+01:00');
+const DAYS_AHEAD = 395;
+const PORT = 8437;
+const SLIDER_STEPS = 40;
+const FIRST_MARKERS_TARGET_MS = 1000;
+const SLIDER_STEP_TARGET_MS = 16;
+/** Every wait in the browser gives up after this long, so the run always ends. */
+const WAIT_MS = 30_000;
+
+/** Italian towns and how many events, relatively, each gathers around it. */
+const TOWNS: [name: string, latitude: number, longitude: number, weight: number][] = [
+  ['Milano', 45.464, 9.19, 10], ['Roma', 41.893, 12.483, 10], ['Napoli', 40.852, 14.268, 7], ['Torino', 45.07, 7.687, 7],
+  ['Bologna', 44.494, 11.343, 6], ['Firenze', 43.77, 11.256, 6], ['Palermo', 38.116, 13.36, 5], ['Genova', 44.407, 8.934, 5],
+  ['Bari', 41.126, 16.867, 5], ['Catania', 37.503, 15.087, 4], ['Venezia', 45.44, 12.316, 4], ['Verona', 45.438, 10.992, 4],
+  ['Parma', 44.801, 10.328, 4], ['Trento', 46.067, 11.121, 2], ['Trieste', 45.65, 13.777, 2], ['Ancona', 43.616, 13.519, 2],
+  ['Perugia', 43.112, 12.389, 2], ['Pescara', 42.464, 14.214, 2], ['Lecce', 40.351, 18.175, 2], ['Cosenza', 39.3, 16.251, 1],
+  ['Reggio Calabria', 38.111, 15.647, 2], ['Cagliari', 39.215, 9.111, 2], ['Sassari', 40.727, 8.56, 1], ['Aosta', 45.737, 7.315, 1],
+];
+
+/** A repeatable sequence of numbers in [0, 1) (mulberry32), so that every run draws the same map. */
+function randomNumbers(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const DAY_MS = 86_400_000;
+const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+
+/** Coming events scattered about 30 km around the towns, starting on any day from today to DAYS_AHEAD on. */
+function comingEvents(): DatasetEvent[] {
+  const random = randomNumbers(6301);
+  const totalWeight = TOWNS.reduce((sum, town) => sum + town[3], 0);
+  const town = (): (typeof TOWNS)[number] => {
+    let pick = random() * totalWeight;
+    return TOWNS.find((candidate) => (pick -= candidate[3]) < 0) ?? (TOWNS[0] as (typeof TOWNS)[number]);
+  };
+  const gaussian = (): number => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+  const today = Date.UTC(NOW.getUTCFullYear(), NOW.getUTCMonth(), NOW.getUTCDate());
+  return Array.from({ length: EVENTS }, (_, index) => {
+    const [name, latitude, longitude] = town();
+    const lat = latitude + (gaussian() * 30) / 111.2;
+    const lon = longitude + (gaussian() * 30) / (111.2 * Math.cos((latitude * Math.PI) / 180));
+    const start = today + Math.floor(random() * (DAYS_AHEAD + 1)) * DAY_MS;
+    const end = start + Math.floor(random() * 3) * DAY_MS;
+    const id = String(index + 1);
+    return {
+      ID: id,
+      Nome: `Street Food ${name} n. ${id}`,
+      Indirizzo: `Piazza Grande ${1 + (index % 30)}, ${name}`,
+      Latitudine: lat.toFixed(5),
+      Longitudine: lon.toFixed(5),
+      DataInizio: isoDay(start),
+      DataFine: isoDay(end),
+      Data: `${isoDay(start)} - ${isoDay(end)}`,
+      Img: null,
+      ImgSfondo: null,
+      Email: null,
+      Aziende: [],
+    };
+  });
+}
+
+/** How many events start before the cutoff of `months` months: the slider's filter, worked out here on its own. */
+function eventsWithin(events: DatasetEvent[], months: number): number {
+  const cutoff = new Date(NOW.getTime());
+  cutoff.setMonth(NOW.getMonth() + months);
+  return events.filter((event) => Date.parse(`${event.DataInizio}T00:00:00Z`) < cutoff.getTime()).length;
+}
+
+function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+}
+
+function chromiumPath(): string | undefined {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not installed under this name
+    }
+  }
+  return undefined;
+}
+
+/** The browser's timeline, as far as the bench reads it. */
+interface Timeline {
+  now(): number;
+  mark(name: string): unknown;
+  getEntriesByName(name: string): { startTime: number }[];
+  getEntriesByType(type: 'resource'): { name: string; responseEnd: number }[];
+}
+
+interface PageElement {
+  matches?(selector: string): boolean;
+  querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }>;
+}
+
+/**
+ * The page's global names that the functions run in it use (the bench is compiled without the browser's types),
+ * and what the bench keeps there: the browser's own timeline, which the fixed clock hides from the page.
+ */
+interface PageGlobals {
+  performance: Timeline;
+  document: { querySelector(selector: string): PageElement | null };
+  MutationObserver: new (callback: (records: { addedNodes: ArrayLike<PageElement> }[]) => void) => {
+    observe(target: unknown, options: { childList: boolean; subtree: boolean }): void;
+    disconnect(): void;
+  };
+  addEventListener(type: string, listener: () => void, capture: boolean): void;
+  requestAnimationFrame(callback: () => void): void;
+  benchTimeline: Timeline;
+  firstMarkersAt?: number;
+  keyPressedAt?: number;
+}
+
+/**
+ * Run in the page before the fixed clock is installed: keeps the real timeline, whose entries the clock's
+ * stand-in drops and whose times it rounds to whole milliseconds, and on it the moment the first marker or
+ * cluster icon enters the map and the moment of the latest key press.
+ */
+function watchPage(): void {
+  const page = globalThis as unknown as PageGlobals;
+  const timeline = page.performance;
+  page.benchTimeline = timeline;
+  const observer = new page.MutationObserver((records) => {
+    const arrived = records.some((record) =>
+      Array.from(record.addedNodes).some((node) => node.matches?.('.events-map .event-marker, .events-map .event-cluster')),
+    );
+    if (arrived) {
+      page.firstMarkersAt = timeline.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(page.document, { childList: true, subtree: true });
+  page.addEventListener('keydown', () => (page.keyPressedAt = timeline.now()), true);
+}
+
+/** Run in the page after the fixed clock is installed: the screen's marks go to the real timeline. */
+function keepMarks(): void {
+  const page = globalThis as unknown as PageGlobals;
+  page.performance.mark = page.benchTimeline.mark.bind(page.benchTimeline);
+}
+
+interface Step {
+  /** From the slider's new value to the cluster layer updated. */
+  updateMs: number;
+  /** From the key press to the cluster layer updated. */
+  fromKeyMs: number;
+}
+
+/** The markers the map shows, lone or counted on a cluster icon. */
+function markersOnMap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const map = (globalThis as unknown as PageGlobals).document.querySelector('.events-map');
+    const clustered = Array.from(map?.querySelectorAll('.event-cluster') ?? []).reduce((sum, icon) => sum + Number(icon.textContent), 0);
+    return clustered + (map?.querySelectorAll('.event-marker').length ?? 0);
+  });
+}
+
+/** Moves the slider one month with the keyboard and reads the marks that the step left. */
+async function sliderStep(page: Page, key: 'ArrowLeft' | 'ArrowRight'): Promise<Step> {
+  const shownBefore = await page.evaluate((name) => (globalThis as unknown as PageGlobals).benchTimeline.getEntriesByName(name).length, MAP_TIMING.markersShown);
+  await page.keyboard.press(key);
+  await page.waitForFunction(
+    ({ name, count }) => (globalThis as unknown as PageGlobals).benchTimeline.getEntriesByName(name).length > count,
+    { name: MAP_TIMING.markersShown, count: shownBefore },
+    { timeout: WAIT_MS },
+  );
+  const step = await page.evaluate(({ changed, shown }) => {
+    const inPage = globalThis as unknown as PageGlobals;
+    const changedAt = inPage.benchTimeline.getEntriesByName(changed).at(-1)?.startTime ?? Number.NaN;
+    const shownAt = inPage.benchTimeline.getEntriesByName(shown).at(-1)?.startTime ?? Number.NaN;
+    return { updateMs: shownAt - changedAt, fromKeyMs: shownAt - (inPage.keyPressedAt ?? Number.NaN) };
+  }, { changed: MAP_TIMING.rangeChanged, shown: MAP_TIMING.markersShown });
+  // Two frames, so that the drawing of this step is over before the next one starts.
+  await page.evaluate(() => {
+    const { requestAnimationFrame } = globalThis as unknown as PageGlobals;
+    return new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  return step;
+}
+
+async function measure(browser: Browser, origin: string, events: DatasetEvent[]): Promise<void> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    serviceWorkers: 'block',
+  });
+  try {
+    // Nothing leaves the machine: the tiles and anything else from outside fail at once, as they do offline.
+    await context.route((url) => url.origin !== origin, (route) => route.abort('internetdisconnected'));
+    await context.addInitScript(watchPage);
+    const page = await context.newPage();
+    page.setDefaultTimeout(WAIT_MS);
+    await page.clock.setFixedTime(NOW);
+    await page.addInitScript(keepMarks);
+    await page.goto(`${origin}/ricerca-luogo`);
+    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).firstMarkersAt !== undefined, undefined, { timeout: WAIT_MS });
+    const firstMarkers = await page.evaluate(() => {
+      const inPage = globalThis as unknown as PageGlobals;
+      const answer = inPage.benchTimeline.getEntriesByType('resource').find((entry) => entry.name.includes('/Json/getEventoFromDistance.php'));
+      return { answerAt: answer?.responseEnd ?? Number.NaN, firstMarkersAt: inPage.firstMarkersAt ?? Number.NaN };
+    });
+    const firstMarkersMs = firstMarkers.firstMarkersAt - firstMarkers.answerAt;
+    const marked = await page.evaluate((name) => (globalThis as unknown as PageGlobals).benchTimeline.getEntriesByName(name).length > 0, MAP_TIMING.markersShown);
+    if (!marked) {
+      throw new Error('the map screen left no timing marks: the web app was built from older code; build it again');
+    }
+
+    const shownAt12 = await markersOnMap(page);
+    if (shownAt12 !== eventsWithin(events, 12)) {
+      throw new Error(`the map shows ${shownAt12} markers at 12 months, ${eventsWithin(events, 12)} events start within them`);
+    }
+
+    await page.getByRole('slider', { name: 'Mesi' }).focus();
+    const steps: Step[] = [];
+    let months = 12;
+    let direction = -1;
+    for (let index = 0; index < SLIDER_STEPS; index += 1) {
+      if (months + direction < 1 || months + direction > 12) direction = -direction;
+      steps.push(await sliderStep(page, direction < 0 ? 'ArrowLeft' : 'ArrowRight'));
+      months += direction;
+    }
+    const shownAtEnd = await markersOnMap(page);
+    if (shownAtEnd !== eventsWithin(events, months)) {
+      throw new Error(`after the steps the map shows ${shownAtEnd} markers at ${months} months, ${eventsWithin(events, months)} events start within them`);
+    }
+
+    const updates = steps.map((step) => step.updateMs);
+    const fromKey = steps.map((step) => step.fromKeyMs);
+    const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+    const perMonth = Math.round(eventsWithin(events, 12) / 12);
+    console.log(`  checked: ${shownAt12} markers at 12 months and ${shownAtEnd} at ${months}, as many as the events that start within them`);
+    console.log(`  first markers after the events answer: ${firstMarkersMs.toFixed(0)} ms   (target ≤ ${FIRST_MARKERS_TARGET_MS} ms: ${verdict(firstMarkersMs <= FIRST_MARKERS_TARGET_MS)})`);
+    console.log(
+      `  slider step, filter and cluster update (${SLIDER_STEPS} steps of one month, about ${perMonth} markers each): ` +
+        `median ${percentile(updates, 0.5).toFixed(1)} ms, p95 ${percentile(updates, 0.95).toFixed(1)} ms   ` +
+        `(target median ≤ ${SLIDER_STEP_TARGET_MS} ms: ${verdict(percentile(updates, 0.5) <= SLIDER_STEP_TARGET_MS)})`,
+    );
+    console.log(`  the same steps from the key press: median ${percentile(fromKey, 0.5).toFixed(1)} ms, p95 ${percentile(fromKey, 0.95).toFixed(1)} ms`);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchMap(): Promise<void> {
+  const webRoot = process.env['BENCH_WEB_ROOT'] ?? path.join(REPO_ROOT, 'dist', 'streetfood', 'browser');
+  console.log(`\nPlace search map: ${EVENTS.toLocaleString('en')} coming events over Italy, in headless Chromium against the backend`);
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    console.log(`  missing: the web app in ${webRoot}. Build it with \`npm run build\` (or set BENCH_WEB_ROOT to a build), then run the bench again.`);
+    return;
+  }
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log('  missing: Chromium. Install it (apt-get install chromium) or set CHROMIUM_PATH, then run the bench again.');
+    return;
+  }
+  const events = comingEvents();
+  const dataset: Dataset = { events, companies: [], trucks: [], menu: [], reviews: [] };
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-bench-map-'));
+  const store = await Store.open(path.join(folder, 'bench.db'));
+  let browser: Browser | undefined;
+  try {
+    await seedDatabase(store, dataset);
+    const app = await buildApp({ store, settings: { webRoot } });
+    try {
+      await app.listen({ port: PORT, host: '127.0.0.1' });
+      browser = await chromium.launch({ executablePath });
+      const shownRoot = webRoot.startsWith(REPO_ROOT) ? path.relative(REPO_ROOT, webRoot) : webRoot;
+      console.log(`  Chromium ${browser.version()}, app from ${shownRoot}, backend on 127.0.0.1:${PORT}, clock at ${NOW.toISOString()}`);
+      await measure(browser, `http://127.0.0.1:${PORT}`, events);
+    } finally {
+      await browser?.close();
+      await app.close();
+    }
+  } finally {
+    await store.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
