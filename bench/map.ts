@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app';
 import { Store } from '../server/src/db';
 import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dataset';
 import { REPO_ROOT } from '../server/src/settings';
+import { DAY_MS, isoDay, randomNumbers, type Town, weightedTown } from './italian-towns';
 import { MAP_TIMING } from '../src/app/pages/search-place/map-timing';
 
 const EVENTS = 10_000;
@@ -25,38 +26,11 @@ const SLIDER_STEP_TARGET_MS = 16;
 /** Every wait in the browser gives up after this long, so the run always ends. */
 const WAIT_MS = 30_000;
 
-/** Italian towns and how many events, relatively, each gathers around it. */
-const TOWNS: [name: string, latitude: number, longitude: number, weight: number][] = [
-  ['Milano', 45.464, 9.19, 10], ['Roma', 41.893, 12.483, 10], ['Napoli', 40.852, 14.268, 7], ['Torino', 45.07, 7.687, 7],
-  ['Bologna', 44.494, 11.343, 6], ['Firenze', 43.77, 11.256, 6], ['Palermo', 38.116, 13.36, 5], ['Genova', 44.407, 8.934, 5],
-  ['Bari', 41.126, 16.867, 5], ['Catania', 37.503, 15.087, 4], ['Venezia', 45.44, 12.316, 4], ['Verona', 45.438, 10.992, 4],
-  ['Parma', 44.801, 10.328, 4], ['Trento', 46.067, 11.121, 2], ['Trieste', 45.65, 13.777, 2], ['Ancona', 43.616, 13.519, 2],
-  ['Perugia', 43.112, 12.389, 2], ['Pescara', 42.464, 14.214, 2], ['Lecce', 40.351, 18.175, 2], ['Cosenza', 39.3, 16.251, 1],
-  ['Reggio Calabria', 38.111, 15.647, 2], ['Cagliari', 39.215, 9.111, 2], ['Sassari', 40.727, 8.56, 1], ['Aosta', 45.737, 7.315, 1],
-];
-
-/** A repeatable sequence of numbers in [0, 1) (mulberry32), so that every run draws the same map. */
-function randomNumbers(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const DAY_MS = 86_400_000;
-const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 /** Coming events scattered about 30 km around the towns, starting on any day from today to DAYS_AHEAD on. */
 function comingEvents(): DatasetEvent[] {
   const random = randomNumbers(6301);
-  const totalWeight = TOWNS.reduce((sum, town) => sum + town[3], 0);
-  const town = (): (typeof TOWNS)[number] => {
-    let pick = random() * totalWeight;
-    return TOWNS.find((candidate) => (pick -= candidate[3]) < 0) ?? (TOWNS[0] as (typeof TOWNS)[number]);
-  };
+  const town = (): Town => weightedTown(random);
   const gaussian = (): number => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
   const today = Date.UTC(NOW.getUTCFullYear(), NOW.getUTCMonth(), NOW.getUTCDate());
   return Array.from({ length: EVENTS }, (_, index) => {
