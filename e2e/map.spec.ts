@@ -21,11 +21,24 @@ const slider = (page: Page) => screen(page).getByRole('slider', { name: 'Mesi' }
 const locateButton = (page: Page) => screen(page).getByRole('button', { name: 'La mia posizione' });
 const placeButton = (page: Page) => screen(page).getByRole('button', { name: 'Vai a un luogo' });
 
-/** The counts on the clusters and the titles of the lone markers now on the map, each sorted. */
+/**
+ * The counts on the clusters and the titles of the lone markers in view, each sorted. The map also draws what
+ * lies just beyond its edges, so that a short move shows no gaps; an icon counts when its middle is in view.
+ */
 async function shown(page: Page): Promise<{ clusters: string[]; markers: string[] }> {
-  const counts = await clusters(page).allInnerTexts();
-  const titles = await markers(page).evaluateAll((icons) => icons.map((icon) => icon.getAttribute('title') ?? ''));
-  return { clusters: counts.sort(), markers: titles.sort() };
+  return mapArea(page).evaluate((map) => {
+    const view = map.getBoundingClientRect();
+    const inView = (selector: string) =>
+      Array.from(map.querySelectorAll(selector)).filter((icon) => {
+        const { x, y, width, height } = icon.getBoundingClientRect();
+        const [middleX, middleY] = [x + width / 2, y + height / 2];
+        return middleX >= view.left && middleX <= view.right && middleY >= view.top && middleY <= view.bottom;
+      });
+    return {
+      clusters: inView('.event-cluster').map((icon) => icon.textContent ?? '').sort(),
+      markers: inView('.event-marker').map((icon) => icon.getAttribute('title') ?? '').sort(),
+    };
+  });
 }
 
 /** Opens the map with the clock fixed; tiles fail at once, as they do offline. */
@@ -75,9 +88,13 @@ function expectNear(actual: { x: number; y: number }, expected: { x: number; y: 
 async function spreadPoint(page: Page, side: 'left' | 'right'): Promise<void> {
   await clusters(page).filter({ hasText: /^4$/ }).click();
   await expect.poll(async () => (await shown(page)).clusters).toEqual(['2', '2']);
-  const boxes = await clusters(page).evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().x));
-  const index = boxes.indexOf(side === 'left' ? Math.min(...boxes) : Math.max(...boxes));
-  await clusters(page).nth(index).click();
+  // Of the clusters of two, those in view: others may be drawn beyond the edges.
+  const pairs = clusters(page).filter({ hasText: /^2$/ });
+  const view = (await mapArea(page).boundingBox())!;
+  const lefts = await pairs.evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().x));
+  const inView = lefts.filter((x) => x >= view.x && x <= view.x + view.width);
+  const index = lefts.indexOf(side === 'left' ? Math.min(...inView) : Math.max(...inView));
+  await pairs.nth(index).click();
 }
 
 test.describe('markers and the months slider', () => {
@@ -197,7 +214,7 @@ test.describe('marker taps', () => {
   test('two points that differ by a trailing zero in Latitudine: each marker opens its own event', async ({ page }) => {
     await openMap(page);
     await spreadPoint(page, 'right');
-    await expect(markers(page)).toHaveCount(2);
+    await expect.poll(async () => (await shown(page)).markers).toEqual(['Mappa Bari Lungomare', 'Mappa Bari Vecchia']);
     await marker(page, 'Mappa Bari Vecchia').click();
     await expect(page).toHaveURL(/\/eventi\/id\/406$/);
     await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -3,14 +3,25 @@ import L from 'leaflet';
 import { StreetFoodEvent } from '../../services/records';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
 
-const ev = (ID: string, Latitudine: string | null = '44.8', Longitudine: string | null = '10.3'): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine });
+const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine });
 
-function create(onMarkerClick = vi.fn()) {
+// At zoom 5 the two Parma events gather; Bari, Napoli's pair and Cagliari stand apart from them and, but for
+// Napoli's pair, from each other at zoom 6.
+const parma1 = ev('parma1', '44.8015', '10.3279');
+const parma2 = ev('parma2', '44.7985', '10.3321');
+const bari = ev('bari', '41.1170', '16.8719');
+const cagliari = ev('cagliari', '39.2238', '9.1217');
+const palermo = ev('palermo', '38.1157', '13.3615');
+
+function create(zoom = 6) {
+  // happy-dom lays nothing out: the map is given a phone's size (a new point each time, as Leaflet changes them).
+  vi.spyOn(L.Map.prototype, 'getSize').mockImplementation(() => L.point(400, 700));
   const element = document.createElement('div');
   document.body.append(element);
+  const onMarkerClick = vi.fn();
   const map = new EventsMap(element, {
-    centre: { latitude: 44.79935, longitude: 10.32618 },
-    zoom: 5,
+    centre: { latitude: 42, longitude: 12.5 },
+    zoom,
     circleCentre: { latitude: 44.79935, longitude: 10.32618 },
     clusterStyles: CLUSTER_STYLES,
     onMarkerClick,
@@ -18,48 +29,111 @@ function create(onMarkerClick = vi.fn()) {
   return { map, onMarkerClick };
 }
 
+/** The markers on the map that stand for events or groups of them: lone markers by title, groups by count. */
+function drawn(map: EventsMap): L.Marker[] {
+  const found: L.Marker[] = [];
+  map.map.eachLayer((layer) => {
+    if (layer instanceof L.Marker) {
+      found.push(layer);
+    }
+  });
+  return found;
+}
+
+const titles = (map: EventsMap) => drawn(map).map((marker) => marker.options.title).sort();
+const byTitle = (map: EventsMap, title: string) => drawn(map).find((marker) => marker.options.title === title)!;
+
 describe('EventsMap', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('follows a new list by difference: only the markers of events that left go, only those of new ones come', () => {
-    const added = vi.spyOn(L.MarkerClusterGroup.prototype, 'addLayers');
-    const removed = vi.spyOn(L.MarkerClusterGroup.prototype, 'removeLayers');
-    const cleared = vi.spyOn(L.MarkerClusterGroup.prototype, 'clearLayers');
+  it('follows a new list by difference: markers that stay are left alone, only those that left go', () => {
+    const added = vi.spyOn(L.LayerGroup.prototype, 'addLayer');
+    const removed = vi.spyOn(L.LayerGroup.prototype, 'removeLayer');
+    const cleared = vi.spyOn(L.LayerGroup.prototype, 'clearLayers');
     const { map } = create();
-    const [a, b, c, d] = [ev('a'), ev('b'), ev('c'), ev('d')];
-    const titles = (markers: L.Layer[]) => markers.map((marker) => (marker as L.Marker).options.title);
 
-    map.showEvents([a, b, c]);
-    expect(titles(added.mock.lastCall![0])).toEqual(['Evento a', 'Evento b', 'Evento c']);
-    map.showEvents([a, c, d]);
-    expect(titles(removed.mock.lastCall![0])).toEqual(['Evento b']);
-    expect(titles(added.mock.lastCall![0])).toEqual(['Evento d']);
-    const calls = added.mock.calls.length + removed.mock.calls.length;
-    map.showEvents([a, c, d]);
-    expect(added.mock.calls.length + removed.mock.calls.length).toBe(calls);
+    map.showEvents([bari, cagliari, palermo]);
+    expect(titles(map)).toEqual(['Evento bari', 'Evento cagliari', 'Evento palermo']);
+    const palermoMarker = byTitle(map, 'Evento palermo');
+    added.mockClear();
+
+    map.showEvents([cagliari, palermo, parma1]);
+    expect(titles(map)).toEqual(['Evento cagliari', 'Evento palermo', 'Evento parma1']);
+    expect(removed.mock.calls.map(([marker]) => (marker as L.Marker).options.title)).toEqual(['Evento bari']);
+    expect(added.mock.calls.map(([marker]) => (marker as L.Marker).options.title)).toEqual(['Evento parma1']);
+    expect(byTitle(map, 'Evento palermo')).toBe(palermoMarker);
+
+    added.mockClear();
+    removed.mockClear();
+    map.showEvents([cagliari, palermo, parma1]);
+    expect(added).not.toHaveBeenCalled();
+    expect(removed).not.toHaveBeenCalled();
     expect(cleared).not.toHaveBeenCalled();
   });
 
   it('makes each marker once: an event that leaves and comes back brings back the same marker', () => {
-    const added = vi.spyOn(L.MarkerClusterGroup.prototype, 'addLayers');
     const { map } = create();
-    const [a, b] = [ev('a'), ev('b')];
-    map.showEvents([a, b]);
-    const markerOfB = added.mock.lastCall![0][1];
-    map.showEvents([a]);
-    map.showEvents([b, a]);
-    expect(added.mock.lastCall![0]).toHaveLength(1);
-    expect(added.mock.lastCall![0][0]).toBe(markerOfB);
+    map.showEvents([bari, cagliari]);
+    const bariMarker = byTitle(map, 'Evento bari');
+    map.showEvents([cagliari]);
+    map.showEvents([bari, cagliari]);
+    expect(byTitle(map, 'Evento bari')).toBe(bariMarker);
   });
 
-  it('draws no marker for an event without both coordinates, and hands a tapped marker its event', () => {
-    const added = vi.spyOn(L.MarkerClusterGroup.prototype, 'addLayers');
-    const { map, onMarkerClick } = create();
-    const placed = ev('placed', '41.1170', '16.8719');
-    map.showEvents([ev('no latitude', '', '10.3'), placed, ev('no longitude', '44.8', null)]);
-    const markers = added.mock.lastCall![0] as L.Marker[];
-    expect(markers.map((marker) => marker.getLatLng())).toEqual([L.latLng(41.117, 16.8719)]);
-    markers[0]!.fire('click');
-    expect(onMarkerClick).toHaveBeenCalledWith(placed);
+  it('draws a group with its count at the average position, and counts it down in place as the list narrows', () => {
+    const { map } = create(5);
+    const third = ev('parma3', '44.8000', '10.3300');
+    map.showEvents([parma1, parma2, third, bari]);
+    const group = byTitle(map, '3 eventi');
+    expect(group.getElement()?.textContent).toBe('3');
+    expect(group.getLatLng().lat).toBeCloseTo(44.8, 6);
+    expect(group.getLatLng().lng).toBeCloseTo(10.33, 6);
+
+    map.showEvents([parma1, parma2, bari]);
+    expect(titles(map)).toEqual(['2 eventi', 'Evento bari']);
+    expect(byTitle(map, '2 eventi')).toBe(group);
+    expect(group.getElement()?.textContent).toBe('2');
+    expect(group.getLatLng().lng).toBeCloseTo(10.33, 6);
+
+    map.showEvents([parma2, bari]);
+    expect(titles(map)).toEqual(['Evento bari', 'Evento parma2']);
+    expect(byTitle(map, 'Evento parma2').getLatLng()).toEqual(L.latLng(44.7985, 10.3321));
+  });
+
+  it('a tapped group zooms in until its events stand apart; a tapped marker hands over its event', () => {
+    const { map, onMarkerClick } = create(5);
+    map.showEvents([parma1, parma2, bari]);
+    byTitle(map, '2 eventi').fire('click');
+    expect(map.map.getZoom()).toBeGreaterThan(5);
+    expect(map.map.getCenter().lat).toBeCloseTo(44.8, 4);
+    expect(titles(map)).toEqual(['Evento parma1', 'Evento parma2']);
+
+    byTitle(map, 'Evento parma2').fire('click');
+    expect(onMarkerClick).toHaveBeenCalledWith(parma2);
+  });
+
+  it('a tapped group whose events share one spot spreads them around it, until the map zooms', () => {
+    const { map } = create(6);
+    const [lungomare, vecchia] = [ev('lungomare', '41.1170', '16.8719'), ev('vecchia', '41.117', '16.8719')];
+    map.showEvents([lungomare, vecchia, palermo]);
+    byTitle(map, '2 eventi').fire('click');
+    expect(map.map.getZoom()).toBe(6);
+    expect(titles(map)).toEqual(['Evento lungomare', 'Evento palermo', 'Evento vecchia']);
+    const spot = map.map.latLngToLayerPoint([41.117, 16.8719]);
+    const [a, b] = [byTitle(map, 'Evento lungomare'), byTitle(map, 'Evento vecchia')].map((marker) => map.map.latLngToLayerPoint(marker.getLatLng()));
+    expect(a!.distanceTo(b!)).toBeGreaterThan(40);
+    expect(a!.distanceTo(spot)).toBeCloseTo(b!.distanceTo(spot), 6);
+
+    map.map.setZoom(7);
+    expect(titles(map)).toEqual(['2 eventi', 'Evento palermo']);
+    map.map.setView([41.117, 16.8719], 21);
+    // Above the last clustered zoom each marker stands at its own position again.
+    expect(byTitle(map, 'Evento vecchia').getLatLng()).toEqual(L.latLng(41.117, 16.8719));
+  });
+
+  it('draws no marker for an event without both coordinates', () => {
+    const { map } = create();
+    map.showEvents([ev('no latitude', '', '10.3'), bari, ev('no longitude', '44.8', null)]);
+    expect(titles(map)).toEqual(['Evento bari']);
   });
 });

@@ -1,10 +1,9 @@
 import L from 'leaflet';
-import 'leaflet.markercluster';
 
 import { Coordinates, StreetFoodEvent } from '../../services/records';
 import { PLACE_SEARCH_SETTINGS } from '../../settings';
+import { EventClusters, EventGroup } from './event-clusters';
 import { MAP_TIMING } from './map-timing';
-import { markerPosition } from './same-point';
 
 /** The look of a cluster: one style for every size. */
 export interface ClusterStyle {
@@ -20,6 +19,12 @@ export const CLUSTER_STYLES: readonly ClusterStyle[] = [
   { url: 'assets/img/cluster1.png', width: 90, height: 90, backgroundPosition: '50%', textColor: '#fff', textSize: 12 },
 ];
 
+/** How close, in screen pixels, markers gather into one cluster. */
+const CLUSTER_RADIUS = 80;
+/** Markers spread around their shared spot stand this many pixels apart on a ring... */
+const SPREAD_SEPARATION = 36;
+/** ...of at least this radius in pixels. */
+const SPREAD_MIN_RADIUS = 24;
 /** Markers stop gathering into clusters above this zoom level. */
 const LAST_CLUSTERED_ZOOM = 20;
 /** The tiles go as far as the map service serves them; closer zooms enlarge the last ones. */
@@ -42,21 +47,32 @@ export interface EventsMapOptions {
 }
 
 /**
- * A Leaflet map with the events as clustered markers and a circle that marks the user's position. The markers
- * follow the list they are given by difference, so that a slider step touches only the events that changed.
+ * A Leaflet map with the events as clustered markers and a circle that marks the user's position. Only what lies
+ * around the view is drawn, and it follows the list it is given by difference: markers that stay are left alone,
+ * a group whose count changed gets its new count in place, only markers of events that left go.
  */
 export class EventsMap {
   readonly map: L.Map;
-  private readonly clusters: L.MarkerClusterGroup;
   private readonly circle: L.Circle;
-  /** The marker of every event met so far (none for one without a position), kept for when it comes back. */
-  private readonly markers = new Map<StreetFoodEvent, L.Marker | undefined>();
-  /** The events of the latest list, whose markers are on the cluster layer. */
-  private shown = new Set<StreetFoodEvent>();
+  /** The lone markers and the group icons now drawn. */
+  private readonly layer = L.layerGroup();
+  private readonly clusters = new EventClusters({ radius: CLUSTER_RADIUS, lastClusteredZoom: LAST_CLUSTERED_ZOOM });
+  private readonly style: ClusterStyle;
+  /** The marker of every event drawn so far, made once and kept for when it comes back. */
+  private readonly markers = new Map<StreetFoodEvent, L.Marker>();
+  /** The lone markers on the layer. */
+  private drawnEvents = new Set<StreetFoodEvent>();
+  /** The group icons on the layer, by group. */
+  private readonly drawnGroups = new Map<number, DrawnGroup>();
+  /** The events of the latest list. */
+  private listed: ReadonlySet<StreetFoodEvent> = new Set();
+  /** The group whose events are spread around their spot, until the next zoom or a tap on the map. */
+  private spreadGroup?: number;
   private readonly onMarkerClick: (event: StreetFoodEvent) => void;
 
   constructor(element: HTMLElement, options: EventsMapOptions) {
     this.onMarkerClick = options.onMarkerClick;
+    this.style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
     this.map = L.map(element, { center: toLatLng(options.centre), zoom: options.zoom, maxZoom: LAST_CLUSTERED_ZOOM + 1 });
     // Leaflet fills every "{name}" of the address from the layer's options, the key's among them.
     const tiles: L.TileLayerOptions & { apiKey: string } = {
@@ -67,38 +83,17 @@ export class EventsMap {
     };
     L.tileLayer(PLACE_SEARCH_SETTINGS.tileAddress, tiles).addTo(this.map);
     this.circle = L.circle(toLatLng(options.circleCentre), POSITION_CIRCLE).addTo(this.map);
-    const style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
-    this.clusters = L.markerClusterGroup({
-      disableClusteringAtZoom: LAST_CLUSTERED_ZOOM + 1,
-      iconCreateFunction: (cluster) => clusterIcon(cluster.getChildCount(), style),
-    }).addTo(this.map);
+    this.layer.addTo(this.map);
+    // A move, a zoom or a new size of the map brings other groups into view.
+    this.map.on('moveend', () => this.draw());
+    this.map.on('zoomstart click', () => this.closeSpread());
   }
 
   /** Brings the markers in line with the events: markers of events that left go, markers of new ones come. */
   showEvents(events: readonly StreetFoodEvent[]): void {
-    const next = new Set(events);
-    const gone: L.Marker[] = [];
-    for (const event of this.shown) {
-      const marker = this.markers.get(event);
-      if (marker && !next.has(event)) {
-        gone.push(marker);
-      }
-    }
-    const added: L.Marker[] = [];
-    for (const event of next) {
-      const marker = this.shown.has(event) ? undefined : this.markerOf(event);
-      if (marker) {
-        added.push(marker);
-      }
-    }
-    this.shown = next;
-    // Each bulk call also closes a spread-out cluster and redraws the visible ones: skip those with nothing to do.
-    if (gone.length > 0) {
-      this.clusters.removeLayers(gone);
-    }
-    if (added.length > 0) {
-      this.clusters.addLayers(added);
-    }
+    this.clusters.include(events);
+    this.listed = new Set(events);
+    this.draw();
     performance.mark(MAP_TIMING.markersShown);
   }
 
@@ -115,16 +110,124 @@ export class EventsMap {
     this.map.remove();
   }
 
-  private markerOf(event: StreetFoodEvent): L.Marker | undefined {
-    if (this.markers.has(event)) {
-      return this.markers.get(event);
+  /**
+   * Draws the listed events around the view, one screen beyond it on every side so that a short move shows no
+   * gaps, touching only the markers and the icons that changed.
+   */
+  private draw(): void {
+    const view = this.map.getBounds().pad(1);
+    const box = { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() };
+    const lone = new Set<StreetFoodEvent>();
+    const groups = new Set<number>();
+    const placeLone = (event: StreetFoodEvent, at: L.LatLng): void => {
+      lone.add(event);
+      const marker = this.markerOf(event, at);
+      if (!marker.getLatLng().equals(at, 0)) {
+        marker.setLatLng(at);
+      }
+      if (!this.drawnEvents.has(event)) {
+        this.layer.addLayer(marker);
+      }
+    };
+    for (const item of this.clusters.itemsWithin(box, this.map.getZoom(), this.listed)) {
+      if (item.kind === 'event') {
+        placeLone(item.event, L.latLng(toLatLng(item.position)));
+      } else if (item.id === this.spreadGroup) {
+        const members = this.clusters.listedMembers(item.id, this.listed);
+        this.spreadAround(item.position, members.length).forEach((at, index) => placeLone(members[index]!.event, at));
+      } else {
+        groups.add(item.id);
+        this.drawGroup(item);
+      }
     }
-    const position = markerPosition(event);
-    const marker = position && L.marker(toLatLng(position), { icon: MARKER_ICON, title: event.Nome ?? '', alt: event.Nome ?? '' });
-    marker?.on('click', () => this.onMarkerClick(event));
-    this.markers.set(event, marker);
+    for (const event of this.drawnEvents) {
+      if (!lone.has(event)) {
+        this.layer.removeLayer(this.markers.get(event)!);
+      }
+    }
+    for (const [id, drawn] of this.drawnGroups) {
+      if (!groups.has(id)) {
+        this.layer.removeLayer(drawn.marker);
+        this.drawnGroups.delete(id);
+      }
+    }
+    this.drawnEvents = lone;
+  }
+
+  /** Places for `count` markers on a ring around a spot, far enough apart on the screen to tap each one. */
+  private spreadAround(spot: Coordinates, count: number): L.LatLng[] {
+    const centre = this.map.latLngToLayerPoint(toLatLng(spot));
+    const radius = Math.max(SPREAD_MIN_RADIUS, (SPREAD_SEPARATION * count) / (2 * Math.PI));
+    return Array.from({ length: count }, (_, index) => {
+      const angle = -Math.PI / 2 + (2 * Math.PI * index) / count;
+      return this.map.layerPointToLatLng(centre.add(L.point(radius * Math.cos(angle), radius * Math.sin(angle))));
+    });
+  }
+
+  private drawGroup(group: EventGroup): void {
+    const drawn = this.drawnGroups.get(group.id);
+    const bounds = L.latLngBounds(toLatLng(group.southWest), toLatLng(group.northEast));
+    if (!drawn) {
+      const marker = L.marker(toLatLng(group.position), { icon: clusterIcon(group.count, this.style), title: groupTitle(group.count) });
+      const added: DrawnGroup = { marker, count: group.count, bounds };
+      marker.on('click', () => this.openGroup(group.id, added.bounds));
+      this.drawnGroups.set(group.id, added);
+      this.layer.addLayer(marker);
+      return;
+    }
+    drawn.bounds = bounds;
+    const position = drawn.marker.getLatLng();
+    if (position.lat !== group.position.latitude || position.lng !== group.position.longitude) {
+      drawn.marker.setLatLng(toLatLng(group.position));
+    }
+    if (drawn.count !== group.count) {
+      drawn.count = group.count;
+      drawn.marker.options.title = groupTitle(group.count);
+      drawn.marker.setIcon(clusterIcon(group.count, this.style));
+    }
+  }
+
+  /**
+   * A tapped group zooms in on its events, as far as they all stay in view and at least one level. When they
+   * all stand on one spot, or the map is as close as it goes, no zoom would part them: they spread around it.
+   */
+  private openGroup(id: number, bounds: L.LatLngBounds): void {
+    const zoom = this.map.getZoom();
+    if (bounds.getSouthWest().equals(bounds.getNorthEast()) || zoom >= this.map.getMaxZoom()) {
+      this.spreadGroup = id;
+      this.draw();
+      return;
+    }
+    const closer = Math.max(this.map.getBoundsZoom(bounds), zoom + 1);
+    this.map.setView(bounds.getCenter(), Math.min(closer, this.map.getMaxZoom()));
+  }
+
+  private closeSpread(): void {
+    if (this.spreadGroup !== undefined) {
+      this.spreadGroup = undefined;
+      this.draw();
+    }
+  }
+
+  private markerOf(event: StreetFoodEvent, position: L.LatLng): L.Marker {
+    let marker = this.markers.get(event);
+    if (!marker) {
+      marker = L.marker(position, { icon: MARKER_ICON, title: event.Nome ?? '', alt: event.Nome ?? '' });
+      marker.on('click', () => this.onMarkerClick(event));
+      this.markers.set(event, marker);
+    }
     return marker;
   }
+}
+
+interface DrawnGroup {
+  marker: L.Marker;
+  count: number;
+  bounds: L.LatLngBounds;
+}
+
+function groupTitle(count: number): string {
+  return `${count} eventi`;
 }
 
 function toLatLng({ latitude, longitude }: Coordinates): L.LatLngTuple {

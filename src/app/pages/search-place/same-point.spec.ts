@@ -27,6 +27,7 @@ describe('markerPosition', () => {
     ['texts become numbers', at('a', '44.80590', '10.3232'), { latitude: 44.8059, longitude: 10.3232 }],
     ['an empty Latitudine gives no marker', at('b', '', '10.3'), undefined],
     ['a missing Longitudine gives no marker', at('c', '44.8', null), undefined],
+    ['a Latitudine that is not a number gives no marker', at('d', '44,8', '10.3'), undefined],
   ])('%s', (_, event, position) => {
     expect(markerPosition(event)).toEqual(position);
   });

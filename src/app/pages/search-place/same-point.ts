@@ -1,11 +1,12 @@
 import { Coordinates, StreetFoodEvent } from '../../services/records';
 
-/** Where an event's marker stands, or nothing when either coordinate text is empty or missing. */
+/** Where an event's marker stands, or nothing when either coordinate text is empty, missing or not a number. */
 export function markerPosition(event: StreetFoodEvent): Coordinates | undefined {
   if (!event.Latitudine || !event.Longitudine) {
     return undefined;
   }
-  return { latitude: Number(event.Latitudine), longitude: Number(event.Longitudine) };
+  const position = { latitude: Number(event.Latitudine), longitude: Number(event.Longitudine) };
+  return Number.isFinite(position.latitude) && Number.isFinite(position.longitude) ? position : undefined;
 }
 
 /**
