@@ -91,9 +91,14 @@ async function spreadPoint(page: Page, side: 'left' | 'right'): Promise<void> {
   // Of the clusters of two, those in view: others may be drawn beyond the edges.
   const pairs = clusters(page).filter({ hasText: /^2$/ });
   const view = (await mapArea(page).boundingBox())!;
-  const lefts = await pairs.evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().x));
-  const inView = lefts.filter((x) => x >= view.x && x <= view.x + view.width);
-  const index = lefts.indexOf(side === 'left' ? Math.min(...inView) : Math.max(...inView));
+  const middles = await pairs.evaluateAll((icons) =>
+    icons.map((icon) => {
+      const { x, width } = icon.getBoundingClientRect();
+      return x + width / 2;
+    }),
+  );
+  const inView = middles.filter((x) => x >= view.x && x <= view.x + view.width);
+  const index = middles.indexOf(side === 'left' ? Math.min(...inView) : Math.max(...inView));
   await pairs.nth(index).click();
 }
 

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS } from '../src/records';
-import { DAY, PARMA, call, fixtureApp, records, type Fixture } from './helpers';
+import { DAY, PARMA, call, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
 let fixture: Fixture;
 beforeAll(async () => {
   fixture = await fixtureApp();
 });
-afterAll(async () => {
-  await fixture.app.close();
-  await fixture.store.close();
-});
+afterAll(() => closeFixture(fixture));
 
 const ids = (answer: Record<string, string | null>[]) => answer.map((record) => record['ID']);
 

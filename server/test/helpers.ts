@@ -29,6 +29,12 @@ export async function fixtureApp(settings: Partial<Settings> = {}): Promise<Fixt
   return { app, store };
 }
 
+/** Stops the fixture's app, then closes its database. */
+export async function closeFixture({ app, store }: Fixture): Promise<void> {
+  await app.close();
+  await store.close();
+}
+
 /** A query string encoded the way the app encodes it. */
 export function query(params: Record<string, string> | [string, string][]): string {
   const pairs = Array.isArray(params) ? params : Object.entries(params);

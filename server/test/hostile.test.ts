@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, PARMA, call, fixtureApp, query, records, type Fixture } from './helpers';
+import { DAY, PARMA, call, closeFixture, fixtureApp, query, records, type Fixture } from './helpers';
 
 let fixture: Fixture;
 beforeAll(async () => {
   fixture = await fixtureApp();
 });
-afterAll(async () => {
-  await fixture.app.close();
-  await fixture.store.close();
-});
+afterAll(() => closeFixture(fixture));
 
 const nearby = query({ ...PARMA, Data: DAY });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { DAY, PARMA, call, fixtureApp, query, records, type Fixture } from './helpers';
+import { DAY, PARMA, call, closeFixture, fixtureApp, query, records, type Fixture } from './helpers';
 
 const report = {
   Nome: 'Sagra', Indirizzo: 'Piazza', Latitudine: '44.8', Longitudine: '10.3', Img: 'x', DataInizio: '2030-07-10',
@@ -48,8 +48,7 @@ describe('write limit per client', () => {
     expect((await second.inject({ method: 'GET', url })).json()).toEqual([{ Response: 'OK' }]);
     expect((await second.inject({ method: 'GET', url })).json()).toEqual([{ Response: 'ERROR' }]);
     await second.close();
-    await first.app.close();
-    await first.store.close();
+    await closeFixture(first);
   });
 });
 
@@ -58,10 +57,7 @@ describe('headers', () => {
   beforeAll(async () => {
     fixture = await fixtureApp({ corsOrigins: ['https://partner.example.org'] });
   });
-  afterAll(async () => {
-    await fixture.app.close();
-    await fixture.store.close();
-  });
+  afterAll(() => closeFixture(fixture));
 
   it.each([
     ['capacitor://localhost', true],
@@ -102,8 +98,7 @@ describe('picture addresses', () => {
     const fixture = await fixtureApp();
     const response = await call(fixture.app, 'getEventoFromID', { ID: '1' }, { host: 'api.example.org:8100' });
     expect(response.json()[0].Img).toBe('http://api.example.org:8100/img/evento-1.svg');
-    await fixture.app.close();
-    await fixture.store.close();
+    await closeFixture(fixture);
   });
 
   it('are made absolute against PUBLIC_URL when it is set', async () => {
@@ -113,8 +108,7 @@ describe('picture addresses', () => {
     const [company] = await records(fixture.app, 'getProfiloFromID', { ID: '1' });
     expect(company?.['Img']).toBe('https://cdn.example.org/streetfood/img/azienda-1.svg');
     expect(company?.['ImgDesc']).toBe('https://cdn.example.org/desc.png');
-    await fixture.app.close();
-    await fixture.store.close();
+    await closeFixture(fixture);
   });
 
   it('are served under /img/, and nothing outside the pictures folder is', async () => {
@@ -127,8 +121,7 @@ describe('picture addresses', () => {
       const response = await fixture.app.inject({ method: 'GET', url });
       expect(response.statusCode).toBe(404);
     }
-    await fixture.app.close();
-    await fixture.store.close();
+    await closeFixture(fixture);
   });
 });
 
@@ -148,8 +141,7 @@ describe('the web app', () => {
     fixture = await fixtureApp({ webRoot });
   });
   afterAll(async () => {
-    await fixture.app.close();
-    await fixture.store.close();
+    await closeFixture(fixture);
     fs.rmSync(webRoot, { recursive: true, force: true });
   });
 
@@ -199,7 +191,6 @@ describe('the web app', () => {
     const noBuild = await fixtureApp();
     expect((await noBuild.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
     expect((await records(noBuild.app, 'getOldEvents', { Data: DAY })).length).toBe(3);
-    await noBuild.app.close();
-    await noBuild.store.close();
+    await closeFixture(noBuild);
   });
 });

@@ -9,7 +9,7 @@ import { Store } from '../src/db';
 import type { ReportRecord } from '../src/records';
 import { USAGE, UsageError, parseReportsArgs } from '../src/reports-args';
 import { ReportsError, approveReport, editReport, importDataset, listReports, rejectReport, showReport } from '../src/reports';
-import { DAY, FIXTURE_FILE, fixtureApp, query, records, type Fixture } from './helpers';
+import { DAY, FIXTURE_FILE, closeFixture, fixtureApp, query, records, type Fixture } from './helpers';
 import { runScript } from './processes';
 
 const GENOVA = { Latitudine: '44.4072', Longitudine: '8.9338' };
@@ -31,10 +31,7 @@ let fixture: Fixture;
 beforeEach(async () => {
   fixture = await fixtureApp();
 });
-afterEach(async () => {
-  await fixture.app.close();
-  await fixture.store.close();
-});
+afterEach(() => closeFixture(fixture));
 
 /** Sends a report through the app's endpoint and gives its number. */
 async function sendReport(changes: Partial<ReportRecord> = {}): Promise<number> {

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_FIELDS } from '../src/records';
-import { DAY, PARMA, call, fixtureApp, records, type Fixture } from './helpers';
+import { DAY, PARMA, call, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
 let fixture: Fixture;
 beforeEach(async () => {
   fixture = await fixtureApp();
 });
-afterEach(async () => {
-  await fixture.app.close();
-  await fixture.store.close();
-});
+afterEach(() => closeFixture(fixture));
 
 const review = { IDProfilo: '2', Utente: 'Dario', Voto: '4', Testo: 'Birra fresca e gentilezza.' };
 

@@ -5,8 +5,8 @@ import { CLUSTER_STYLES, EventsMap } from './events-map';
 
 const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine });
 
-// At zoom 5 the two Parma events gather; Bari, Napoli's pair and Cagliari stand apart from them and, but for
-// Napoli's pair, from each other at zoom 6.
+// At zoom 5 the two Parma events gather into one group; at zoom 6 Bari, Cagliari and Palermo stand apart from
+// them and from each other.
 const parma1 = ev('parma1', '44.8015', '10.3279');
 const parma2 = ev('parma2', '44.7985', '10.3321');
 const bari = ev('bari', '41.1170', '16.8719');
@@ -29,7 +29,7 @@ function create(zoom = 6) {
   return { map, onMarkerClick };
 }
 
-/** The markers on the map that stand for events or groups of them: lone markers by title, groups by count. */
+/** The markers on the map: a lone event's is titled with its name, a group's with its count ("3 eventi"). */
 function drawn(map: EventsMap): L.Marker[] {
   const found: L.Marker[] = [];
   map.map.eachLayer((layer) => {

@@ -86,7 +86,9 @@ export class EventsMap {
     this.layer.addTo(this.map);
     // A move, a zoom or a new size of the map brings other groups into view.
     this.map.on('moveend', () => this.draw());
-    this.map.on('zoomstart click', () => this.closeSpread());
+    // A zoom closes a spread group; the drawing at its end shows the group again.
+    this.map.on('zoomstart', () => (this.spreadGroup = undefined));
+    this.map.on('click', () => this.closeSpread());
   }
 
   /** Brings the markers in line with the events: markers of events that left go, markers of new ones come. */
@@ -176,8 +178,7 @@ export class EventsMap {
       return;
     }
     drawn.bounds = bounds;
-    const position = drawn.marker.getLatLng();
-    if (position.lat !== group.position.latitude || position.lng !== group.position.longitude) {
+    if (!drawn.marker.getLatLng().equals(toLatLng(group.position), 0)) {
       drawn.marker.setLatLng(toLatLng(group.position));
     }
     if (drawn.count !== group.count) {
