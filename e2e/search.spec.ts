@@ -113,7 +113,8 @@ test.describe('company search by category', () => {
   /** Opens the select's dialog and taps an option, then the given button. */
   async function choose(page: Page, label: string, button: 'OK' | 'Annulla' = 'OK'): Promise<void> {
     await select(page).click();
-    const dialog = page.locator('ion-alert');
+    // The select's own dialog: an error alert of the search may already stand beside it while it closes.
+    const dialog = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Seleziona Categoria' }) });
     await expect(dialog.locator('.alert-title')).toHaveText('Seleziona Categoria');
     await dialog.locator('button.alert-radio-button', { hasText: label }).click();
     await dialog.getByRole('button', { name: button, exact: true }).click();

@@ -9,7 +9,7 @@ import { SystemBars } from './platform/system-bars';
 import { ResponseCache } from './services/response-cache';
 import { PictureFallback } from './shared/picture-fallback';
 
-function createShell() {
+async function createShell() {
   const order: string[] = [];
   let ready!: () => void;
   const platform = { ready: () => new Promise<string>((resolve) => (ready = () => resolve('dom'))), isIos: () => false };
@@ -19,6 +19,7 @@ function createShell() {
   };
   const navigation = { setRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
+    imports: [AppShell],
     providers: [
       provideIonicAngular({}),
       provideRouter([]),
@@ -27,6 +28,8 @@ function createShell() {
       { provide: Navigation, useValue: navigation },
     ],
   });
+  // The menu's entries are a deferred block, whose components the test bed loads first.
+  await TestBed.compileComponents();
   const cache = TestBed.inject(ResponseCache);
   const ttl = vi.spyOn(cache, 'setDefaultTtl');
   const shell = TestBed.createComponent(AppShell).componentInstance;
@@ -35,7 +38,7 @@ function createShell() {
 
 describe('AppShell', () => {
   it('sets the cache lifetime and fallback picture at once, the status bar then the splash once ready', async () => {
-    const { order, ready, ttl } = createShell();
+    const { order, ready, ttl } = await createShell();
     expect(ttl).toHaveBeenCalledWith(3600);
     expect(TestBed.inject(PictureFallback).picture()).toBe('assets/img/logo2.png');
     await Promise.resolve();
@@ -46,7 +49,7 @@ describe('AppShell', () => {
   });
 
   it('offers five entries and hands on a parameter for "Eventi Passati" only', async () => {
-    const { shell, navigation } = createShell();
+    const { shell, navigation } = await createShell();
     expect(shell.rootPage).toBe('HomePage');
     expect(shell.pages.map((p) => [p.title, p.component])).toEqual([
       ['Home', 'HomePage'],

@@ -19,6 +19,7 @@ import { SystemBars } from './platform/system-bars';
 import { EventsType } from './services/events-type';
 import { ResponseCache } from './services/response-cache';
 import { SETTINGS } from './settings';
+import { StartupShell } from './startup-shell';
 import { PictureFallback } from './shared/picture-fallback';
 
 export interface MenuEntry {
@@ -37,6 +38,7 @@ export class AppShell {
   private readonly menu = inject(MenuController);
   private readonly platform = inject(AppPlatform);
   private readonly systemBars = inject(SystemBars);
+  private readonly startupShell = inject(StartupShell);
 
   readonly rootPage: PageName = 'HomePage';
   readonly pages: readonly MenuEntry[] = [
@@ -66,6 +68,11 @@ export class AppShell {
   openPage(entry: MenuEntry): Promise<boolean> {
     const params = entry.title === MenuTitle.PAST_EVENTS ? { eventsType: EventsType.PAST } : {};
     return this.navigation.setRoot(entry.component, params);
+  }
+
+  /** A screen has come into view: the first one replaces the picture painted before the app started. */
+  protected onScreenShown(): void {
+    this.startupShell.remove();
   }
 
   protected async onMenuEntry(entry: MenuEntry): Promise<void> {

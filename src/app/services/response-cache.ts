@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import localforage from 'localforage';
 import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
 
 import { Clock } from './clock';
@@ -12,13 +11,25 @@ export interface CacheStorage {
 
 export const CACHE_STORAGE = new InjectionToken<CacheStorage>('response cache storage', {
   providedIn: 'root',
-  factory: () =>
-    localforage.createInstance({
-      name: 'streetfood',
-      storeName: 'responses',
-      driver: [localforage.INDEXEDDB, localforage.LOCALSTORAGE],
-    }),
+  factory: deviceStorage,
 });
+
+/** IndexedDB or localStorage through localforage, which loads with the first read: the home screen reads nothing. */
+function deviceStorage(): CacheStorage {
+  let opened: Promise<CacheStorage> | undefined;
+  const open = (): Promise<CacheStorage> =>
+    (opened ??= import('localforage').then(({ default: localforage }) =>
+      localforage.createInstance({
+        name: 'streetfood',
+        storeName: 'responses',
+        driver: [localforage.INDEXEDDB, localforage.LOCALSTORAGE],
+      }),
+    ));
+  return {
+    getItem: async <T>(key: string) => (await open()).getItem<T>(key),
+    setItem: async <T>(key: string, value: T) => (await open()).setItem(key, value),
+  };
+}
 
 interface CacheEntry<T> {
   value: T;

@@ -47,7 +47,11 @@ describe('UiUtils.showLoader', () => {
       return of(42);
     });
     log.push(`value ${value}`);
-    expect(loading.create).toHaveBeenCalledWith({ message: 'Un attimo...', duration: 15000 });
+    expect(loading.create).toHaveBeenCalledWith({
+      message: 'Un attimo...',
+      duration: 15000,
+      animated: false,
+    });
     expect(log).toEqual(['indicator created', 'indicator shown', 'task', 'indicator closed', 'value 42']);
   });
 

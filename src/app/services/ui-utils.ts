@@ -28,7 +28,9 @@ export class UiUtils {
   async showLoader<T>(task: LoaderTask<T>): Promise<T | undefined> {
     let indicator: HTMLIonLoadingElement | undefined;
     try {
-      indicator = await this.loadingController.create({ message: LOADER_TEXT, duration: LOADER_LIMIT_MS });
+      // Shown and closed without animation, so that no answer waits for one; the global styles keep it out of
+      // sight for its first moments, so that an answer from the cache never flashes it.
+      indicator = await this.loadingController.create({ message: LOADER_TEXT, duration: LOADER_LIMIT_MS, animated: false });
       await indicator.present();
       const value = await outcomeOf(task());
       await indicator.dismiss();

@@ -56,10 +56,11 @@ function open(params: { isCommenting?: boolean }, backend: { getComments?: unkno
     providers: [
       provideIonicAngular({}),
       { provide: BackendClient, useValue: backend },
-      { provide: ModalController, useValue: modal },
       { provide: ToastController, useValue: toast },
     ],
   });
+  // The screen has a modal controller of its own.
+  TestBed.overrideComponent(CompanyDetailsCommentsPage, { set: { providers: [{ provide: ModalController, useValue: modal }] } });
   const ui = TestBed.inject(UiUtils);
   vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => {
     log.push('loader');

@@ -54,6 +54,7 @@ export function starsOf(vote: string | null | undefined): number[] | undefined {
   selector: 'app-company-details-comments',
   templateUrl: 'company-details-comments.page.html',
   styleUrl: 'company-details-comments.page.scss',
+  providers: [ModalController],
   imports: [
     IonBackButton,
     IonButton,

@@ -49,6 +49,7 @@ export const MONTHS = [
   selector: 'app-events-single',
   templateUrl: 'events-single.page.html',
   styleUrl: 'events-single.page.scss',
+  providers: [ModalController],
   imports: [
     IonHeader,
     IonToolbar,

@@ -50,12 +50,13 @@ async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone = true
       { provide: Clock, useValue: { now: () => new Date('2027-03-15T10:00:00+01:00') } },
       { provide: AppPlatform, useValue: { ready: async () => 'dom', isIos: () => false, isAndroid: () => phone } },
       { provide: Navigation, useValue: { push } },
-      { provide: ModalController, useValue: { create: modalCreate } },
       { provide: ToastController, useValue: { create: toastCreate } },
       { provide: UserPosition, useValue: { current } },
       { provide: Geocoder, useValue: { forward } },
     ],
   });
+  // The screen has a modal controller of its own.
+  TestBed.overrideComponent(SearchPlacePage, { set: { providers: [{ provide: ModalController, useValue: { create: modalCreate } }] } });
   const showLoader = vi.spyOn(TestBed.inject(UiUtils), 'showLoader');
   const alertCreate = vi.spyOn(TestBed.inject(AlertController), 'create');
   const fixture = TestBed.createComponent(SearchPlacePage);

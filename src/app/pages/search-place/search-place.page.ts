@@ -63,6 +63,7 @@ export const NO_MAP_TO_MOVE = 'Map instance is not available!';
   styleUrl: 'search-place.page.scss',
   // Leaflet builds the map's elements itself, outside Angular's view: its styles must reach them unscoped.
   encapsulation: ViewEncapsulation.None,
+  providers: [ModalController],
   imports: [
     IonHeader,
     IonToolbar,

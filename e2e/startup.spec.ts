@@ -1,0 +1,121 @@
+import { Page, devices, expect, test } from '@playwright/test';
+
+import { openApp, screen } from './support';
+
+/** Boxes of the home screen's parts, rounded to whole pixels: the bar, its title's text, the logo, the four buttons. */
+async function homeBoxes(page: Page, root: string): Promise<number[][]> {
+  return page.evaluate((selector) => {
+    const scope = document.querySelector(selector)!;
+    const box = (element: Element | null | undefined): number[] => {
+      const rect = element!.getBoundingClientRect();
+      return [rect.x, rect.y, rect.width, rect.height].map(Math.round);
+    };
+    const textBox = (element: Element | null): number[] => {
+      const range = document.createRange();
+      range.selectNodeContents(element!);
+      const rect = range.getBoundingClientRect();
+      return [rect.x, rect.y, rect.width].map(Math.round);
+    };
+    const isShell = scope.id === 'startup-shell';
+    const buttons = isShell ? scope.querySelectorAll('.startup-button') : scope.querySelectorAll('ion-content ion-button');
+    return [
+      box(scope.querySelector(isShell ? '.startup-bar' : 'ion-toolbar')),
+      textBox(scope.querySelector(isShell ? '.startup-title' : 'ion-title')),
+      box(scope.querySelector(isShell ? '.startup-logo img' : 'img.logo')),
+      ...Array.from(buttons, (button) => box(button)),
+    ];
+  }, root);
+}
+
+for (const [look, userAgent] of [
+  ['Android', devices['Pixel 7'].userAgent],
+  ['iPhone', devices['iPhone 13'].userAgent],
+] as const) {
+  test.describe(`${look} look`, () => {
+    test.use({ userAgent });
+
+    test('before the code has come, the home address shows the home screen as the app will draw it', async ({ page }) => {
+      await openApp(page, '/home');
+      const drawn = await homeBoxes(page, 'ion-router-outlet > .ion-page');
+      await expect(page.locator('#startup-shell')).toHaveCount(0);
+
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto('/home');
+      const shell = page.locator('#startup-shell');
+      await expect(shell).toBeVisible();
+      await expect(shell.locator('.startup-title')).toHaveText('Home');
+      await expect(shell.getByText('Beta Release')).toBeVisible();
+      await expect(shell.locator('.startup-button')).toHaveText(['Eventi Futuri', 'Mappa Eventi', 'Ricerca Azienda', 'Ricerca Categoria']);
+      await expect(shell.locator('img')).toHaveJSProperty('complete', true);
+      expect(await homeBoxes(page, '#startup-shell')).toEqual(drawn);
+    });
+  });
+}
+
+test('another screen\'s address never shows the home screen first', async ({ page }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  for (const address of ['/eventi/eventi-futuri', '/aziende/12', '/ricerca-luogo']) {
+    await page.goto(address);
+    await expect(page.locator('#startup-shell')).toHaveCount(0);
+    await expect(page.getByText('Beta Release')).toHaveCount(0);
+  }
+  await page.goto('/');
+  await expect(page.locator('#startup-shell')).toBeVisible();
+});
+
+test('once the app is up, the picture is gone and the home screen answers', async ({ page }) => {
+  await openApp(page, '/');
+  await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
+  await expect(page).toHaveURL(/\/ricerca-luogo$/);
+  await expect(page.locator('#startup-shell')).toHaveCount(0);
+});
+
+test.describe('the busy indicator', () => {
+  test('stays out of sight at first, then shows while an answer is slow', async ({ page }) => {
+    await page.route('**/Json/getEventoFromDistance.php*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      // The indicator's opacity at the moment it enters the page.
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') {
+              (globalThis as { openingOpacity?: string }).openingOpacity = getComputedStyle(node).opacity;
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page, '/eventi/eventi-futuri');
+    const indicator = page.locator('ion-loading');
+    await expect(indicator).toContainText('Un attimo...');
+    expect(await page.evaluate(() => (globalThis as { openingOpacity?: string }).openingOpacity)).toBe('0');
+    await expect.poll(() => indicator.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    await expect(indicator).toHaveCount(0);
+    await expect(screen(page).locator('ion-item').first()).toBeVisible();
+  });
+
+  test('lets a tap through while it cannot be seen yet', async ({ page }) => {
+    let release!: () => void;
+    const trucksHeld = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/Json/getIndirizziFromID.php*', async (route) => {
+      await trucksHeld;
+      await route.continue();
+    });
+    await openApp(page, '/aziende/101');
+    await expect(screen(page).locator('ion-title')).toHaveText('Azienda: Lappi Grill');
+    // The trucks are held back, so the indicator stays up; held at its first moment, it cannot be seen.
+    await page.locator('ion-loading').evaluate((indicator) => {
+      for (const animation of indicator.getAnimations()) {
+        animation.currentTime = 0;
+        animation.pause();
+      }
+    });
+    await screen(page).locator('ion-button', { hasText: 'Menu' }).click({ timeout: 3000 });
+    await expect(page).toHaveURL(/\/aziende\/101\/menu$/);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    release();
+  });
+});
