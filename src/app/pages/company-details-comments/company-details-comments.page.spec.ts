@@ -93,6 +93,7 @@ describe('CompanyDetailsCommentsPage', () => {
     expect(modal.create).toHaveBeenCalledWith({
       component: CompanyDetailsCommentsPage,
       componentProps: { companyID: '201', isCommenting: true },
+      htmlAttributes: { 'aria-label': 'Nuova recensione' },
     });
     expect(getComments).toHaveBeenCalledTimes(1);
     await modal.dismiss();

@@ -46,6 +46,11 @@ export function starsOf(vote: string | null | undefined): number[] | undefined {
   return [1, 2, 3, 4, 5].filter((k) => value >= k);
 }
 
+/** The stars of a vote as a screen reader reads them. */
+export function starsLabel(count: number): string {
+  return count === 1 ? '1 stella su 5' : `${count} stelle su 5`;
+}
+
 /**
  * A company's reviews with a button that opens the form for a new one; the form is this same screen opened
  * as a modal with `isCommenting`.
@@ -85,6 +90,7 @@ export class CompanyDetailsCommentsPage implements OnInit {
   private readonly toast = inject(ToastController);
   protected readonly isIos = inject(AppPlatform).isIos();
   protected readonly starsOf = starsOf;
+  protected readonly starsLabel = starsLabel;
 
   readonly comments = signal<Comment[] | undefined>(undefined);
   readonly newComment = signal<NewComment>({ Utente: '', Testo: '', Voto: FIRST_VOTE });
@@ -108,6 +114,7 @@ export class CompanyDetailsCommentsPage implements OnInit {
     const form = await this.modal.create({
       component: CompanyDetailsCommentsPage,
       componentProps: { companyID: this.companyID(), isCommenting: true },
+      htmlAttributes: { 'aria-label': 'Nuova recensione' },
     });
     void form.onWillDismiss().then(() => this.getComments());
     await form.present();

@@ -143,6 +143,7 @@ describe('SearchPlacePage', () => {
       expect(modalCreate).toHaveBeenCalledWith({
         component: EventsModal,
         componentProps: { coords: { latitude: 40.8518, longitude: 14.2681 } },
+        htmlAttributes: { 'aria-label': 'Eventi Multipli' },
       });
       expect(push).not.toHaveBeenCalled();
     });

@@ -180,7 +180,11 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       await this.navigation.push('EventDetailsPage', { eventID: here[0]!.ID ?? '' });
       return;
     }
-    const modal = await this.modals.create({ component: EventsModal, componentProps: { coords: markerPosition(event) } });
+    const modal = await this.modals.create({
+      component: EventsModal,
+      componentProps: { coords: markerPosition(event) },
+      htmlAttributes: { 'aria-label': 'Eventi Multipli' },
+    });
     await modal.present();
   }
 
