@@ -2,7 +2,7 @@ import { Page, devices, expect, test } from '@playwright/test';
 
 import { openApp, screen } from './support';
 
-/** Boxes of the home screen's parts, rounded to whole pixels: the bar, its title's text, the logo, the four buttons. */
+/** Boxes of the home screen's parts, in whole pixels: the bar, its title's text, the logo, the four buttons and their labels. */
 async function homeBoxes(page: Page, root: string): Promise<number[][]> {
   return page.evaluate((selector) => {
     const scope = document.querySelector(selector)!;
@@ -23,6 +23,7 @@ async function homeBoxes(page: Page, root: string): Promise<number[][]> {
       textBox(scope.querySelector(isShell ? '.startup-title' : 'ion-title')),
       box(scope.querySelector(isShell ? '.startup-logo img' : 'img.logo')),
       ...Array.from(buttons, (button) => box(button)),
+      ...Array.from(buttons, (button) => textBox(button)),
     ];
   }, root);
 }
