@@ -1,7 +1,7 @@
 /**
  * npm run bench [sections]: what a user waits for. The nearby search on 100,000 events, measured over
  * loopback against a bare Node HTTP server that writes the same bytes; then, on the production build, the
- * start-up JavaScript and the place search map.
+ * start-up JavaScript, Lighthouse on three screens and the place search map.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app';
 import { Store } from '../server/src/db';
 import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dataset';
 import { TOWNS, type Town, DAY_MS, isoDay, randomNumbers, weightedTown } from './italian-towns';
+import { benchLighthouse } from './lighthouse';
 import { benchMap } from './map';
 import { percentile } from './report';
 import { benchStartupJavaScript } from './startup';
@@ -177,6 +178,7 @@ async function benchNearbySearch(): Promise<void> {
 const SECTIONS = {
   nearby: benchNearbySearch,
   startup: benchStartupJavaScript,
+  lighthouse: benchLighthouse,
   map: benchMap,
 } satisfies Record<string, () => Promise<void> | void>;
 
