@@ -1,7 +1,7 @@
 /**
  * npm run bench [sections]: what a user waits for. The nearby search on 100,000 events, measured over
  * loopback against a bare Node HTTP server that writes the same bytes; then, on the production build, the
- * start-up JavaScript, Lighthouse on three screens and the place search map.
+ * start-up JavaScript, Lighthouse on three screens, tap to content, and the place search map.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +16,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchMap } from './map';
 import { percentile } from './report';
 import { benchStartupJavaScript } from './startup';
+import { benchTaps } from './taps';
 
 const EVENTS = 100_000;
 const RADIUS_KM = 15;
@@ -179,6 +180,7 @@ const SECTIONS = {
   nearby: benchNearbySearch,
   startup: benchStartupJavaScript,
   lighthouse: benchLighthouse,
+  taps: benchTaps,
   map: benchMap,
 } satisfies Record<string, () => Promise<void> | void>;
 
