@@ -3,7 +3,7 @@
  * build, three runs each, every run in a browser with a new profile: no cache, no service worker, no stored data.
  */
 import { findChromium, QUIET_FLAGS, SANDBOX_FLAGS } from './browser';
-import { median, verdict } from './report';
+import { machineLoad, median, verdict } from './report';
 import { benchWebRoot, hasBuild, serveWebApp } from './web-app';
 
 const RUNS = 3;
@@ -81,6 +81,7 @@ export async function benchLighthouse(): Promise<void> {
   const chromePath = findChromium();
   if (!chromePath) return;
   const served = await serveWebApp(webRoot);
+  console.log(`  ${machineLoad()} at the start`);
   const medians = new Map<Screen, Figures | undefined>();
   try {
     for (const screen of SCREENS) {

@@ -1,4 +1,5 @@
 /** How the bench prints its figures. */
+import os from 'node:os';
 
 export const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
 
@@ -17,3 +18,8 @@ export function median(values: number[]): number {
 
 /** Kilobytes of 1000 bytes, as browsers and Lighthouse show transfer sizes. */
 export const kilobytes = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** Timings in a browser grow when other work shares the machine: printed beside them, so a reader can tell. */
+export function machineLoad(): string {
+  return `machine load ${os.loadavg()[0]?.toFixed(1)} on ${os.availableParallelism()} cores`;
+}

@@ -6,7 +6,7 @@
  */
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { findChromium, QUIET_FLAGS } from './browser';
-import { median, verdict } from './report';
+import { machineLoad, median, verdict } from './report';
 import { armTap, installTapRecorder, NAME_HELPER, pageQuiet, readTap, tapSettled, type ContentKind, type TapRecord } from './tap-recorder';
 import { benchWebRoot, hasBuild, serveWebApp, shownPath } from './web-app';
 
@@ -146,7 +146,7 @@ export async function benchTaps(): Promise<void> {
   const encodings = new Map<string, number>();
   const results: { tap: TapCase; first: Measured[]; again: Measured[]; failures: string[] }[] = [];
   try {
-    console.log(`  Chromium ${browser.version()}, app from ${shownPath(webRoot)} on a fresh demo database, backend on ${served.origin}`);
+    console.log(`  Chromium ${browser.version()}, app from ${shownPath(webRoot)} on a fresh demo database, backend on ${served.origin}, ${machineLoad()}`);
     for (const tap of TAPS) {
       const result = { tap, first: [] as Measured[], again: [] as Measured[], failures: [] as string[] };
       for (let index = 0; index < REPETITIONS; index += 1) {
