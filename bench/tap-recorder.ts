@@ -17,8 +17,6 @@ export interface TapRecord {
   /** Ionic's router outlet saying that its transition has finished. */
   navDidChangeAt?: number;
   busyFirstSeenAt?: number;
-  busyFrames: number;
-  frames: number;
 }
 
 interface PageElement {
@@ -168,7 +166,7 @@ export function installTapRecorder(): void {
       text = contentText;
       const outlet = page.document.querySelector('ion-router-outlet');
       before = new Set(Array.from(outlet?.children ?? []));
-      state.record = { busyFrames: 0, frames: 0 };
+      state.record = {};
     },
   };
   page.benchTaps = state;
@@ -197,11 +195,7 @@ export function installTapRecorder(): void {
     if (busy || animations.length > 0) state.lastActivityAt = at;
     const record = state.record;
     if (record?.tapAt !== undefined) {
-      record.frames += 1;
-      if (busy) {
-        record.busyFrames += 1;
-        record.busyFirstSeenAt ??= at;
-      }
+      if (busy) record.busyFirstSeenAt ??= at;
       const screen = enteringPage();
       if (screen) {
         const hidden = screen.classList.contains('ion-page-invisible') || screen.classList.contains('ion-page-hidden');
