@@ -30,6 +30,8 @@ interface Figures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** Lighthouse's measure of this machine's CPU speed during the run: simulated timings scale with it. */
+  benchmarkIndex: number;
 }
 
 type Run = { figures: Figures } | { failure: string };
@@ -64,7 +66,7 @@ async function runOnce(chromePath: string, url: string): Promise<Run> {
         .map((id) => `${id} (${lhr.audits[id]?.errorMessage ?? 'not measured'})`);
       return { failure: `no ${score === null || score === undefined ? 'performance score' : 'figure'}${missing.length ? `: ${missing.join(', ')}` : ''}` };
     }
-    return { figures: { score: Math.round(score * 100), fcpMs, lcpMs, tbtMs, cls } };
+    return { figures: { score: Math.round(score * 100), fcpMs, lcpMs, tbtMs, cls, benchmarkIndex: lhr.environment.benchmarkIndex } };
   } catch (error) {
     return { failure: error instanceof Error ? error.message : String(error) };
   } finally {
@@ -96,7 +98,14 @@ export async function benchLighthouse(): Promise<void> {
         screen,
         figures.length === 0
           ? undefined
-          : { score: middle((f) => f.score), fcpMs: middle((f) => f.fcpMs), lcpMs: middle((f) => f.lcpMs), tbtMs: middle((f) => f.tbtMs), cls: middle((f) => f.cls) },
+          : {
+              score: middle((f) => f.score),
+              fcpMs: middle((f) => f.fcpMs),
+              lcpMs: middle((f) => f.lcpMs),
+              tbtMs: middle((f) => f.tbtMs),
+              cls: middle((f) => f.cls),
+              benchmarkIndex: middle((f) => f.benchmarkIndex),
+            },
       );
       if (figures.length < RUNS) console.log(`  ${screen.name}: ${figures.length} of ${RUNS} runs measured`);
     }
@@ -104,11 +113,11 @@ export async function benchLighthouse(): Promise<void> {
     await served.close();
   }
 
-  console.log('  screen        address                 perf      FCP      LCP      TBT     CLS');
+  console.log('  screen        address                 perf      FCP      LCP      TBT     CLS   CPU index');
   for (const screen of SCREENS) {
     const f = medians.get(screen);
     const cells = f
-      ? [String(f.score).padStart(4), seconds(f.fcpMs).padStart(8), seconds(f.lcpMs).padStart(8), `${f.tbtMs.toFixed(0)} ms`.padStart(8), f.cls.toFixed(3).padStart(7)]
+      ? [String(f.score).padStart(4), seconds(f.fcpMs).padStart(8), seconds(f.lcpMs).padStart(8), `${f.tbtMs.toFixed(0)} ms`.padStart(8), f.cls.toFixed(3).padStart(7), f.benchmarkIndex.toFixed(0).padStart(11)]
       : ['no run measured'];
     console.log(`  ${screen.name.padEnd(13)} ${screen.address.padEnd(22)} ${cells.join(' ')}`);
   }
@@ -125,4 +134,5 @@ export async function benchLighthouse(): Promise<void> {
     if (maxCls !== undefined) check('CLS', `≤ ${maxCls}`, (m) => m.cls.toFixed(3), (m) => m.cls <= maxCls);
     console.log(`  ${screen.name} targets: ${checks.join('; ')}`);
   }
+  console.log("  (CPU index: Lighthouse's benchmark of this machine while it ran, higher is faster; the simulated times grow as it falls)");
 }
