@@ -3,23 +3,24 @@
  * the time from the events answer to the first markers on the map, and the time of one step of the months
  * slider (the filter and the cluster update), read from the marks the screen leaves on the browser's timeline.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { Store } from '../server/src/db';
 import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dataset';
-import { REPO_ROOT } from '../server/src/settings';
+import { findChromium, QUIET_FLAGS } from './browser';
 import { DAY_MS, isoDay, randomNumbers, type Town, weightedTown } from './italian-towns';
+import { percentile, verdict } from './report';
+import { benchWebRoot, hasBuild, shownPath } from './web-app';
 import { MAP_TIMING } from '../src/app/pages/search-place/map-timing';
 
 const EVENTS = 10_000;
 /** The browser's fixed "now": a Monday morning in Parma. The events start from that day over about 13 months. */
 const NOW = new Date('2027-03-15T10:00:00+01:00');
 const DAYS_AHEAD = 395;
-const PORT = 8437;
 const SLIDER_STEPS = 40;
 const FIRST_MARKERS_TARGET_MS = 1000;
 const SLIDER_STEP_TARGET_MS = 16;
@@ -62,23 +63,6 @@ function eventsWithin(events: DatasetEvent[], months: number): number {
   const cutoff = new Date(NOW.getTime());
   cutoff.setMonth(NOW.getMonth() + months);
   return events.filter((event) => Date.parse(`${event.DataInizio}T00:00:00Z`) < cutoff.getTime()).length;
-}
-
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not installed under this name
-    }
-  }
-  return undefined;
 }
 
 /** The browser's timeline, as far as the bench reads it. */
@@ -228,7 +212,6 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
 
     const updates = steps.map((step) => step.updateMs);
     const fromKey = steps.map((step) => step.fromKeyMs);
-    const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
     const perMonth = Math.round(eventsWithin(events, 12) / 12);
     console.log(`  checked: ${shownAt12} markers at 12 months and ${shownAtEnd} at ${months}, as many as the events that start within them`);
     console.log(`  first markers after the events answer: ${firstMarkersMs.toFixed(0)} ms   (target ≤ ${FIRST_MARKERS_TARGET_MS} ms: ${verdict(firstMarkersMs <= FIRST_MARKERS_TARGET_MS)})`);
@@ -244,17 +227,11 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
 }
 
 export async function benchMap(): Promise<void> {
-  const webRoot = process.env['BENCH_WEB_ROOT'] ?? path.join(REPO_ROOT, 'dist', 'streetfood', 'browser');
+  const webRoot = benchWebRoot();
   console.log(`\nPlace search map: ${EVENTS.toLocaleString('en')} coming events over Italy, in headless Chromium against the backend`);
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
-    console.log(`  missing: the web app in ${webRoot}. Build it with \`npm run build\` (or set BENCH_WEB_ROOT to a build), then run the bench again.`);
-    return;
-  }
-  const executablePath = chromiumPath();
-  if (!executablePath) {
-    console.log('  missing: Chromium. Install it (apt-get install chromium) or set CHROMIUM_PATH, then run the bench again.');
-    return;
-  }
+  if (!hasBuild(webRoot)) return;
+  const executablePath = findChromium();
+  if (!executablePath) return;
   const events = comingEvents();
   const dataset: Dataset = { events, companies: [], trucks: [], menu: [], reviews: [] };
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-bench-map-'));
@@ -264,11 +241,11 @@ export async function benchMap(): Promise<void> {
     await seedDatabase(store, dataset);
     const app = await buildApp({ store, settings: { webRoot } });
     try {
-      await app.listen({ port: PORT, host: '127.0.0.1' });
-      browser = await chromium.launch({ executablePath });
-      const shownRoot = webRoot.startsWith(REPO_ROOT) ? path.relative(REPO_ROOT, webRoot) : webRoot;
-      console.log(`  Chromium ${browser.version()}, app from ${shownRoot}, backend on 127.0.0.1:${PORT}, clock at ${NOW.toISOString()}`);
-      await measure(browser, `http://127.0.0.1:${PORT}`, events);
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
+      console.log(`  Chromium ${browser.version()}, app from ${shownPath(webRoot)}, backend on 127.0.0.1:${port}, clock at ${NOW.toISOString()}`);
+      await measure(browser, `http://127.0.0.1:${port}`, events);
     } finally {
       await browser?.close();
       await app.close();

@@ -1,19 +1,22 @@
 /**
- * npm run bench: the nearby search on 100,000 events, measured over loopback against a bare Node HTTP
- * server that writes the same bytes, and the gzip size of the web app's initial JavaScript.
+ * npm run bench [sections]: what a user waits for. The nearby search on 100,000 events, measured over
+ * loopback against a bare Node HTTP server that writes the same bytes; then, on the production build, the
+ * start-up JavaScript, Lighthouse on three screens, tap to content, and the place search map.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app';
 import { Store } from '../server/src/db';
 import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dataset';
-import { REPO_ROOT } from '../server/src/settings';
 import { TOWNS, type Town, DAY_MS, isoDay, randomNumbers, weightedTown } from './italian-towns';
+import { benchLighthouse } from './lighthouse';
 import { benchMap } from './map';
+import { percentile } from './report';
+import { benchStartupJavaScript } from './startup';
+import { benchTaps } from './taps';
 
 const EVENTS = 100_000;
 const RADIUS_KM = 15;
@@ -103,11 +106,6 @@ async function load(port: number, urls: string[], total: number): Promise<Measur
   return { latenciesMs, seconds };
 }
 
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
-}
-
 function listen(server: http.Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
@@ -177,37 +175,33 @@ async function benchNearbySearch(): Promise<void> {
   }
 }
 
-function benchInitialJavaScript(): void {
-  const webRoot = path.join(REPO_ROOT, 'dist', 'streetfood', 'browser');
-  const indexFile = path.join(webRoot, 'index.html');
-  console.log('\nInitial JavaScript of the web app (the <script src> and modulepreload files of index.html):');
-  if (!fs.existsSync(indexFile)) {
-    console.log(`  missing: ${path.relative(REPO_ROOT, indexFile)} does not exist. Build the app with \`npm run build\`, then run the bench again.`);
-    return;
-  }
-  const html = fs.readFileSync(indexFile, 'utf8');
-  const files = new Set<string>();
-  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) files.add(match[1] as string);
-  for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)) {
-    const href = /\bhref="([^"]+)"/.exec(match[0])?.[1];
-    if (href) files.add(href);
-  }
-  let raw = 0;
-  let gzipped = 0;
-  for (const file of files) {
-    const content = fs.readFileSync(path.join(webRoot, file.replace(/^\//, '')));
-    const size = zlib.gzipSync(content).length;
-    raw += content.length;
-    gzipped += size;
-    console.log(`  ${file.padEnd(28)} ${(content.length / 1024).toFixed(1).padStart(8)} KB  gzip ${(size / 1024).toFixed(1).padStart(7)} KB`);
-  }
-  console.log(`  total: ${files.size} files, ${(raw / 1024).toFixed(1)} KB, gzip ${(gzipped / 1024).toFixed(1)} KB`);
+/** The sections in the order they run; `npm run bench -- startup taps` runs only those. */
+const SECTIONS = {
+  nearby: benchNearbySearch,
+  startup: benchStartupJavaScript,
+  lighthouse: benchLighthouse,
+  taps: benchTaps,
+  map: benchMap,
+} satisfies Record<string, () => Promise<void> | void>;
+
+type Section = keyof typeof SECTIONS;
+
+function isSection(name: string): name is Section {
+  return Object.hasOwn(SECTIONS, name);
 }
 
 async function main(): Promise<void> {
-  await benchNearbySearch();
-  benchInitialJavaScript();
-  await benchMap();
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !isSection(name));
+  if (unknown.length > 0) {
+    console.error(`Unknown section ${unknown.join(', ')}. Usage: npm run bench [-- ${Object.keys(SECTIONS).join(' ')}] (default: all of them)`);
+    process.exitCode = 2;
+    return;
+  }
+  const chosen = new Set(asked);
+  for (const [name, section] of Object.entries(SECTIONS)) {
+    if (chosen.size === 0 || chosen.has(name)) await section();
+  }
 }
 
 main().catch((error: unknown) => {
