@@ -3,7 +3,7 @@
  * modulepreload links and everything they import statically.
  */
 import path from 'node:path';
-import { servedSize, startupGraph } from './import-graph';
+import { servedSize, startupGraph } from '../scripts/import-graph';
 import { kilobytes, verdict } from './report';
 import { benchWebRoot, hasBuild, shownPath } from './web-app';
 
