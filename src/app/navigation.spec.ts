@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { Navigation, defaultHistoryAddress, pageAddress } from './navigation';
+import { Navigation, defaultHistoryAddress, pageAddress, pageAt } from './navigation';
 
 describe('screen addresses', () => {
   it.each([
@@ -15,6 +15,23 @@ describe('screen addresses', () => {
     ['CompanyDetailsPage', { companyID: 'a/b' }, '/aziende/a%2Fb'],
   ] as const)('%s with %j is at %s', (page, params, address) => {
     expect(pageAddress(page, params)).toBe(address);
+  });
+
+  it.each([
+    ['/home', 'HomePage'],
+    ['/eventi/eventi-futuri', 'EventsSinglePage'],
+    ['/eventi/id/7', 'EventDetailsPage'],
+    ['/aziende/12', 'CompanyDetailsPage'],
+    ['/aziende/12/', 'CompanyDetailsPage'],
+    ['/aziende/12/menu', 'CompanyDetailsMenuPage'],
+    ['/aziende/12/trucks/9', 'TruckDetailsPage'],
+    ['/ricerca-luogo', 'SearchPlacePage'],
+    ['/', undefined],
+    ['/aziende', undefined],
+    ['/aziende/12/orari', undefined],
+    ['/nowhere', undefined],
+  ] as const)('%s is the address of %s', (address, page) => {
+    expect(pageAt(address)).toBe(page);
   });
 
   it('puts the home screen beneath the company menu alone', () => {

@@ -14,6 +14,18 @@ export function pageAddress(page: PageName, params: NavParams = {}): string {
   return `/${address}`;
 }
 
+/** The screen whose address this is (a path under "/"), if any: the reverse of `pageAddress`. */
+export function pageAt(path: string): PageName | undefined {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  return (Object.keys(SCREENS) as PageName[]).find((page) => {
+    const pattern = SCREENS[page].address.split('/');
+    return (
+      pattern.length === segments.length &&
+      pattern.every((part, index) => (part.startsWith(':') ? true : part === segments[index]))
+    );
+  });
+}
+
 /** Where the back control leads when a screen was opened by its address with nothing beneath it. */
 export function defaultHistoryAddress(page: PageName): string | undefined {
   const beneath = DEFAULT_HISTORY[page];
