@@ -12,4 +12,5 @@ if (firstPage) {
   SCREENS[firstPage].load().catch(() => undefined);
 }
 
-bootstrapApplication(AppShell, appConfig).catch((err: unknown) => console.error(err));
+// The start comes in a task of its own, after the code's evaluation: two shorter waits for a tap, not one long one.
+setTimeout(() => bootstrapApplication(AppShell, appConfig).catch((err: unknown) => console.error(err)));
