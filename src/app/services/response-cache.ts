@@ -18,12 +18,18 @@ export const CACHE_STORAGE = new InjectionToken<CacheStorage>('response cache st
 function deviceStorage(): CacheStorage {
   let opened: Promise<CacheStorage> | undefined;
   const open = (): Promise<CacheStorage> =>
-    (opened ??= import('localforage').then(({ default: localforage }) =>
-      localforage.createInstance({
-        name: 'streetfood',
-        storeName: 'responses',
-        driver: [localforage.INDEXEDDB, localforage.LOCALSTORAGE],
-      }),
+    (opened ??= import('localforage').then(
+      ({ default: localforage }) =>
+        localforage.createInstance({
+          name: 'streetfood',
+          storeName: 'responses',
+          driver: [localforage.INDEXEDDB, localforage.LOCALSTORAGE],
+        }),
+      (failure: unknown) => {
+        // Its file could not be had (no network): the next read asks for it again.
+        opened = undefined;
+        throw failure;
+      },
     ));
   return {
     getItem: async <T>(key: string) => (await open()).getItem<T>(key),
