@@ -48,6 +48,17 @@ describe('AppShell', () => {
     expect(order).toEqual(['status bar', 'splash hidden']);
   });
 
+  it('hides the splash screen even when the status bar style fails', async () => {
+    const { order, ready, bars } = await createShell();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bars.useDefaultStatusBar.mockRejectedValueOnce(new Error('no status bar'));
+    ready();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bars.hideSplash).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['splash hidden']);
+    expect(logged).toHaveBeenCalledWith(new Error('no status bar'));
+  });
+
   it('offers five entries and hands on a parameter for "Eventi Passati" only', async () => {
     const { shell, navigation } = await createShell();
     expect(shell.rootPage).toBe('HomePage');

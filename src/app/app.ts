@@ -55,11 +55,15 @@ export class AppShell {
     this.initializeApp();
   }
 
-  /** Once the platform is ready: the status bar's default style, then the splash screen goes. */
+  /**
+   * Once the platform is ready: the status bar's default style, then the splash screen goes, even when the
+   * style could not be set: the splash's own time limit is off, so it would cover the app for good.
+   */
   initializeApp(): void {
     this.platform
       .ready()
       .then(() => this.systemBars.useDefaultStatusBar())
+      .catch((failure: unknown) => console.error(failure))
       .then(() => this.systemBars.hideSplash())
       .catch((failure: unknown) => console.error(failure));
   }
