@@ -310,6 +310,27 @@ test.describe('reviews', () => {
     ]);
   });
 
+  test('a review sent shows in the list read again at once, though the list before it came from the cache', async ({ page }) => {
+    const sent = backendRequests(page);
+    await openApp(page, '/aziende/206/recensioni');
+    const list = screen(page);
+    await expect(rows(list).locator('h2')).toHaveText(['Utente: Ebba']);
+
+    await list.locator('ion-fab-button').click();
+    const form = page.locator('ion-modal');
+    await form.locator('ion-input input').fill('Nils');
+    await form.locator('ion-textarea textarea').fill('Tornerò domani.');
+    await form.locator('ion-button', { hasText: 'Invia Recensione' }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(rows(list).locator('h2')).toHaveText(['Utente: Nils', 'Utente: Ebba']);
+    await expect(rows(list).locator('p')).toHaveText(['Tornerò domani.', 'Buona la renna.']);
+    expect(sent.map((request) => new URL(request.url()).pathname)).toEqual([
+      '/Json/getRecensioniFromID.php',
+      '/Json/setRecensione.php',
+      '/Json/getRecensioniFromID.php',
+    ]);
+  });
+
   test('a name and a text holding + & % ; é " reach the backend byte for byte, with the chosen vote', async ({ page }) => {
     const user = 'Åsa + & % ; é "';
     const text = 'Prezzo 5 + mancia & 10% ; é "ottimo"';
@@ -389,7 +410,7 @@ test('texts holding HTML or script show as plain text on every sub-screen', asyn
   for (const [address, texts] of [
     ['/aziende/205/contatti', ['<b>Furgone</b> <img src=x onerror="window.__injected=1">']],
     ['/aziende/205/menu', ['<script>window.__injected=3</script>Tortino', '<b>croccante</b> & <u>dolce</u>']],
-    ['/aziende/205/recensioni', ['Utente: <img src=x onerror="window.__injected=4">Eva', '<script>window.__injected=5</script><b>buono</b>']],
+    ['/aziende/206/recensioni', ['Utente: <img src=x onerror="window.__injected=4">Eva', '<script>window.__injected=5</script><b>buono</b>']],
     ['/aziende/205/trucks/211', ['<script>window.__injected=2</script>Ape']],
   ] as const) {
     await openApp(page, address);

@@ -34,6 +34,8 @@ const MAX_URL_LENGTH = 12_000;
 
 const READ_CACHE = 'public, max-age=60';
 const NO_CACHE = 'no-store';
+/** Kept, but checked with the server before each use: a review written is in the next list read. */
+const REVALIDATE = 'no-cache';
 
 /** Thrown by the write limit; answered with the endpoint's marker like any other refused write. */
 class WriteLimitExceeded extends Error {
@@ -102,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           reply.header('cache-control', NO_CACHE);
           return markerAnswer(endpoint.marker);
         }
-        reply.header('cache-control', endpoint.write ? NO_CACHE : READ_CACHE);
+        reply.header('cache-control', endpoint.write ? NO_CACHE : endpoint.changedByUsers ? REVALIDATE : READ_CACHE);
         return makePicturesAbsolute(answers, settings.publicUrl ?? `${ownOrigin(request)}/`);
       },
     );

@@ -18,6 +18,8 @@ export interface Endpoint {
   marker: MarkerField;
   /** Writes are rate-limited and never cached. */
   write: boolean;
+  /** Answers that a user's own write changes: every cache asks again before it uses one. */
+  changedByUsers?: boolean;
   params: ParamRules;
   answer(values: Record<string, string>, context: EndpointContext): Promise<Answer[] | null>;
 }
@@ -115,7 +117,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   { name: 'getIndirizziFromID', ...byId('ID', (store, wanted) => store.trucksOfCompany(wanted)) },
   { name: 'getAddressFromID', ...byId('ID', (store, wanted) => store.truckById(wanted)) },
   { name: 'getMenusFromID', ...byId('ID', (store, wanted) => store.menuOfCompany(wanted)) },
-  { name: 'getRecensioniFromID', ...byId('Utente', (store, wanted) => store.reviewsOfCompany(wanted)) },
+  { name: 'getRecensioniFromID', changedByUsers: true, ...byId('Utente', (store, wanted) => store.reviewsOfCompany(wanted)) },
   {
     name: 'setRecensione',
     marker: 'ID',

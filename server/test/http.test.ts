@@ -78,6 +78,7 @@ describe('headers', () => {
     ['a read with data', 'getEventoFromID', { ID: '1' }, 'public, max-age=60'],
     ['a read that found nothing', 'getEventoFromID', { ID: '99' }, 'no-store'],
     ['a company without reviews', 'getRecensioniFromID', { ID: '5' }, 'no-store'],
+    ['a company\'s reviews, which a user\'s write changes', 'getRecensioniFromID', { ID: '2' }, 'no-cache'],
     ['a read with a bad parameter', 'getOldEvents', { Data: 'ieri' }, 'no-store'],
     ['a write that was stored', 'setRecensione', { IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' }, 'no-store'],
     ['a refused write', 'setRecensione', { IDProfilo: '99' }, 'no-store'],

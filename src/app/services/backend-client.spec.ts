@@ -21,6 +21,9 @@ class MemoryStorage implements CacheStorage {
     this.entries.set(key, value);
     return value;
   }
+  async removeItem(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
 }
 
 function setUp(now = '2016-09-19T10:00:00Z') {
@@ -182,6 +185,25 @@ describe('BackendClient writes', () => {
     expect(first.url).toBe(`${DOMAIN}Json/setRecensione.php?IDProfilo=12&Utente=${enc}&Voto=4&Testo=${enc}`);
     await answer(http, client.addNewComment('12', typed, 4, typed), [{ ID: '100' }]);
     expect(storage.entries.size).toBe(0);
+  });
+
+  it('drops the company\'s cached reviews once a review is taken, and only then', async () => {
+    const { client, http, storage } = setUp();
+    await answer(http, client.getComments(12), [{ Utente: 'Anna', Voto: '4', Testo: 'Buono' }]);
+    await answer(http, client.getComments(13), [{ Utente: 'Bea', Voto: '5', Testo: 'Ottimo' }]);
+    await expect(answer(http, client.addNewComment(12, 'Carlo', 3, 'Bene'), [{ ID: 'ERROR' }])).rejects.toThrow(
+      'Non è stato possibile aggiungere il commento!',
+    );
+    expect([...storage.entries.keys()]).toEqual(['company_feedback:12', 'company_feedback:13']);
+
+    await answer(http, client.addNewComment('12', 'Carlo', 3, 'Bene'), [{ ID: '99' }]);
+    expect([...storage.entries.keys()]).toEqual(['company_feedback:13']);
+    const reloaded = await answer(http, client.getComments(12), [
+      { Utente: 'Anna', Voto: '4', Testo: 'Buono' },
+      { Utente: 'Carlo', Voto: '3', Testo: 'Bene' },
+    ]);
+    expect(reloaded.url).toBe(`${DOMAIN}Json/getRecensioniFromID.php?ID=12`);
+    expect(reloaded.value.map((comment) => comment.Utente)).toEqual(['Anna', 'Carlo']);
   });
 
   it('raises the review failure on the marker', async () => {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, lastValueFrom, map, throwError } from 'rxjs';
+import { Observable, catchError, from, lastValueFrom, map, switchMap, throwError } from 'rxjs';
 
 import { SETTINGS, backendDomain } from '../settings';
 import { Clock } from './clock';
@@ -52,6 +52,11 @@ export function keyCoordinate(value: number): string {
   }
   const exponent = Math.floor(Math.log10(Math.abs(value)));
   return value.toFixed(Math.min(100, Math.max(0, 4 - exponent)));
+}
+
+/** The cache key of a company's reviews. */
+function commentsKey(id: Id): string {
+  return 'company_feedback:' + String(id);
 }
 
 /** The backend's endpoints, its error marker and the shaping of its answers; every read goes through the cache. */
@@ -151,17 +156,23 @@ export class BackendClient {
   }
 
   getComments(id: Id): Observable<Comment[]> {
-    return this.readList('company_feedback:' + String(id), 'Json/getRecensioniFromID.php', [['ID', String(id)]], 'Utente', Messages.NO_COMMENTS);
+    return this.readList(commentsKey(id), 'Json/getRecensioniFromID.php', [['ID', String(id)]], 'Utente', Messages.NO_COMMENTS);
   }
 
-  /** Sends a review; never cached. */
+  /**
+   * Sends a review; never cached. Once it is taken, the company's reviews kept in the cache are dropped, so
+   * that the list read next shows it.
+   */
   addNewComment(companyId: Id, user: string, vote: number, text: string): Observable<BackendRecord[]> {
     return this.send<BackendRecord>('Json/setRecensione.php', [
       ['IDProfilo', String(companyId)],
       ['Utente', user],
       ['Voto', String(vote)],
       ['Testo', text],
-    ]).pipe(map((answer) => this.checkResponse(answer, 'ID', Messages.ADD_COMMENT_FAIL)!));
+    ]).pipe(
+      map((answer) => this.checkResponse(answer, 'ID', Messages.ADD_COMMENT_FAIL)!),
+      switchMap((answer) => from(this.cache.remove(commentsKey(companyId))).pipe(map(() => answer))),
+    );
   }
 
   /** Sends a reported event, each field in the order in which it was first filled in; never cached. */

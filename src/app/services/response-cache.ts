@@ -7,6 +7,7 @@ import { Clock } from './clock';
 export interface CacheStorage {
   getItem<T>(key: string): Promise<T | null>;
   setItem<T>(key: string, value: T): Promise<T>;
+  removeItem(key: string): Promise<void>;
 }
 
 export const CACHE_STORAGE = new InjectionToken<CacheStorage>('response cache storage', {
@@ -34,6 +35,7 @@ function deviceStorage(): CacheStorage {
   return {
     getItem: async <T>(key: string) => (await open()).getItem<T>(key),
     setItem: async <T>(key: string, value: T) => (await open()).setItem(key, value),
+    removeItem: async (key: string) => (await open()).removeItem(key),
   };
 }
 
@@ -63,6 +65,15 @@ export class ResponseCache {
         entry ? of(entry.value) : load().pipe(tap((value) => void this.write(key, value))),
       ),
     );
+  }
+
+  /** Forgets the answer under the key, so that the next read asks the backend. */
+  async remove(key: string): Promise<void> {
+    try {
+      await this.storage.removeItem(key);
+    } catch (failure) {
+      console.warn('Response cache entry not removed', failure);
+    }
   }
 
   private async read<T>(key: string): Promise<CacheEntry<T> | undefined> {
