@@ -311,6 +311,10 @@ test.describe('reviews', () => {
   });
 
   test('a review sent shows in the list read again at once, though the list before it came from the cache', async ({ page }) => {
+    const ionicErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('[Ionic Error]')) ionicErrors.push(message.text());
+    });
     const sent = backendRequests(page);
     await openApp(page, '/aziende/206/recensioni');
     const list = screen(page);
@@ -324,6 +328,7 @@ test.describe('reviews', () => {
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(rows(list).locator('h2')).toHaveText(['Utente: Nils', 'Utente: Ebba']);
     await expect(rows(list).locator('p')).toHaveText(['Tornerò domani.', 'Buona la renna.']);
+    expect(ionicErrors).toEqual([]);
     expect(sent.map((request) => new URL(request.url()).pathname)).toEqual([
       '/Json/getRecensioniFromID.php',
       '/Json/setRecensione.php',

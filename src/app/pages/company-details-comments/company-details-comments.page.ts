@@ -86,7 +86,7 @@ export class CompanyDetailsCommentsPage implements OnInit {
 
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly toast = inject(ToastController);
   protected readonly isIos = inject(AppPlatform).isIos();
   protected readonly starsOf = starsOf;
@@ -111,7 +111,7 @@ export class CompanyDetailsCommentsPage implements OnInit {
 
   /** Opens the form over the list; however the form closes, the list is read again. */
   async addComment(): Promise<void> {
-    const form = await this.modal.create({
+    const form = await this.modals.create({
       component: CompanyDetailsCommentsPage,
       componentProps: { companyID: this.companyID(), isCommenting: true },
       htmlAttributes: { 'aria-label': 'Nuova recensione' },
@@ -127,11 +127,11 @@ export class CompanyDetailsCommentsPage implements OnInit {
       const notice = await this.toast.create({ message: SENT_NOTICE, duration: NOTICE_MS, position: 'middle' });
       await notice.present();
     }
-    await this.modal.dismiss();
+    await this.modals.dismiss();
   }
 
   protected cancel(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modals.dismiss();
   }
 
   protected edit(change: Partial<NewComment>): void {

@@ -76,7 +76,7 @@ export class EventsSinglePage implements OnInit {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly isIos = inject(AppPlatform).isIos();
   protected readonly MONTHS = MONTHS;
@@ -146,7 +146,7 @@ export class EventsSinglePage implements OnInit {
   }
 
   protected close(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modals.dismiss();
   }
 
   protected eventsOf(year: number, month: number): StreetFoodEvent[] {
