@@ -22,6 +22,18 @@ import { SETTINGS } from './settings';
 import { StartupShell } from './startup-shell';
 import { PictureFallback } from './shared/picture-fallback';
 
+/** How long, at most, the response cache's tidying goes on at each start. */
+const CACHE_TIDY_BUDGET_MS = 50;
+
+/** Runs the task when the browser is idle (or in a second, where it cannot say). */
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in globalThis) {
+    requestIdleCallback(task);
+  } else {
+    setTimeout(task, 1000);
+  }
+}
+
 export interface MenuEntry {
   title: MenuTitle;
   component: PageName;
@@ -49,8 +61,11 @@ export class AppShell {
     { title: MenuTitle.CREDITS, component: 'CreditsPage' },
   ];
 
+  private readonly cache = inject(ResponseCache);
+  private cacheTidied = false;
+
   constructor() {
-    inject(ResponseCache).setDefaultTtl(SETTINGS.cacheTtlSeconds);
+    this.cache.setDefaultTtl(SETTINGS.cacheTtlSeconds);
     inject(PictureFallback).use(SETTINGS.fallbackPicture);
     this.initializeApp();
   }
@@ -74,9 +89,16 @@ export class AppShell {
     return this.navigation.setRoot(entry.component, params);
   }
 
-  /** A screen has come into view: the first one replaces the picture painted before the app started. */
+  /**
+   * A screen has come into view: the first one replaces the picture painted before the app started. Once it is
+   * up and the browser is idle, the response cache drops what has expired, for a short while at most.
+   */
   protected onScreenShown(): void {
     this.startupShell.remove();
+    if (!this.cacheTidied) {
+      this.cacheTidied = true;
+      whenIdle(() => void this.cache.removeExpired(CACHE_TIDY_BUDGET_MS));
+    }
   }
 
   protected async onMenuEntry(entry: MenuEntry): Promise<void> {

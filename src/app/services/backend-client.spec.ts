@@ -24,6 +24,9 @@ class MemoryStorage implements CacheStorage {
   async removeItem(key: string): Promise<void> {
     this.entries.delete(key);
   }
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
 }
 
 function setUp(now = '2016-09-19T10:00:00Z') {

@@ -8,6 +8,7 @@ export interface CacheStorage {
   getItem<T>(key: string): Promise<T | null>;
   setItem<T>(key: string, value: T): Promise<T>;
   removeItem(key: string): Promise<void>;
+  keys(): Promise<string[]>;
 }
 
 export const CACHE_STORAGE = new InjectionToken<CacheStorage>('response cache storage', {
@@ -36,6 +37,7 @@ function deviceStorage(): CacheStorage {
     getItem: async <T>(key: string) => (await open()).getItem<T>(key),
     setItem: async <T>(key: string, value: T) => (await open()).setItem(key, value),
     removeItem: async (key: string) => (await open()).removeItem(key),
+    keys: async () => (await open()).keys(),
   };
 }
 
@@ -73,6 +75,27 @@ export class ResponseCache {
       await this.storage.removeItem(key);
     } catch (failure) {
       console.warn('Response cache entry not removed', failure);
+    }
+  }
+
+  /**
+   * Removes the entries whose time is up: the keys of most lists carry the day, so each day would otherwise
+   * leave another copy behind. Stops after `budgetMs` of work, leaving the rest for the next start.
+   */
+  async removeExpired(budgetMs: number): Promise<void> {
+    const started = performance.now();
+    try {
+      for (const key of await this.storage.keys()) {
+        if (performance.now() - started > budgetMs) {
+          return;
+        }
+        const entry = await this.storage.getItem<Partial<CacheEntry<unknown>>>(key);
+        if (typeof entry?.expires !== 'number' || entry.expires <= this.clock.now().getTime()) {
+          await this.storage.removeItem(key);
+        }
+      }
+    } catch (failure) {
+      console.warn('Response cache not tidied', failure);
     }
   }
 
