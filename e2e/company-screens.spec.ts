@@ -415,7 +415,7 @@ test('texts holding HTML or script show as plain text on every sub-screen', asyn
   for (const [address, texts] of [
     ['/aziende/205/contatti', ['<b>Furgone</b> <img src=x onerror="window.__injected=1">']],
     ['/aziende/205/menu', ['<script>window.__injected=3</script>Tortino', '<b>croccante</b> & <u>dolce</u>']],
-    ['/aziende/206/recensioni', ['Utente: <img src=x onerror="window.__injected=4">Eva', '<script>window.__injected=5</script><b>buono</b>']],
+    ['/aziende/205/recensioni', ['Utente: <img src=x onerror="window.__injected=4">Eva', '<script>window.__injected=5</script><b>buono</b>']],
     ['/aziende/205/trucks/211', ['<script>window.__injected=2</script>Ape']],
   ] as const) {
     await openApp(page, address);
