@@ -195,6 +195,8 @@ for (const [button, address] of [
   test(`"${button}" pushes the company's sub-screen with its ID`, async ({ page }) => {
     await openApp(page, '/aziende/101');
     await expect(screen(page).locator('ion-title')).toHaveText('Azienda: Lappi Grill');
+    // The trucks load under the busy indicator after the name shows; a tap as it comes into sight would land on it.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await screen(page).locator('ion-button', { hasText: button }).click();
     await expect(page).toHaveURL(address);
   });
