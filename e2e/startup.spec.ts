@@ -37,6 +37,9 @@ for (const [look, userAgent] of [
 
     test('before the code has come, the home address shows the home screen as the app will draw it', async ({ page }) => {
       await openApp(page, '/home');
+      // The home screen as it settles: the menu button shows once the side menu has registered.
+      await expect(screen(page).locator('ion-menu-button')).toBeVisible();
+      await expect(screen(page).getByAltText('logo')).toHaveJSProperty('complete', true);
       const drawn = await homeBoxes(page, 'ion-router-outlet > .ion-page');
       await expect(page.locator('#startup-shell')).toHaveCount(0);
 
