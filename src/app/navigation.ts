@@ -21,7 +21,7 @@ export function pageAt(path: string): PageName | undefined {
     const pattern = SCREENS[page].address.split('/');
     return (
       pattern.length === segments.length &&
-      pattern.every((part, index) => (part.startsWith(':') ? true : part === segments[index]))
+      pattern.every((part, index) => part.startsWith(':') || part === segments[index])
     );
   });
 }
