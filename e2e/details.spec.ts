@@ -187,10 +187,10 @@ test('a company shows its details and trucks; a truck pushes its screen and back
   expect(requestsAbove).not.toContain('/Json/getIndirizziFromID.php');
 });
 
-for (const [button, address] of [
-  ['Menu', /\/aziende\/101\/menu$/],
-  ['Contatti', /\/aziende\/101\/contatti$/],
-  ['Recensioni', /\/aziende\/101\/recensioni$/],
+for (const [button, address, title] of [
+  ['Menu', /\/aziende\/101\/menu$/, 'Azienda: Menu'],
+  ['Contatti', /\/aziende\/101\/contatti$/, 'Azienda: Contacts'],
+  ['Recensioni', /\/aziende\/101\/recensioni$/, 'Azienda: Recensioni'],
 ] as const) {
   test(`"${button}" pushes the company's sub-screen with its ID`, async ({ page }) => {
     await openApp(page, '/aziende/101');
@@ -198,6 +198,8 @@ for (const [button, address] of [
     // The trucks load under the busy indicator after the name shows; a tap as it comes into sight would land on it.
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await screen(page).locator('ion-button', { hasText: button }).click();
+    await expect(page).toHaveURL(address);
+    await expect(screen(page).locator('ion-title')).toHaveText(title);
     await expect(page).toHaveURL(address);
   });
 }
