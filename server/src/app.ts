@@ -82,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(200).header('cache-control', NO_CACHE).send(markerAnswer(marker));
   });
 
-  const context = { store, nearbyRadiusKm: settings.nearbyRadiusKm };
+  const context = { store, nearbyRadiusKm: settings.nearbyRadiusKm, nearbyLimit: settings.nearbyLimit };
   for (const endpoint of ENDPOINTS) {
     app.get<{ Querystring: QueryString }>(
       `/Json/${endpoint.name}.php`,

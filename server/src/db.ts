@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Generated, type Insertable } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated, type Insertable, type Selectable } from 'kysely';
 import {
   COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REPORT_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS,
   type Answer, type EventRecord, type Fields, type ReportField, type ReportRecord, type Text,
@@ -41,6 +41,8 @@ interface TrucksTable extends Omit<WithNumericId<typeof TRUCK_FIELDS>, 'IDProfil
   first_day: string | null;
   last_day: string | null;
 }
+
+type CompaniesRow = Selectable<CompaniesTable>;
 
 interface EventCompaniesTable {
   IDEvento: number;
@@ -433,14 +435,16 @@ export class Store {
 
   /**
    * Events within radiusKm of centre whose last day is on or after `day`, soonest first and, on the same
-   * day, nearest first; each with its distance (km, one decimal) as Distanza.
+   * day, nearest first; each with its distance (km, one decimal) as Distanza. At most `limit` of them: the
+   * soonest.
    */
-  async nearbyEvents(centre: Point, radiusKm: number, day: string): Promise<Answer[]> {
+  async nearbyEvents(centre: Point, radiusKm: number, day: string, limit = Number.POSITIVE_INFINITY): Promise<Answer[]> {
     const rows = await this.eventsInBox(boundingBox(centre, radiusKm), day).execute();
     return byDistanceWithin(rows, centre, radiusKm)
       .sort((a, b) =>
         a.row.first_day < b.row.first_day ? -1 : a.row.first_day > b.row.first_day ? 1 : a.distance - b.distance || a.row.ID - b.row.ID,
       )
+      .slice(0, limit)
       .map(({ row, distance }) => toAnswer(EVENT_FIELDS, row, distance));
   }
 
@@ -470,9 +474,9 @@ export class Store {
 
   /**
    * Companies with a truck within radiusKm of centre whose period includes `day`, nearest first; each
-   * with the distance of its nearest such truck as Distanza.
+   * with the distance of its nearest such truck as Distanza. At most `limit` of them: the nearest.
    */
-  async nearbyCompanies(centre: Point, radiusKm: number, day: string): Promise<Answer[]> {
+  async nearbyCompanies(centre: Point, radiusKm: number, day: string, limit = Number.POSITIVE_INFINITY): Promise<Answer[]> {
     const box = boundingBox(centre, radiusKm);
     const trucks = await this.db
       .selectFrom('trucks')
@@ -490,8 +494,10 @@ export class Store {
       if (known === undefined || distance < known) nearest.set(truck.IDProfilo, distance);
     }
     if (nearest.size === 0) return [];
-    const companies = await this.db.selectFrom('companies').selectAll().where('ID', 'in', [...nearest.keys()]).execute();
     const distanceOf = (id: number): number => nearest.get(id) ?? Number.POSITIVE_INFINITY;
+    const wanted = [...nearest.keys()].sort((a, b) => distanceOf(a) - distanceOf(b) || a - b).slice(0, limit);
+    const companies: CompaniesRow[] = [];
+    for (const ids of chunks(wanted)) companies.push(...(await this.db.selectFrom('companies').selectAll().where('ID', 'in', ids).execute()));
     return companies
       .sort((a, b) => distanceOf(a.ID) - distanceOf(b.ID) || a.ID - b.ID)
       .map((row) => toAnswer(COMPANY_FIELDS, row, distanceOf(row.ID)));

@@ -11,6 +11,8 @@ import { calendarDay, coordinate, recordId } from './values';
 export interface EndpointContext {
   store: Store;
   nearbyRadiusKm: number;
+  /** The most records a nearby search answers with. */
+  nearbyLimit: number;
 }
 
 export interface Endpoint {
@@ -64,14 +66,16 @@ const byId = (marker: MarkerField, find: (store: Store, id: number) => Promise<A
   },
 });
 
-const nearby = (find: (store: Store, centre: Point, radiusKm: number, day: string) => Promise<Answer[]>): Pick<Endpoint, 'marker' | 'write' | 'params' | 'answer'> => ({
+const nearby = (
+  find: (store: Store, centre: Point, radiusKm: number, day: string, limit: number) => Promise<Answer[]>,
+): Pick<Endpoint, 'marker' | 'write' | 'params' | 'answer'> => ({
   marker: 'ID',
   write: false,
   params: { required: ['Latitudine', 'Longitudine', 'Data'], maxLength: MAX_VALUE_LENGTH },
-  async answer(values, { store, nearbyRadiusKm }) {
+  async answer(values, { store, nearbyRadiusKm, nearbyLimit }) {
     const centre = point(values);
     const when = day(values);
-    return centre === null || when === null ? null : find(store, centre, nearbyRadiusKm, when);
+    return centre === null || when === null ? null : find(store, centre, nearbyRadiusKm, when, nearbyLimit);
   },
 });
 
@@ -86,9 +90,9 @@ export const ENDPOINTS: readonly Endpoint[] = [
       return when === null ? null : store.pastEvents(when);
     },
   },
-  { name: 'getEventoFromDistance', ...nearby((store, centre, radius, when) => store.nearbyEvents(centre, radius, when)) },
-  { name: 'getEventiFromDistance', ...nearby((store, centre, radius, when) => store.nearbyEvents(centre, radius, when)) },
-  { name: 'getProfiliFromDistance', ...nearby((store, centre, radius, when) => store.nearbyCompanies(centre, radius, when)) },
+  { name: 'getEventoFromDistance', ...nearby((store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)) },
+  { name: 'getEventiFromDistance', ...nearby((store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)) },
+  { name: 'getProfiliFromDistance', ...nearby((store, centre, radius, when, limit) => store.nearbyCompanies(centre, radius, when, limit)) },
   { name: 'getEventoFromID', ...byId('ID', (store, wanted) => store.eventById(wanted)) },
   { name: 'getProfiliFromID', ...byId('ID', (store, wanted) => store.companiesAtEvent(wanted)) },
   {

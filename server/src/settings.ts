@@ -17,6 +17,8 @@ export interface Settings {
   /** The database is a fresh file in the temp folder (DATA_FILE without DB_FILE), removed when the server stops. */
   dbFileIsTemporary: boolean;
   nearbyRadiusKm: number;
+  /** The most events or companies a nearby search answers with: the soonest events, the nearest companies. */
+  nearbyLimit: number;
   /** Origins allowed by CORS besides the app's own ones. */
   corsOrigins: string[];
   writeLimitPerMinute: number;
@@ -36,6 +38,8 @@ export const DEFAULT_SETTINGS: Settings = {
   dbFileIsTemporary: false,
   // Wide enough to reach Lampedusa and the Alps from Parma, the app's default place.
   nearbyRadiusKm: 1300,
+  // About 180 KB of events: a phone takes it in a moment; the app's lists and map hold it easily.
+  nearbyLimit: 500,
   corsOrigins: [],
   writeLimitPerMinute: 30,
   publicUrl: undefined,
@@ -97,6 +101,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataFile: dataFile ? repoPath(dataFile) : undefined,
     dbFileIsTemporary: !dbFile && dataFile !== undefined,
     nearbyRadiusKm: positiveNumber(env, 'NEARBY_RADIUS_KM', DEFAULT_SETTINGS.nearbyRadiusKm, false),
+    nearbyLimit: positiveNumber(env, 'NEARBY_LIMIT', DEFAULT_SETTINGS.nearbyLimit, true),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())

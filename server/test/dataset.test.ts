@@ -109,7 +109,7 @@ describe('opening the database at start', () => {
 describe('settings', () => {
   it('has defaults for everything', () => {
     const settings = readSettings({});
-    expect(settings).toMatchObject({ port: 8100, host: '0.0.0.0', nearbyRadiusKm: 1300, corsOrigins: [], writeLimitPerMinute: 30, publicUrl: undefined, dataFile: undefined });
+    expect(settings).toMatchObject({ port: 8100, host: '0.0.0.0', nearbyRadiusKm: 1300, nearbyLimit: 500, corsOrigins: [], writeLimitPerMinute: 30, publicUrl: undefined, dataFile: undefined });
     expect(settings.dbFile).toMatch(/[/\\]data[/\\]streetfood\.db$/);
     expect(settings.webRoot).toMatch(/[/\\]dist[/\\]streetfood[/\\]browser$/);
   });
@@ -129,6 +129,7 @@ describe('settings', () => {
     [{ PORT: 'abc' }, /PORT/],
     [{ WRITE_LIMIT_PER_MINUTE: '0' }, /WRITE_LIMIT_PER_MINUTE/],
     [{ NEARBY_RADIUS_KM: '-5' }, /NEARBY_RADIUS_KM/],
+    [{ NEARBY_LIMIT: '2.5' }, /NEARBY_LIMIT/],
     [{ PUBLIC_URL: 'cdn.example' }, /PUBLIC_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

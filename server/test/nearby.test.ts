@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Store } from '../src/db';
 import { boundingBox, distanceKm, type Point } from '../src/geo';
 import { readDatasetFile, seedDatabase } from '../src/dataset';
-import { FIXTURE_FILE } from './helpers';
+import { DAY, FIXTURE_FILE, PARMA, closeFixture, fixtureApp, records } from './helpers';
 
 describe('the nearby search', () => {
   it.each([50, 1300])('reads events through the position index, not by scanning them (radius %i km)', async (radius) => {
@@ -62,5 +62,21 @@ describe('boundingBox', () => {
     const roma = { latitude: 41.89332, longitude: 12.48293 };
     expect(distanceKm(parma, roma)).toBeGreaterThan(360);
     expect(distanceKm(parma, roma)).toBeLessThan(370);
+  });
+});
+
+describe('the nearby answers past their limit', () => {
+  it.each([
+    ['getEventiFromDistance', 2],
+    ['getEventoFromDistance', 2],
+    ['getProfiliFromDistance', 1],
+  ] as const)('%s keeps the first %i records of the whole answer, in its order', async (endpoint, limit) => {
+    const unlimited = await fixtureApp();
+    const limited = await fixtureApp({ nearbyLimit: limit });
+    const whole = await records(unlimited.app, endpoint, { ...PARMA, Data: DAY });
+    expect(whole.length).toBeGreaterThan(limit);
+    expect(await records(limited.app, endpoint, { ...PARMA, Data: DAY })).toEqual(whole.slice(0, limit));
+    await closeFixture(unlimited);
+    await closeFixture(limited);
   });
 });
