@@ -66,6 +66,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_FILE: fixtureDataset(),
       WRITE_LIMIT_PER_MINUTE: '10000',
+      WORKERS: '1',
       ...(process.env['E2E_WEB_ROOT'] ? { WEB_ROOT: process.env['E2E_WEB_ROOT'] } : {}),
     },
     url: `http://127.0.0.1:${PORT}/home`,

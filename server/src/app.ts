@@ -5,7 +5,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Store } from './db';
-import { ENDPOINTS } from './endpoints';
+import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type KeptAnswer } from './answer-cache';
+import { ENDPOINTS, type Endpoint } from './endpoints';
+import type { Metrics } from './metrics';
 import { makePicturesAbsolute } from './pictures';
 import { parseQueryString, readParams, type QueryString } from './query';
 import { markerAnswer, type MarkerField } from './records';
@@ -24,6 +26,8 @@ export interface AppOptions {
   store: Store;
   settings?: Partial<Settings>;
   logger?: boolean;
+  /** When given, every answer and every database read is counted in it. */
+  metrics?: Metrics;
 }
 
 /** The origins of the app built for phones (Capacitor) and of a local development server. */
@@ -48,7 +52,7 @@ function ownOrigin(request: FastifyRequest): string {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const { store } = options;
+  const { store, metrics } = options;
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy,
@@ -69,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   varyOnEncoding(app);
+  metrics?.observe(app);
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(store),
@@ -83,6 +88,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const context = { store, nearbyRadiusKm: settings.nearbyRadiusKm, nearbyLimit: settings.nearbyLimit };
+  const kept = new AnswerCache(settings.answerCacheBytes, () => store.dataVersion());
+
+  /** A read's answer from the database, as it goes out. */
+  const answerOf = (endpoint: Endpoint, values: Record<string, string>) =>
+    metrics ? metrics.timeDatabase(endpoint.name, () => endpoint.answer(values, context)) : endpoint.answer(values, context);
+  const readAnswer = async (endpoint: Endpoint, values: Record<string, string> | null, base: string): Promise<KeptAnswer> => {
+    const answers = values && (await answerOf(endpoint, values));
+    // A marker must not outlive the cause: "no reviews" stays true only until someone writes one.
+    if (!answers || answers.length === 0) return keptAnswer(JSON.stringify(markerAnswer(endpoint.marker)), NO_CACHE);
+    const json = JSON.stringify(makePicturesAbsolute(answers, base));
+    return keptAnswer(json, endpoint.changedByUsers ? REVALIDATE : READ_CACHE);
+  };
   for (const endpoint of ENDPOINTS) {
     app.get<{ Querystring: QueryString }>(
       `/Json/${endpoint.name}.php`,
@@ -98,17 +115,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       async (request, reply) => {
         const values = readParams(request.query, endpoint.params);
-        const answers = values && (await endpoint.answer(values, context));
-        // A marker must not outlive the cause: "no reviews" stays true only until someone writes one.
-        if (!answers || answers.length === 0) {
+        const base = settings.publicUrl ?? `${ownOrigin(request)}/`;
+        if (endpoint.write) {
+          const answers = values && (await answerOf(endpoint, values));
           reply.header('cache-control', NO_CACHE);
-          return markerAnswer(endpoint.marker);
+          return answers && answers.length > 0 ? answers : markerAnswer(endpoint.marker);
         }
-        reply.header('cache-control', endpoint.write ? NO_CACHE : endpoint.changedByUsers ? REVALIDATE : READ_CACHE);
-        return makePicturesAbsolute(answers, settings.publicUrl ?? `${ownOrigin(request)}/`);
+        // The picture addresses depend on the base, so it is part of the key.
+        const key = `${endpoint.name}\n${values ? JSON.stringify(values) : ''}\n${base}`;
+        let answer = kept.get(key);
+        if (answer === undefined) {
+          const version = kept.currentVersion();
+          answer = await readAnswer(endpoint, values, base);
+          kept.put(key, answer, version);
+        } else {
+          metrics?.answeredFromMemory(endpoint.name);
+        }
+        reply.header('cache-control', answer.cacheControl).header('etag', answer.etag);
+        if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+        const encoding = chooseEncoding(request.headers['accept-encoding']);
+        const body = kept.body(key, answer, encoding);
+        reply.type('application/json; charset=utf-8');
+        if (body !== answer.body) reply.header('content-encoding', encoding);
+        return reply.send(body);
       },
     );
   }
+
+  // For a load balancer: whether this process can serve, which needs its database.
+  app.get('/health', async (_request, reply) => {
+    const reachable = await store.isReachable();
+    return reply
+      .code(reachable ? 200 : 503)
+      .header('cache-control', NO_CACHE)
+      .send({ status: reachable ? 'ok' : 'database unreachable' });
+  });
 
   await registerPictures(app, PICTURES_DIR);
   const hasWebApp = await registerWebApp(app, settings.webRoot);

@@ -266,6 +266,29 @@ export class Store {
     await this.db.destroy();
   }
 
+  private versionQuery: SQLite.Statement<[], { shared: number; own: number }> | undefined;
+
+  /**
+   * Changes whenever the data may have changed: SQLite's data version moves when another connection (another
+   * server process, the operators' command) commits, and this connection's count of changed rows when it
+   * writes itself. Two numbers read from memory, cheap enough for every request.
+   */
+  dataVersion(): string {
+    this.versionQuery ??= this.sqlite.prepare('SELECT (SELECT data_version FROM pragma_data_version) AS shared, total_changes() AS own');
+    const { shared, own } = this.versionQuery.get()!;
+    return `${shared}.${own}`;
+  }
+
+  /** Whether the database answers: a trivial query through the same connection as every other. */
+  async isReachable(): Promise<boolean> {
+    try {
+      await sql`SELECT 1`.execute(this.db);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private async createSchema(): Promise<void> {
     const { schema } = this.db;
     const textColumns = <T extends { addColumn: (name: string, type: 'text') => T }>(table: T, fields: readonly string[]) =>

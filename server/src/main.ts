@@ -1,25 +1,108 @@
+import cluster from 'node:cluster';
+import { AggregatorRegistry } from 'prom-client';
 import { buildApp } from './app';
 import { DatasetError } from './dataset';
-import { readSettings } from './settings';
+import { Store } from './db';
+import { Metrics } from './metrics';
+import { serveMetrics } from './metrics-server';
+import { readSettings, type Settings } from './settings';
 import { openDatabase, removeDatabaseFiles } from './startup';
 
+/**
+ * With WORKERS above 1 this process fills the database if needed, then starts that many server processes on
+ * one port (Node shares it among them) and starts again any that ends; otherwise it is the server itself.
+ */
 async function main(): Promise<void> {
   const settings = readSettings();
+  if (cluster.isPrimary && settings.workers > 1) await runPrimary(settings);
+  else await runServer(settings);
+}
+
+async function runServer(settings: Settings): Promise<void> {
+  const isWorker = cluster.isWorker;
   // 'exit' comes both on a normal end and once stop() below has closed everything after SIGINT or SIGTERM.
-  if (settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
-  const { store, filledWith } = await openDatabase(settings, new Date());
-  const app = await buildApp({ store, settings, logger: true });
+  if (!isWorker && settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
+  // A worker's database was made ready by the primary process before it started.
+  const { store, filledWith } = isWorker
+    ? { store: await Store.open(settings.dbFile), filledWith: null }
+    : await openDatabase(settings, new Date());
+  const metrics = settings.metricsPort === undefined ? undefined : new Metrics();
+  if (isWorker && metrics) {
+    // The primary process gathers the workers' metrics from this registry; making an aggregator here is what
+    // makes this process answer its requests.
+    AggregatorRegistry.setRegistries([metrics.registry]);
+    new AggregatorRegistry();
+  }
+  const app = await buildApp({ store, settings, logger: true, metrics });
   app.log.info(`database ${settings.dbFile}${filledWith ? `, filled with the ${filledWith}` : ''}`);
 
-  const stop = async (): Promise<void> => {
-    await app.close();
-    await store.close();
-  };
+  const metricsServer =
+    !isWorker && metrics && settings.metricsPort !== undefined
+      ? await serveMetrics(metrics.registry, settings.metricsPort, settings.metricsHost)
+      : undefined;
+  if (metricsServer) app.log.info(`metrics on http://${settings.metricsHost}:${metricsServer.port}/metrics`);
+
+  let stopped: Promise<void> | undefined;
+  // Both signals may come (Ctrl-C reaches every process, and the primary passes SIGTERM on): one stop.
+  const stop = (): Promise<void> =>
+    (stopped ??= (async () => {
+      metricsServer?.server.close();
+      await app.close();
+      await store.close();
+      // The channel to the primary process would keep a worker alive.
+      if (isWorker) process.disconnect();
+    })());
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`street-food backend listening on ${address} (endpoints under /Json/, web app from ${settings.webRoot})`);
+}
+
+async function runPrimary(settings: Settings): Promise<void> {
+  if (settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
+  const { store, filledWith } = await openDatabase(settings, new Date());
+  await store.close();
+  console.log(`database ${settings.dbFile}${filledWith ? `, filled with the ${filledWith}` : ''}; ${settings.workers} server processes`);
+
+  // The workers open the database as it is now: none of them fills it again.
+  const workerEnv = { DB_FILE: settings.dbFile, DATA_FILE: '' };
+  let stopping = false;
+  const listening = new Set<number>();
+  cluster.on('listening', (worker) => listening.add(worker.id));
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (!listening.has(worker.id)) {
+      // One that could not start would fail again: the whole server stops instead of trying for ever.
+      console.error(`The backend did not start: server process ${worker.process.pid} ended (${signal ?? code}) before listening`);
+      stop(1);
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork(workerEnv);
+  });
+  for (let i = 0; i < settings.workers; i += 1) cluster.fork(workerEnv);
+
+  const registry = new AggregatorRegistry();
+  const metricsServer =
+    settings.metricsPort === undefined
+      ? undefined
+      : await serveMetrics(
+          { metrics: () => registry.clusterMetrics(), contentType: registry.contentType },
+          settings.metricsPort,
+          settings.metricsHost,
+        );
+  if (metricsServer) console.log(`metrics of all server processes on http://${settings.metricsHost}:${metricsServer.port}/metrics`);
+
+  function stop(exitCode = 0): void {
+    stopping = true;
+    process.exitCode = exitCode;
+    metricsServer?.server.close();
+    // Each worker closes its server and its database; this process ends once they all have.
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  }
+  process.once('SIGINT', () => stop());
+  process.once('SIGTERM', () => stop());
 }
 
 main().catch((error: unknown) => {

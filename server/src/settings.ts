@@ -19,6 +19,8 @@ export interface Settings {
   nearbyRadiusKm: number;
   /** The most events or companies a nearby search answers with: the soonest events, the nearest companies. */
   nearbyLimit: number;
+  /** The most bytes of read answers kept in memory, compressed forms included. */
+  answerCacheBytes: number;
   /** Origins allowed by CORS besides the app's own ones. */
   corsOrigins: string[];
   writeLimitPerMinute: number;
@@ -26,6 +28,11 @@ export interface Settings {
   publicUrl: string | undefined;
   /** The built web app. */
   webRoot: string;
+  /** Server processes sharing the port and the database. */
+  workers: number;
+  /** Where Prometheus reads the metrics; unset means no metrics. */
+  metricsPort: number | undefined;
+  metricsHost: string;
   /** Whether X-Forwarded-* headers from a proxy in front are believed (client IP for the write limit). */
   trustProxy: boolean;
 }
@@ -40,11 +47,16 @@ export const DEFAULT_SETTINGS: Settings = {
   nearbyRadiusKm: 1300,
   // About 180 KB of events: a phone takes it in a moment; the app's lists and map hold it easily.
   nearbyLimit: 500,
+  answerCacheBytes: 64 * 1024 * 1024,
   corsOrigins: [],
   writeLimitPerMinute: 30,
   publicUrl: undefined,
   webRoot: path.join(REPO_ROOT, 'dist', 'streetfood', 'browser'),
   trustProxy: false,
+  // One process per core the machine gives this one.
+  workers: os.availableParallelism(),
+  metricsPort: undefined,
+  metricsHost: '127.0.0.1',
 };
 
 type Env = Record<string, string | undefined>;
@@ -102,6 +114,7 @@ export function readSettings(env: Env = process.env): Settings {
     dbFileIsTemporary: !dbFile && dataFile !== undefined,
     nearbyRadiusKm: positiveNumber(env, 'NEARBY_RADIUS_KM', DEFAULT_SETTINGS.nearbyRadiusKm, false),
     nearbyLimit: positiveNumber(env, 'NEARBY_LIMIT', DEFAULT_SETTINGS.nearbyLimit, true),
+    answerCacheBytes: positiveNumber(env, 'ANSWER_CACHE_BYTES', DEFAULT_SETTINGS.answerCacheBytes, true),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -110,5 +123,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
     webRoot: repoPath(text(env, 'WEB_ROOT') ?? DEFAULT_SETTINGS.webRoot),
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    workers: positiveNumber(env, 'WORKERS', DEFAULT_SETTINGS.workers, true),
+    metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : positiveNumber(env, 'METRICS_PORT', 0, true),
+    metricsHost: text(env, 'METRICS_HOST') ?? DEFAULT_SETTINGS.metricsHost,
   };
 }

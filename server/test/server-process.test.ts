@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_FILE } from './helpers';
 import { finished, freePort, lineOf, startScript } from './processes';
 
@@ -10,8 +10,14 @@ afterEach(() => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
+/** A log line's message: the server processes log JSON, the process that starts several of them plain text. */
 function message(line: string): string {
-  const parsed: unknown = JSON.parse(line);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    return line;
+  }
   return typeof parsed === 'object' && parsed !== null && 'msg' in parsed && typeof parsed.msg === 'string' ? parsed.msg : '';
 }
 
@@ -19,7 +25,7 @@ function message(line: string): string {
 async function startServer(env: Record<string, string>) {
   const port = await freePort();
   const child = startScript('server/src/main.ts', [], {
-    DATA_FILE: FIXTURE_FILE, PORT: String(port), HOST: '127.0.0.1', WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'), ...env,
+    DATA_FILE: FIXTURE_FILE, PORT: String(port), HOST: '127.0.0.1', WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'), WORKERS: '1', ...env,
   });
   const databaseLine = await lineOf(child, (line) => message(line).startsWith('database '));
   const dbFile = /^database (.+), filled with/.exec(message(databaseLine))?.[1] ?? '';
@@ -53,4 +59,48 @@ describe('the database of a DATA_FILE start', () => {
     expect((await end).code).toBe(0);
     expect(fs.existsSync(wanted)).toBe(true);
   });
+});
+
+describe('several server processes', () => {
+  it('share one port and one database: a review is in every later read, the metrics count them all', async () => {
+    const metricsPort = await freePort();
+    const port = await freePort();
+    const child = startScript('server/src/main.ts', [], {
+      DATA_FILE: FIXTURE_FILE, PORT: String(port), HOST: '127.0.0.1', WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'),
+      WORKERS: '3', METRICS_PORT: String(metricsPort),
+    });
+    const end = finished(child);
+    let output = '';
+    for (const stream of [child.stdout, child.stderr]) stream?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const logged = () => output.split('\n').map(message);
+    await vi.waitFor(() => expect(logged().filter((line) => line.includes('listening on'))).toHaveLength(3), { timeout: 20_000, interval: 100 });
+    const databaseLine = logged().find((line) => /^database .*; 3 server processes$/.test(line)) ?? '';
+    const dbFile = /^database (.+), filled with/.exec(databaseLine)?.[1] ?? '';
+    expect(dbFile.startsWith(os.tmpdir())).toBe(true);
+
+    const reviews = `http://127.0.0.1:${port}/Json/getRecensioniFromID.php?ID=2`;
+    // Every process keeps the list in memory first.
+    for (let i = 0; i < 6; i += 1) await (await fetch(reviews, { headers: { connection: 'close' } })).text();
+    const written = await fetch(`http://127.0.0.1:${port}/Json/setRecensione.php?IDProfilo=2&Utente=Tre&Voto=5&Testo=Ok`);
+    expect(await written.json()).toEqual([{ ID: expect.stringMatching(/^\d+$/) }]);
+    for (let i = 0; i < 6; i += 1) {
+      const answer = await fetch(reviews, { headers: { connection: 'close' } });
+      expect(((await answer.json()) as Record<string, string>[])[0]).toMatchObject({ Utente: 'Tre' });
+    }
+
+    const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    const counted = /^streetfood_http_requests_total\{route="\/Json\/getRecensioniFromID\.php",method="GET",status="200"\} (\d+)$/m.exec(metrics);
+    expect(Number(counted?.[1])).toBe(12);
+
+    // One that ends is replaced, and the others serve meanwhile.
+    const pids = output.split('\n').filter((line) => message(line).includes('listening on')).map((line) => (JSON.parse(line) as { pid: number }).pid);
+    process.kill(pids[0]!, 'SIGKILL');
+    await vi.waitFor(() => expect(logged().filter((line) => line.includes('listening on'))).toHaveLength(4), { timeout: 20_000, interval: 100 });
+    expect(logged().some((line) => line.startsWith(`server process ${pids[0]} ended (SIGKILL); starting another`))).toBe(true);
+    expect((await fetch(reviews)).status).toBe(200);
+
+    child.kill('SIGTERM');
+    expect((await end).code).toBe(0);
+    expect(fs.existsSync(dbFile)).toBe(false);
+  }, 30_000);
 });
