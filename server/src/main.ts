@@ -7,8 +7,9 @@ async function main(): Promise<void> {
   const settings = readSettings();
   // 'exit' comes both on a normal end and once stop() below has closed everything after SIGINT or SIGTERM.
   if (settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
-  const { store, filledWith } = await openDatabase(settings, new Date());
+  const { store, filledWith, warnings } = await openDatabase(settings, new Date());
   const app = await buildApp({ store, settings, logger: true });
+  for (const warning of warnings) app.log.warn(warning);
   app.log.info(`database ${settings.dbFile}${filledWith ? `, filled with the ${filledWith}` : ''}`);
 
   const stop = async (): Promise<void> => {
