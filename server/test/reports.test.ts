@@ -252,13 +252,13 @@ describe('importing a dataset file', () => {
     expect(await records(fixture.app, 'getRecensioniFromID', { ID: '8' })).toEqual([{ Utente: 'Ugo', Voto: '', Testo: 'Niente stelle', ID: '4', IDProfilo: '8' }]);
   });
 
-  it('takes dishes without a name and reviews without a vote into a database made when those were refused', async () => {
+  it('takes dishes without a name, reviews without a vote and trucks with free dates into a database made when those were refused', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-old-'));
     folders.push(folder);
     const file = path.join(folder, 'old.db');
     await (await Store.open(file)).close();
     const raw = new SQLite(file);
-    raw.exec(`DROP TABLE menu_items; DROP TABLE reviews;
+    raw.exec(`DROP TABLE menu_items; DROP TABLE reviews; ALTER TABLE trucks DROP COLUMN period_known;
       INSERT INTO companies (ID, Nome, name_key) VALUES (1, 'Vecchia', 'vecchia');
       CREATE TABLE menu_items (ID integer primary key autoincrement, IDProfilo integer not null references companies(ID), Nome text not null, Descrizione text, Img text);
       CREATE TABLE reviews (ID integer primary key autoincrement, IDProfilo integer not null references companies(ID), Utente text not null, Voto text not null, Testo text, received_at text);
@@ -268,7 +268,9 @@ describe('importing a dataset file', () => {
     raw.close();
 
     const store = await Store.open(file);
-    expect(await importDataset(store, datasetFile({ menu: [{ IDProfilo: '1' }], reviews: [{ IDProfilo: '1', Utente: 'C' }] }))).toMatchObject({ menu: 1, reviews: 1 });
+    const added = { menu: [{ IDProfilo: '1' }], reviews: [{ IDProfilo: '1', Utente: 'C' }], trucks: [{ ID: '1', IDProfilo: '1', DataInizio: 'da giugno', ...GENOVA }] };
+    expect(await importDataset(store, datasetFile(added))).toMatchObject({ menu: 1, reviews: 1, trucks: 1 });
+    expect(await store.nearbyCompanies({ latitude: 44.4072, longitude: 8.9338 }, 50, DAY)).toEqual([]);
     expect((await store.menuOfCompany(1)).map((dish) => [dish['ID'], dish['Nome']])).toEqual([['1', 'Piatto'], ['2', null]]);
     // A review's number is never given twice, not even that of a deleted one.
     expect((await store.reviewsOfCompany(1)).map((review) => [review['ID'], review['Utente'], review['Voto']])).toEqual([['3', 'C', null], ['1', 'A', '5']]);
