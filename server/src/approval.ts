@@ -10,11 +10,14 @@ function exactDay(text: string): string | null {
   return calendarDay(text) === text ? text : null;
 }
 
-/** Every reason the report cannot be published yet, each starting with the field at fault; none when it can. */
+/**
+ * Every reason the report cannot be published yet, each starting with the field at fault; none when it can.
+ * Only what the backend computes with is checked: the days, the place and the picture addresses that
+ * answers make absolute. The texts the app only shows (the name, the address, the dates as read, the
+ * e-mail) are published as sent.
+ */
 export function approvalProblems(report: ReportRecord): string[] {
   const problems: string[] = [];
-  if (report.Nome.trim() === '') problems.push('Nome is only blanks: an event needs a name');
-
   const start = exactDay(report.DataInizio);
   const end = exactDay(report.DataFine);
   if (start === null) problems.push(`DataInizio "${report.DataInizio}" is not a date in the form YYYY-MM-DD`);

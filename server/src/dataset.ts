@@ -10,14 +10,14 @@ import {
   type CompanyRecord, type EventRecord, type MenuRecord, type ReviewRecord, type Text, type TruckRecord,
 } from './records';
 import { PICTURES_DIR } from './settings';
-import { calendarDay, coordinate, isWebAddress, recordId } from './values';
+import { calendarDay, coordinate, isWebAddress, recordId, writtenDay } from './values';
 import type { Store } from './db';
 
-export type DatasetEvent = EventRecord & { ID: string; Nome: string; DataInizio: string; Aziende: string[] };
-export type DatasetCompany = CompanyRecord & { ID: string; Nome: string };
-export type DatasetTruck = TruckRecord & { ID: string; IDProfilo: string; Nome: string };
-export type DatasetMenuItem = MenuRecord & { IDProfilo: string; Nome: string };
-export type DatasetReview = ReviewRecord & { IDProfilo: string; Utente: string; Voto: string };
+export type DatasetEvent = EventRecord & { ID: string; DataInizio: string; Aziende: string[] };
+export type DatasetCompany = CompanyRecord & { ID: string };
+export type DatasetTruck = TruckRecord & { ID: string; IDProfilo: string };
+export type DatasetMenuItem = MenuRecord & { IDProfilo: string };
+export type DatasetReview = ReviewRecord & { IDProfilo: string };
 
 export interface Dataset {
   events: DatasetEvent[];
@@ -25,6 +25,22 @@ export interface Dataset {
   trucks: DatasetTruck[];
   menu: DatasetMenuItem[];
   reviews: DatasetReview[];
+}
+
+/** A checked dataset, with what the check had to say about records it took or left out. */
+export interface CheckedDataset {
+  dataset: Dataset;
+  /** Records left out, each naming its list, position and fault (only when faulty records are skipped). */
+  skipped: string[];
+  /** Records taken that the searches cannot use in full, each naming the record and why. */
+  notes: string[];
+}
+
+export interface CheckOptions {
+  /** The IDs of a database that holds data: the dataset is checked for adding to it (see checkDataset). */
+  existing?: ExistingIds;
+  /** Leave a faulty record out (named in `skipped`) instead of refusing the whole dataset. */
+  skipFaulty?: boolean;
 }
 
 export const LISTS = ['events', 'companies', 'trucks', 'menu', 'reviews'] as const;
@@ -47,9 +63,13 @@ class Position {
     readonly id: unknown,
   ) {}
 
-  fail(problem: string): never {
+  toString(): string {
     const id = typeof this.id === 'string' ? ` (ID "${this.id}")` : '';
-    throw new DatasetError(`${this.list}, record ${this.index + 1}${id}: ${problem}`);
+    return `${this.list}, record ${this.index + 1}${id}`;
+  }
+
+  fail(problem: string): never {
+    throw new DatasetError(`${this.toString()}: ${problem}`);
   }
 }
 
@@ -86,19 +106,16 @@ function required(record: Record<string, Text>, field: string, at: Position): st
   return value;
 }
 
-function checkId(value: string, field: string, at: Position): void {
-  if (recordId(value) === null) at.fail(`${field} "${value}" is not an ID (a text of up to 15 digits)`);
-}
-
-/** IDs are compared as numbers, the form they are stored in: "7" and "07" are the same record. */
-function checkUnique(id: string, seen: Set<number>, existing: ReadonlySet<number> | undefined, at: Position): void {
-  const key = Number(id);
+/** A record's own ID: digits, and not the ID of an earlier record or, when adding, of one in the database. */
+function checkId(id: string, seen: ReadonlySet<number>, existing: ReadonlySet<number> | undefined, at: Position): void {
+  const key = recordId(id);
+  if (key === null) at.fail(`ID "${id}" is not an ID (a text of up to 15 digits)`);
+  // IDs are compared as numbers, the form they are stored in: "7" and "07" are the same record.
   if (seen.has(key)) at.fail(`ID "${id}" is used by an earlier record`);
   if (existing?.has(key)) at.fail(`ID "${id}" is already in the database (records are never overwritten)`);
-  seen.add(key);
 }
 
-/** Companies that records may refer to: those of the file, and when adding to a database, those already there. */
+/** Companies that records may refer to: those of the file taken so far, and when adding, those already there. */
 class KnownCompanies {
   private readonly inFile = new Set<number>();
   constructor(private readonly inDatabase: ReadonlySet<number> | undefined) {}
@@ -130,6 +147,7 @@ function checkPictures(record: Record<string, Text>, at: Position): void {
   }
 }
 
+/** The nearby searches compute distances from an event's or a truck's place: given, it must be read. */
 function checkPosition(record: { Latitudine: Text; Longitudine: Text }, at: Position): void {
   const { Latitudine: lat, Longitudine: lon } = record;
   if (!present(lat) && !present(lon)) return;
@@ -137,12 +155,33 @@ function checkPosition(record: { Latitudine: Text; Longitudine: Text }, at: Posi
   if (!present(lon) || coordinate(lon, 180) === null) at.fail(`Longitudine "${lon ?? ''}" is not a longitude in decimal degrees`);
 }
 
-function checkPeriod(start: Text, end: Text, at: Position): void {
-  const startDay = present(start) ? calendarDay(start) : null;
+/** An event's days decide whether it is coming or past, so they must be days the backend reads exactly. */
+function checkEventPeriod(start: string, end: Text, at: Position): void {
+  const startDay = calendarDay(start);
   const endDay = present(end) ? calendarDay(end) : null;
-  if (present(start) && startDay === null) at.fail(`DataInizio "${start}" is not a date in the form YYYY-MM-DD`);
+  if (startDay === null) at.fail(`DataInizio "${start}" is not a date in the form YYYY-MM-DD`);
   if (present(end) && endDay === null) at.fail(`DataFine "${end}" is not a date in the form YYYY-MM-DD`);
-  if (startDay !== null && endDay !== null && endDay < startDay) at.fail(`DataFine "${end}" is before DataInizio "${start}"`);
+  if (endDay !== null && endDay < startDay) at.fail(`DataFine "${end}" is before DataInizio "${start}"`);
+}
+
+/**
+ * A truck's dates are shown as written, in any form. The company search by date reads them where it can
+ * (see writtenDay); a truck whose dates it cannot use is still taken, with a note, and no search by date
+ * finds it.
+ */
+function truckPeriodNote(start: Text, end: Text): string | null {
+  const startDay = present(start) ? writtenDay(start) : null;
+  const endDay = present(end) ? writtenDay(end) : null;
+  const unreadable: string[] = [];
+  if (present(start) && startDay === null) unreadable.push(`DataInizio "${start}"`);
+  if (present(end) && endDay === null) unreadable.push(`DataFine "${end}"`);
+  if (unreadable.length > 0) {
+    return `${unreadable.join(' and ')} cannot be read as a day (YYYY-MM-DD, 5/3/2027 or 5 marzo 2027): the truck is kept, but no search by date finds it`;
+  }
+  if (startDay !== null && endDay !== null && endDay < startDay) {
+    return `DataFine "${end ?? ''}" is before DataInizio "${start ?? ''}": the truck is kept, but no search by date finds it`;
+  }
+  return null;
 }
 
 function records(raw: RawRecord, list: ListName): unknown[] {
@@ -152,49 +191,73 @@ function records(raw: RawRecord, list: ListName): unknown[] {
   return value;
 }
 
-function eachRecord<T>(raw: RawRecord, list: ListName, check: (record: RawRecord, at: Position) => T): T[] {
-  return records(raw, list).map((value, index) => {
-    const at: Position = new Position(list, index, isPlainObject(value) ? value['ID'] : undefined);
-    if (!isPlainObject(value)) at.fail('not a record (a JSON object)');
-    return check(value, at);
-  });
+/** Runs each record of a list through its check; a fault refuses the dataset, or leaves the record out. */
+class Checker {
+  readonly skipped: string[] = [];
+  readonly notes: string[] = [];
+
+  constructor(
+    private readonly value: RawRecord,
+    private readonly skipFaulty: boolean,
+  ) {}
+
+  eachRecord<T>(list: ListName, check: (record: RawRecord, at: Position) => T): T[] {
+    const taken: T[] = [];
+    records(this.value, list).forEach((value, index) => {
+      const at: Position = new Position(list, index, isPlainObject(value) ? value['ID'] : undefined);
+      try {
+        if (!isPlainObject(value)) at.fail('not a record (a JSON object)');
+        taken.push(check(value, at));
+      } catch (error) {
+        if (!this.skipFaulty || !(error instanceof DatasetError)) throw error;
+        this.skipped.push(error.message);
+      }
+    });
+    return taken;
+  }
+
+  note(at: Position, text: string | null): void {
+    if (text !== null) this.notes.push(`${at.toString()}: ${text}`);
+  }
 }
 
 /**
- * Checks a parsed dataset and returns it in its typed form; the first fault found is thrown as a DatasetError.
+ * Checks a parsed dataset and gives it in its typed form. Fields that the app only shows are taken as the
+ * texts they are; what the backend computes with must be readable: IDs and the companies they name, an
+ * event's days, the coordinates of events and trucks. The first faulty record is thrown as a DatasetError,
+ * or with `skipFaulty` left out and named in `skipped`; a fault in the file's shape is always thrown.
  * With `existing`, the IDs of a database that holds data, the dataset is checked for adding to it: its IDs
  * must be new, its records may refer to the companies there, and its pictures must be loadable.
  */
-export function checkDataset(value: unknown, existing?: ExistingIds): Dataset {
+export function checkDataset(value: unknown, options: CheckOptions = {}): CheckedDataset {
   if (!isPlainObject(value)) throw new DatasetError('a dataset must be a JSON object with the lists ' + LISTS.join(', '));
   for (const key of Object.keys(value)) {
     if (!(LISTS as readonly string[]).includes(key)) throw new DatasetError(`unknown list "${key}" (expected ${LISTS.join(', ')})`);
   }
 
+  const { existing } = options;
   const adding = existing !== undefined;
+  const checker = new Checker(value, options.skipFaulty ?? false);
   const known = new KnownCompanies(existing?.companies);
+
   const companyIds = new Set<number>();
-  const companies = eachRecord(value, 'companies', (raw: RawRecord, at: Position) => {
+  const companies = checker.eachRecord('companies', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, COMPANY_FIELDS, at);
     const ID = required(record, 'ID', at);
-    checkId(ID, 'ID', at);
-    checkUnique(ID, companyIds, existing?.companies, at);
-    known.add(ID);
-    const Nome = required(record, 'Nome', at);
-    checkPosition(record, at);
+    checkId(ID, companyIds, existing?.companies, at);
     if (adding) checkPictures(record, at);
-    return { ...record, ID, Nome };
+    companyIds.add(Number(ID));
+    known.add(ID);
+    return { ...record, ID };
   });
 
   const eventIds = new Set<number>();
-  const events = eachRecord(value, 'events', (raw: RawRecord, at: Position) => {
+  const events = checker.eachRecord('events', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, EVENT_FIELDS, at, ['Aziende']);
     const ID = required(record, 'ID', at);
-    checkId(ID, 'ID', at);
-    checkUnique(ID, eventIds, existing?.events, at);
-    const Nome = required(record, 'Nome', at);
+    checkId(ID, eventIds, existing?.events, at);
     const DataInizio = required(record, 'DataInizio', at);
-    checkPeriod(DataInizio, record.DataFine, at);
+    checkEventPeriod(DataInizio, record.DataFine, at);
     checkPosition(record, at);
     if (adding) checkPictures(record, at);
     const aziende: unknown = raw['Aziende'] ?? [];
@@ -205,59 +268,51 @@ export function checkDataset(value: unknown, existing?: ExistingIds): Dataset {
       if (registered.has(Number(id))) at.fail(`Aziende lists company "${id}" twice`);
       registered.add(Number(id));
     }
-    return { ...record, ID, Nome, DataInizio, Aziende: aziende };
+    eventIds.add(Number(ID));
+    return { ...record, ID, DataInizio, Aziende: aziende };
   });
 
   const truckIds = new Set<number>();
-  const trucks = eachRecord(value, 'trucks', (raw: RawRecord, at: Position) => {
+  const trucks = checker.eachRecord('trucks', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, TRUCK_FIELDS, at);
     const ID = required(record, 'ID', at);
-    checkId(ID, 'ID', at);
-    checkUnique(ID, truckIds, existing?.trucks, at);
+    checkId(ID, truckIds, existing?.trucks, at);
     const IDProfilo = required(record, 'IDProfilo', at);
     known.check(IDProfilo, 'IDProfilo', at);
-    const Nome = required(record, 'Nome', at);
-    checkPeriod(record.DataInizio, record.DataFine, at);
     checkPosition(record, at);
-    return { ...record, ID, IDProfilo, Nome };
+    checker.note(at, truckPeriodNote(record.DataInizio, record.DataFine));
+    truckIds.add(Number(ID));
+    return { ...record, ID, IDProfilo };
   });
 
   const menuIds = new Set<number>();
-  const menu = eachRecord(value, 'menu', (raw: RawRecord, at: Position) => {
+  const menu = checker.eachRecord('menu', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, MENU_FIELDS, at);
-    if (present(record.ID)) {
-      checkId(record.ID, 'ID', at);
-      checkUnique(record.ID, menuIds, existing?.menu, at);
-    }
+    if (present(record.ID)) checkId(record.ID, menuIds, existing?.menu, at);
     const IDProfilo = required(record, 'IDProfilo', at);
     known.check(IDProfilo, 'IDProfilo', at);
-    const Nome = required(record, 'Nome', at);
     if (adding) checkPictures(record, at);
-    return { ...record, IDProfilo, Nome };
+    if (present(record.ID)) menuIds.add(Number(record.ID));
+    return { ...record, IDProfilo };
   });
 
   const reviewIds = new Set<number>();
-  const reviews = eachRecord(value, 'reviews', (raw: RawRecord, at: Position) => {
+  const reviews = checker.eachRecord('reviews', (raw: RawRecord, at: Position) => {
     const record = textFields(raw, REVIEW_FIELDS, at);
-    if (present(record.ID)) {
-      checkId(record.ID, 'ID', at);
-      checkUnique(record.ID, reviewIds, existing?.reviews, at);
-    }
+    if (present(record.ID)) checkId(record.ID, reviewIds, existing?.reviews, at);
     const IDProfilo = required(record, 'IDProfilo', at);
     known.check(IDProfilo, 'IDProfilo', at);
-    const Utente = required(record, 'Utente', at);
-    const Voto = required(record, 'Voto', at);
-    if (!/^[1-5]$/.test(Voto)) at.fail(`Voto "${Voto}" is not a whole number from 1 to 5`);
-    return { ...record, IDProfilo, Utente, Voto };
+    if (present(record.ID)) reviewIds.add(Number(record.ID));
+    return { ...record, IDProfilo };
   });
 
-  return { events, companies, trucks, menu, reviews };
+  return { dataset: { events, companies, trucks, menu, reviews }, skipped: checker.skipped, notes: checker.notes };
 }
 
 /** Reads and checks a dataset file for a fresh database; every fault names the file. */
-export function readDatasetFile(file: string): Dataset {
+export function readDatasetFile(file: string, options: Pick<CheckOptions, 'skipFaulty'> = {}): CheckedDataset {
   const parsed = parseDatasetFile(file);
-  return namingFile(file, () => checkDataset(parsed));
+  return namingFile(file, () => checkDataset(parsed, options));
 }
 
 /** Reads a dataset file's JSON, unchecked. */
@@ -285,7 +340,7 @@ export function namingFile<T>(file: string, check: () => T): T {
   }
 }
 
-/** Fills a database that has just been created; a database that holds data already is refused. */
+/** Fills a database that has just been created, marking it filled in the same transaction; one that holds data is refused. */
 export async function seedDatabase(store: Store, dataset: Dataset): Promise<void> {
   if (!(await store.isEmpty())) throw new Error('the database already holds data: a dataset is loaded only into a new one');
   await store.insertDataset(dataset);

@@ -14,7 +14,7 @@ import {
   type Answer, type EventRecord, type Fields, type ReportField, type ReportRecord, type Text,
 } from './records';
 import { boundingBox, distanceKm, type Box, type Point } from './geo';
-import { calendarDay, coordinate, nameKey } from './values';
+import { calendarDay, coordinate, nameKey, writtenDay } from './values';
 import type { Dataset, ExistingIds } from './dataset';
 
 type WithNumericId<F extends readonly string[]> = Omit<Fields<F>, 'ID'> & { ID: number };
@@ -40,6 +40,8 @@ interface TrucksTable extends Omit<WithNumericId<typeof TRUCK_FIELDS>, 'IDProfil
   /** Null when the period has no start (or no end): open on that side. */
   first_day: string | null;
   last_day: string | null;
+  /** 0 when a date of the period is given but cannot be read as a day: no search by date finds the truck. */
+  period_known: number;
 }
 
 type CompaniesRow = Selectable<CompaniesTable>;
@@ -52,7 +54,7 @@ interface EventCompaniesTable {
 interface MenuItemsTable {
   ID: Generated<number>;
   IDProfilo: number;
-  Nome: string;
+  Nome: Text;
   Descrizione: Text;
   Img: Text;
 }
@@ -60,8 +62,8 @@ interface MenuItemsTable {
 interface ReviewsTable {
   ID: Generated<number>;
   IDProfilo: number;
-  Utente: string;
-  Voto: string;
+  Utente: Text;
+  Voto: Text;
   Testo: Text;
   /** When a review came through the app; null for reviews loaded from a dataset. */
   received_at: string | null;
@@ -79,6 +81,11 @@ type EventReportsTable = ReportRecord & {
   event_id: number | null;
 };
 
+/** One row, written in the transaction that fills a new database: a file without it was never completely made. */
+interface FillMarkTable {
+  filled_at: string;
+}
+
 interface WriteCountsTable {
   client: string;
   window_start: number;
@@ -94,6 +101,7 @@ interface Database {
   reviews: ReviewsTable;
   event_reports: EventReportsTable;
   write_counts: WriteCountsTable;
+  fill_mark: FillMarkTable;
 }
 
 export interface NewReview {
@@ -176,12 +184,20 @@ function eventRow(event: Omit<EventRecord, 'ID'>, id: number): Insertable<Events
   };
 }
 
+/** A truck's period as the search by date compares it; dates are shown as written, in any form. */
+function truckPeriod(truck: { DataInizio: Text; DataFine: Text }): Pick<TrucksTable, 'first_day' | 'last_day' | 'period_known'> {
+  const first = truck.DataInizio ? writtenDay(truck.DataInizio) : null;
+  const last = truck.DataFine ? writtenDay(truck.DataFine) : null;
+  const unreadable = (truck.DataInizio && first === null) || (truck.DataFine && last === null);
+  return { first_day: first, last_day: last, period_known: unreadable ? 0 : 1 };
+}
+
 /** Writes a checked dataset's records; the caller gives the transaction. */
 async function insertRows(trx: Kysely<Database>, dataset: Dataset): Promise<void> {
   for (const rows of chunks(dataset.companies)) {
     await trx
       .insertInto('companies')
-      .values(rows.map((company) => ({ ...company, ID: Number(company.ID), name_key: nameKey(company.Nome) })))
+      .values(rows.map((company) => ({ ...company, ID: Number(company.ID), name_key: nameKey(company.Nome ?? '') })))
       .execute();
   }
   for (const rows of chunks(dataset.events)) {
@@ -203,8 +219,7 @@ async function insertRows(trx: Kysely<Database>, dataset: Dataset): Promise<void
           ID: Number(truck.ID),
           IDProfilo: Number(truck.IDProfilo),
           ...numericPosition(truck),
-          first_day: dayOf(truck.DataInizio),
-          last_day: dayOf(truck.DataFine),
+          ...truckPeriod(truck),
         })),
       )
       .execute();
@@ -222,6 +237,33 @@ async function insertRows(trx: Kysely<Database>, dataset: Dataset): Promise<void
       .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Utente, Voto, Testo, received_at: null })
       .execute();
   }
+}
+
+async function createMenuItems(db: Kysely<Database>): Promise<void> {
+  await db.schema
+    .createTable('menu_items')
+    .ifNotExists()
+    .addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
+    .addColumn('Nome', 'text')
+    .addColumn('Descrizione', 'text')
+    .addColumn('Img', 'text')
+    .execute();
+  await db.schema.createIndex('menu_items_company').ifNotExists().on('menu_items').column('IDProfilo').execute();
+}
+
+async function createReviews(db: Kysely<Database>): Promise<void> {
+  await db.schema
+    .createTable('reviews')
+    .ifNotExists()
+    .addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
+    .addColumn('Utente', 'text')
+    .addColumn('Voto', 'text')
+    .addColumn('Testo', 'text')
+    .addColumn('received_at', 'text')
+    .execute();
+  await db.schema.createIndex('reviews_company').ifNotExists().on('reviews').column('IDProfilo').execute();
 }
 
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern once escaped. */
@@ -318,6 +360,7 @@ export class Store {
       .addColumn('lon', 'real')
       .addColumn('first_day', 'text')
       .addColumn('last_day', 'text')
+      .addColumn('period_known', 'integer', (c) => c.notNull().defaultTo(1))
       .execute();
     await schema.createIndex('trucks_company').ifNotExists().on('trucks').column('IDProfilo').execute();
     await schema.createIndex('trucks_position').ifNotExists().on('trucks').columns(['lat', 'lon']).execute();
@@ -330,28 +373,9 @@ export class Store {
       .addPrimaryKeyConstraint('event_companies_key', ['IDEvento', 'IDProfilo'])
       .execute();
 
-    await schema
-      .createTable('menu_items')
-      .ifNotExists()
-      .addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
-      .addColumn('Nome', 'text', (c) => c.notNull())
-      .addColumn('Descrizione', 'text')
-      .addColumn('Img', 'text')
-      .execute();
-    await schema.createIndex('menu_items_company').ifNotExists().on('menu_items').column('IDProfilo').execute();
-
-    await schema
-      .createTable('reviews')
-      .ifNotExists()
-      .addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
-      .addColumn('Utente', 'text', (c) => c.notNull())
-      .addColumn('Voto', 'text', (c) => c.notNull())
-      .addColumn('Testo', 'text')
-      .addColumn('received_at', 'text')
-      .execute();
-    await schema.createIndex('reviews_company').ifNotExists().on('reviews').column('IDProfilo').execute();
+    await createMenuItems(this.db);
+    await createReviews(this.db);
+    await this.allowMissingTexts();
 
     await REPORT_FIELDS.reduce(
       (table, field) => table.addColumn(field, 'text', (c) => c.notNull()),
@@ -363,6 +387,7 @@ export class Store {
       .addColumn('event_id', 'integer')
       .execute();
     await this.addReportDecisionColumns();
+    await this.addTruckPeriodColumn();
 
     await schema
       .createTable('write_counts')
@@ -373,6 +398,39 @@ export class Store {
       .addPrimaryKeyConstraint('write_counts_key', ['client', 'window_start'])
       .execute();
     await schema.createIndex('write_counts_window').ifNotExists().on('write_counts').column('window_start').execute();
+
+    await schema.createTable('fill_mark').ifNotExists().addColumn('filled_at', 'text', (c) => c.notNull()).execute();
+  }
+
+  /** Databases made before trucks could carry dates in any form lack the column that marks unreadable ones. */
+  private async addTruckPeriodColumn(): Promise<void> {
+    const trucks = (await this.db.introspection.getTables()).find((table) => table.name === 'trucks');
+    if (trucks?.columns.some((column) => column.name === 'period_known')) return;
+    await this.db.schema.alterTable('trucks').addColumn('period_known', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  }
+
+  /**
+   * Databases made before dishes without a name and reviews without an author or a vote were taken have
+   * those columns NOT NULL. SQLite cannot drop the constraint, so the table is made again with its rows.
+   */
+  private async allowMissingTexts(): Promise<void> {
+    const tables = await this.db.introspection.getTables();
+    const notNull = (table: string, columns: string[]): boolean =>
+      tables.find((t) => t.name === table)?.columns.some((c) => columns.includes(c.name) && !c.isNullable) ?? false;
+    const remake = async (table: 'menu_items' | 'reviews', create: (db: Kysely<Database>) => Promise<void>): Promise<void> => {
+      await this.writeTransaction(async (trx) => {
+        const columns = sql.join(((tables.find((t) => t.name === table)?.columns ?? []).map((c) => sql.id(c.name))));
+        await sql`alter table ${sql.table(table)} rename to ${sql.table(`${table}_old`)}`.execute(trx);
+        await create(trx);
+        await sql`insert into ${sql.table(table)} (${columns}) select ${columns} from ${sql.table(`${table}_old`)}`.execute(trx);
+        // The next ID carries on from the old table's, so the number of a deleted row is never given again.
+        await sql`delete from sqlite_sequence where name = ${table}`.execute(trx);
+        await sql`update sqlite_sequence set name = ${table} where name = ${`${table}_old`}`.execute(trx);
+        await sql`drop table ${sql.table(`${table}_old`)}`.execute(trx);
+      });
+    };
+    if (notNull('menu_items', ['Nome'])) await remake('menu_items', createMenuItems);
+    if (notNull('reviews', ['Utente', 'Voto'])) await remake('reviews', createReviews);
   }
 
   /** Databases made before operators could approve reports lack the columns of the decision. */
@@ -389,9 +447,29 @@ export class Store {
     return events.length === 0 && companies.length === 0;
   }
 
-  /** Fills a new database; the caller has checked the dataset. */
-  async insertDataset(dataset: Dataset): Promise<void> {
-    await this.db.transaction().execute((trx) => insertRows(trx, dataset));
+  /**
+   * Whether the database was completely made: its fill committed, with the mark written in the same
+   * transaction. A database made before the mark existed counts as made when it holds any data, and is
+   * marked now.
+   */
+  async isFilled(): Promise<boolean> {
+    if ((await this.db.selectFrom('fill_mark').select('filled_at').limit(1).execute()).length > 0) return true;
+    const tables = ['events', 'companies', 'reviews', 'event_reports'] as const;
+    for (const table of tables) {
+      if ((await this.db.selectFrom(table).select('ID').limit(1).execute()).length > 0) {
+        await this.db.insertInto('fill_mark').values({ filled_at: new Date().toISOString() }).execute();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Fills a new database and marks it filled, in one transaction; the caller has checked the dataset. */
+  async insertDataset(dataset: Dataset, filledAt = new Date()): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await insertRows(trx, dataset);
+      await trx.insertInto('fill_mark').values({ filled_at: filledAt.toISOString() }).execute();
+    });
   }
 
   /**
@@ -510,6 +588,7 @@ export class Store {
       .where('lon', '<=', box.maxLongitude)
       .where((eb) => eb.or([eb('first_day', 'is', null), eb('first_day', '<=', day)]))
       .where((eb) => eb.or([eb('last_day', 'is', null), eb('last_day', '>=', day)]))
+      .where('period_known', '=', 1)
       .execute();
     const nearest = new Map<number, number>();
     for (const { row: truck, distance } of byDistanceWithin(trucks, centre, radiusKm)) {

@@ -23,8 +23,8 @@ async function runServer(settings: Settings): Promise<void> {
   // 'exit' comes both on a normal end and once stop() below has closed everything after SIGINT or SIGTERM.
   if (!isWorker && settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
   // A worker's database was made ready by the primary process before it started.
-  const { store, filledWith } = isWorker
-    ? { store: await Store.open(settings.dbFile), filledWith: null }
+  const { store, filledWith, warnings } = isWorker
+    ? { store: await Store.open(settings.dbFile), filledWith: null, warnings: [] }
     : await openDatabase(settings, new Date());
   const metrics = settings.metricsPort === undefined ? undefined : new Metrics();
   if (isWorker && metrics) {
@@ -34,6 +34,7 @@ async function runServer(settings: Settings): Promise<void> {
     new AggregatorRegistry();
   }
   const app = await buildApp({ store, settings, logger: true, metrics });
+  for (const warning of warnings) app.log.warn(warning);
   app.log.info(`database ${settings.dbFile}${filledWith ? `, filled with the ${filledWith}` : ''}`);
 
   const metricsServer =
@@ -61,8 +62,9 @@ async function runServer(settings: Settings): Promise<void> {
 
 async function runPrimary(settings: Settings): Promise<void> {
   if (settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
-  const { store, filledWith } = await openDatabase(settings, new Date());
+  const { store, filledWith, warnings } = await openDatabase(settings, new Date());
   await store.close();
+  for (const warning of warnings) console.warn(warning);
   console.log(`database ${settings.dbFile}${filledWith ? `, filled with the ${filledWith}` : ''}; ${settings.workers} server processes`);
 
   // The workers open the database as it is now: none of them fills it again.

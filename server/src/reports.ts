@@ -112,19 +112,29 @@ export interface Imported {
   trucks: number;
   menu: number;
   reviews: number;
+  /** Records taken that the searches cannot use in full (a truck whose dates cannot be read), with why. */
+  notes: string[];
 }
 
 /** Adds a dataset file's records to the database in one transaction, or refuses the whole file. */
 export async function importDataset(store: Store, file: string): Promise<Imported> {
   try {
     const parsed = parseDatasetFile(file);
-    const dataset = await store.addDataset((existing) => namingFile(file, () => checkDataset(parsed, existing)));
+    let notes: string[] = [];
+    const dataset = await store.addDataset((existing) =>
+      namingFile(file, () => {
+        const checked = checkDataset(parsed, { existing });
+        notes = checked.notes;
+        return checked.dataset;
+      }),
+    );
     return {
       events: dataset.events.length,
       companies: dataset.companies.length,
       trucks: dataset.trucks.length,
       menu: dataset.menu.length,
       reviews: dataset.reviews.length,
+      notes,
     };
   } catch (error) {
     if (error instanceof DatasetError) throw new ReportsError(`Nothing was imported: ${error.message}`);
@@ -157,10 +167,10 @@ export async function runReportsCommand(store: Store, command: ReportsCommand): 
     }
     case 'import': {
       const done = await importDataset(store, command.file);
-      return (
+      const summary =
         `Imported ${command.file}: ${count(done.events, 'event', 'events')}, ${count(done.companies, 'company', 'companies')}, ` +
-        `${count(done.trucks, 'truck', 'trucks')}, ${count(done.menu, 'dish', 'dishes')}, ${count(done.reviews, 'review', 'reviews')}.`
-      );
+        `${count(done.trucks, 'truck', 'trucks')}, ${count(done.menu, 'dish', 'dishes')}, ${count(done.reviews, 'review', 'reviews')}.`;
+      return done.notes.length === 0 ? summary : `${summary}\nNote:\n${done.notes.map((note) => `  - ${note}`).join('\n')}`;
     }
   }
 }

@@ -62,7 +62,7 @@ describe('read answers kept in memory', () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-kept-'));
     const file = path.join(folder, 'shared.db');
     const serving = await Store.open(file);
-    await seedDatabase(serving, readDatasetFile(FIXTURE_FILE));
+    await seedDatabase(serving, readDatasetFile(FIXTURE_FILE).dataset);
     const app = await buildApp({ store: serving, settings: { webRoot: path.join(folder, 'none') } });
     opened.push({ app, store: serving });
     const before = await records(app, 'getRecensioniFromID', { ID: '2' });
@@ -106,7 +106,7 @@ describe('read answers kept in memory', () => {
   it('counts the answers served from memory and the database time for metrics', async () => {
     const metrics = new Metrics();
     const store = await Store.open(':memory:');
-    await seedDatabase(store, readDatasetFile(FIXTURE_FILE));
+    await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
     const app = await buildApp({ store, metrics, settings: { webRoot: path.join(os.tmpdir(), 'none') } });
     opened.push({ app, store });
     for (let i = 0; i < 3; i += 1) await call(app, 'getProfiloFromID', { ID: '2' });

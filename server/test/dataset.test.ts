@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatasetError, checkDataset, readDatasetFile } from '../src/dataset';
-import { openDatabase } from '../src/startup';
+import { DatasetError, checkDataset, readDatasetFile, seedDatabase, type Dataset } from '../src/dataset';
+import { Store } from '../src/db';
+import { demoDataset } from '../src/demo';
+import { createFilled, openDatabase } from '../src/startup';
+import { writtenDay } from '../src/values';
 import { readSettings } from '../src/settings';
 import { FIXTURE_FILE } from './helpers';
 
@@ -21,7 +24,7 @@ describe('checking a dataset', () => {
     ['a missing ID', { companies: [company, { Nome: 'Senza ID' }] }, /^companies, record 2: field ID is missing/],
     ['an ID that is not digits', { companies: [{ ...company, ID: 'A1' }] }, /ID "A1" is not an ID/],
     ['a repeated ID', { companies: [company, company] }, /^companies, record 2 \(ID "1"\): ID "1" is used by an earlier record/],
-    ['a name of blanks', { companies: [{ ...company, Nome: '  ' }] }, /field Nome is missing or empty/],
+    ['an ID of blanks', { companies: [{ ...company, ID: '  ' }] }, /^companies, record 1 \(ID "  "\): field ID is missing or empty/],
     ['an impossible start day', { companies: [company], events: [{ ...event, DataInizio: '2030-02-30' }] }, /^events, record 1 \(ID "5"\): DataInizio "2030-02-30" is not a date/],
     ['a missing start day', { companies: [company], events: [{ ...event, DataInizio: undefined }] }, /^events, record 1 \(ID "5"\): field DataInizio is missing/],
     ['an end before the start', { companies: [company], events: [{ ...event, DataFine: '2030-05-31' }] }, /DataFine "2030-05-31" is before DataInizio/],
@@ -32,19 +35,102 @@ describe('checking a dataset', () => {
     ['a company listed twice at an event', { companies: [company], events: [{ ...event, Aziende: ['1', '1'] }] }, /Aziende lists company "1" twice/],
     ['Aziende not a list of texts', { companies: [company], events: [{ ...event, Aziende: [1] }] }, /Aziende must be a list of company IDs/],
     ['a truck of an unknown company', { companies: [company], trucks: [{ ID: '1', IDProfilo: '9', Nome: 'T' }] }, /^trucks, record 1 \(ID "1"\): IDProfilo "9" is not the ID of a company/],
-    ['a truck with a bad period', { companies: [company], trucks: [{ ID: '1', IDProfilo: '1', Nome: 'T', DataInizio: 'domani' }] }, /DataInizio "domani" is not a date/],
-    ['a dish without a name', { companies: [company], menu: [{ IDProfilo: '1', Nome: 'Pizza' }, { IDProfilo: '1' }] }, /^menu, record 2: field Nome is missing/],
-    ['a vote of 6', { companies: [company], reviews: [{ IDProfilo: '1', Utente: 'U', Voto: '6', Testo: 'x' }] }, /^reviews, record 1: Voto "6" is not a whole number from 1 to 5/],
+    ['a truck with a place that is not a number', { companies: [company], trucks: [{ ID: '1', IDProfilo: '1', Latitudine: '44,8', Longitudine: '10.3' }] }, /^trucks, record 1 \(ID "1"\): Latitudine "44,8" is not a latitude/],
+    ['a dish ID that is not digits', { companies: [company], menu: [{ IDProfilo: '1', Nome: 'Pizza' }, { ID: 'p2', IDProfilo: '1' }] }, /^menu, record 2 \(ID "p2"\): ID "p2" is not an ID/],
+    ['a repeated dish ID', { companies: [company], menu: [{ ID: '4', IDProfilo: '1' }, { ID: '04', IDProfilo: '1' }] }, /^menu, record 2 \(ID "04"\): ID "04" is used by an earlier record/],
+    ['a dish of no company', { companies: [company], menu: [{ Nome: 'Pizza' }] }, /^menu, record 1: field IDProfilo is missing/],
+    ['a review ID that is a number', { companies: [company], reviews: [{ ID: 3, IDProfilo: '1', Voto: '4' }] }, /^reviews, record 1: field ID must be a text/],
+    ['a review ID of letters', { companies: [company], reviews: [{ ID: 'tre', IDProfilo: '1', Voto: '4' }] }, /^reviews, record 1 \(ID "tre"\): ID "tre" is not an ID/],
+    ['a repeated review ID', { companies: [company], reviews: [{ ID: '7', IDProfilo: '1' }, { ID: '8', IDProfilo: '1' }, { ID: '7', IDProfilo: '1' }] }, /^reviews, record 3 \(ID "7"\): ID "7" is used by an earlier record/],
+    ['a review of an unknown company', { companies: [company], reviews: [{ IDProfilo: '2', Utente: 'U', Voto: '4' }] }, /^reviews, record 1: IDProfilo "2" is not the ID of a company/],
   ])('refuses %s, naming the record', (_title, dataset, message) => {
     expect(() => checkDataset(dataset)).toThrow(DatasetError);
     expect(() => checkDataset(dataset)).toThrow(message);
   });
 
   it('accepts missing lists, missing fields and nulls', () => {
-    const dataset = checkDataset({ companies: [{ ...company, Web: null }], events: [{ ID: '5', Nome: 'E', DataInizio: '2030-06-01 18:00' }] });
+    const { dataset } = checkDataset({ companies: [{ ...company, Web: null }], events: [{ ID: '5', Nome: 'E', DataInizio: '2030-06-01 18:00' }] });
     expect(dataset.events[0]).toMatchObject({ DataFine: null, Latitudine: null, Aziende: [] });
     expect(dataset.companies[0]).toMatchObject({ Web: null, Categoria: null });
     expect(dataset.trucks).toEqual([]);
+  });
+
+  it('takes the texts the app only shows as they are, in any form', () => {
+    const shown = {
+      companies: [{ ID: '1' }, { ID: '2', Nome: '  ', Latitudine: '44,8', Longitudine: 'est', Img: 'logo.png' }],
+      events: [{ ID: '5', DataInizio: '2030-06-01', Nome: '', Data: 'primo weekend di giugno' }],
+      trucks: [
+        { ID: '1', IDProfilo: '1', DataInizio: '5 Marzo 2030', DataFine: '07/03/2030' },
+        { ID: '2', IDProfilo: '2', DataInizio: 'da aprile', DataFine: 'fine estate', Latitudine: '44.8', Longitudine: '10.3' },
+      ],
+      menu: [{ IDProfilo: '1' }, { ID: '3', IDProfilo: '2', Nome: '', Img: 'piatto' }],
+      reviews: [
+        { IDProfilo: '1', Utente: 'Ada', Voto: '', Testo: 'senza voto' },
+        { IDProfilo: '1', Voto: null },
+        { ID: '9', IDProfilo: '2', Utente: ' ', Voto: '7' },
+        { IDProfilo: '2', Utente: 'Bea', Voto: 'quattro' },
+      ],
+    };
+    const { dataset, skipped } = checkDataset(shown);
+    expect(skipped).toEqual([]);
+    expect(dataset.companies.map(({ Nome, Latitudine, Img }) => ({ Nome, Latitudine, Img }))).toEqual([
+      { Nome: null, Latitudine: null, Img: null },
+      { Nome: '  ', Latitudine: '44,8', Img: 'logo.png' },
+    ]);
+    expect(dataset.trucks.map(({ DataInizio, DataFine }) => [DataInizio, DataFine])).toEqual([
+      ['5 Marzo 2030', '07/03/2030'],
+      ['da aprile', 'fine estate'],
+    ]);
+    expect(dataset.menu.map((dish) => dish.Nome)).toEqual([null, '']);
+    expect(dataset.reviews.map((review) => [review.Utente, review.Voto])).toEqual([['Ada', ''], [null, null], [' ', '7'], ['Bea', 'quattro']]);
+  });
+
+  it('notes the trucks that no search by date can find, and only those', () => {
+    const { notes } = checkDataset({
+      companies: [company],
+      trucks: [
+        { ID: '1', IDProfilo: '1', DataInizio: '1 giugno 2030', DataFine: '30/06/2030' },
+        { ID: '2', IDProfilo: '1', DataInizio: 'da aprile' },
+        { ID: '3', IDProfilo: '1', DataInizio: '2030-06-01', DataFine: 'fine estate' },
+        { ID: '4', IDProfilo: '1', DataInizio: '10.06.2030', DataFine: '9 giugno 2030' },
+        { ID: '5', IDProfilo: '1', DataInizio: '', DataFine: null },
+      ],
+    });
+    expect(notes).toEqual([
+      'trucks, record 2 (ID "2"): DataInizio "da aprile" cannot be read as a day (YYYY-MM-DD, 5/3/2027 or 5 marzo 2027): the truck is kept, but no search by date finds it',
+      'trucks, record 3 (ID "3"): DataFine "fine estate" cannot be read as a day (YYYY-MM-DD, 5/3/2027 or 5 marzo 2027): the truck is kept, but no search by date finds it',
+      'trucks, record 4 (ID "4"): DataFine "9 giugno 2030" is before DataInizio "10.06.2030": the truck is kept, but no search by date finds it',
+    ]);
+  });
+
+  it('with skipFaulty, leaves out each faulty record, naming it, with the records that name a company left out', () => {
+    const { dataset, skipped } = checkDataset(
+      {
+        companies: [company, { ID: '1', Nome: 'Doppia' }, { ID: 'x2', Nome: 'Storta' }, { ID: '3' }],
+        events: [event, { ...event, ID: '6', DataInizio: '6 giugno' }, 'evento', { ...event, ID: '7', Aziende: ['3'] }, { ...event, ID: '8', Aziende: ['1', 'x2'] }],
+        trucks: [{ ID: '1', IDProfilo: 'x2' }, { ID: '2', IDProfilo: '3', Latitudine: '44.8', Longitudine: '10.3' }],
+        reviews: [{ IDProfilo: '1', Voto: '5' }, { IDProfilo: '1', Voto: 5 }],
+      },
+      { skipFaulty: true },
+    );
+    expect(skipped).toEqual([
+      'companies, record 2 (ID "1"): ID "1" is used by an earlier record',
+      'companies, record 3 (ID "x2"): ID "x2" is not an ID (a text of up to 15 digits)',
+      'events, record 2 (ID "6"): DataInizio "6 giugno" is not a date in the form YYYY-MM-DD',
+      'events, record 3: not a record (a JSON object)',
+      'events, record 5 (ID "8"): Aziende entry "x2" is not the ID of a company in the dataset',
+      'trucks, record 1 (ID "1"): IDProfilo "x2" is not the ID of a company in the dataset',
+      'reviews, record 2: field Voto must be a text or null, got 5',
+    ]);
+    expect(dataset.companies.map((c) => [c.ID, c.Nome])).toEqual([['1', 'Azienda'], ['3', null]]);
+    expect(dataset.events.map((e) => e.ID)).toEqual(['5', '7']);
+    expect(dataset.trucks.map((t) => t.ID)).toEqual(['2']);
+    expect(dataset.reviews.length).toBe(1);
+  });
+
+  it('with skipFaulty, still refuses a file whose shape is wrong', () => {
+    expect(() => checkDataset({ events: [], trucks: {} }, { skipFaulty: true })).toThrow('"trucks" must be a list of records');
+    expect(() => checkDataset([], { skipFaulty: true })).toThrow(DatasetError);
   });
 
   it('names the file when it is not JSON', () => {
@@ -52,6 +138,26 @@ describe('checking a dataset', () => {
     fs.writeFileSync(file, '{ "events": [ ');
     expect(() => readDatasetFile(file)).toThrow(`dataset file ${file} is not valid JSON`);
     fs.rmSync(file);
+  });
+});
+
+describe('a day written as people write it', () => {
+  it.each([
+    ['2030-06-01', '2030-06-01'],
+    ['2030-06-01 18:00', '2030-06-01'],
+    ['05/03/2027', '2027-03-05'],
+    ['5-3-2027', '2027-03-05'],
+    ['5.3.2027', '2027-03-05'],
+    ['  5 Marzo 2027 ', '2027-03-05'],
+    ['1 DICEMBRE 2030', '2030-12-01'],
+    ['31/02/2030', null],
+    ['30 febbraio 2030', null],
+    ['5 Mars 2027', null],
+    ['5-7 Marzo 2027', null],
+    ['03/2027', null],
+    ['domani', null],
+  ])('"%s" is %s', (text, day) => {
+    expect(writtenDay(text)).toBe(day);
   });
 });
 
@@ -90,19 +196,114 @@ describe('opening the database at start', () => {
     await opened.store.close();
   });
 
-  it('stops on a bad DATA_FILE, naming the record, and leaves the database as it was', async () => {
+  it('leaves an odd record of DATA_FILE out, naming it, and starts with the rest', async () => {
+    const folder = tempFolder();
+    const dbFile = path.join(folder, 'streetfood.db');
+    const oddFile = path.join(folder, 'odd.json');
+    fs.writeFileSync(oddFile, JSON.stringify({
+      companies: [company],
+      events: [event, { ...event, ID: '6', DataInizio: '6 giugno' }],
+      trucks: [{ ID: '1', IDProfilo: '1', Nome: 'Truck', DataInizio: 'da giugno' }],
+    }));
+
+    const opened = await openDatabase({ dbFile, dataFile: oddFile }, today);
+    expect(opened.warnings).toEqual([
+      `DATA_FILE ${oddFile}: left out events, record 2 (ID "6"): DataInizio "6 giugno" is not a date in the form YYYY-MM-DD`,
+      `DATA_FILE ${oddFile}: trucks, record 1 (ID "1"): DataInizio "da giugno" cannot be read as a day (YYYY-MM-DD, 5/3/2027 or 5 marzo 2027): the truck is kept, but no search by date finds it`,
+    ]);
+    expect(await opened.store.eventById(5)).toHaveLength(1);
+    expect(await opened.store.eventById(6)).toEqual([]);
+    expect((await opened.store.truckById(1))[0]?.['DataInizio']).toBe('da giugno');
+    await opened.store.close();
+  });
+
+  it.each([
+    ['not JSON', '{ "events": ['],
+    ['a list that is not a list', JSON.stringify({ events: {} })],
+  ])('stops on a DATA_FILE that is %s and leaves the database as it was', async (_title, content) => {
     const folder = tempFolder();
     const dbFile = path.join(folder, 'streetfood.db');
     await (await openDatabase({ dbFile, dataFile: FIXTURE_FILE }, today)).store.close();
     const badFile = path.join(folder, 'bad.json');
-    fs.writeFileSync(badFile, JSON.stringify({ companies: [company], events: [event, { ...event, ID: '6', DataInizio: '6 giugno' }] }));
+    fs.writeFileSync(badFile, content);
 
-    await expect(openDatabase({ dbFile, dataFile: badFile }, today)).rejects.toThrow(
-      `dataset file ${badFile}: events, record 2 (ID "6"): DataInizio "6 giugno" is not a date`,
-    );
+    await expect(openDatabase({ dbFile, dataFile: badFile }, today)).rejects.toThrow(`dataset file ${badFile}`);
     const kept = await openDatabase({ dbFile, dataFile: undefined }, today);
     expect((await kept.store.pastEvents('2030-06-15')).length).toBe(3);
     await kept.store.close();
+  });
+
+  /** Passes every check, but its last truck names a company that is not there: the fill fails after most rows. */
+  const failingPartWay: Dataset = {
+    ...readDatasetFile(FIXTURE_FILE).dataset,
+    trucks: [{ ID: '1', IDProfilo: '99', Nome: 'T', DataInizio: null, DataFine: null, Latitudine: null, Longitudine: null }],
+  };
+
+  it('leaves no database behind when the fill fails part way, so the next start fills one completely', async () => {
+    const dbFile = path.join(tempFolder(), 'streetfood.db');
+    await expect(createFilled(dbFile, failingPartWay)).rejects.toThrow(/FOREIGN KEY/);
+    expect(fs.readdirSync(path.dirname(dbFile))).toEqual([]);
+
+    const opened = await openDatabase({ dbFile, dataFile: undefined }, today);
+    expect(opened).toMatchObject({ filledWith: 'demo data', warnings: [] });
+    expect((await opened.store.pastEvents('2030-06-15')).length).toBe(demoDataset(today).events.filter((e) => (e.DataFine ?? e.DataInizio) < '2030-06-15').length);
+    await opened.store.close();
+  });
+
+  it('keeps the old database when a new one fails part way', async () => {
+    const dbFile = path.join(tempFolder(), 'streetfood.db');
+    await (await openDatabase({ dbFile, dataFile: FIXTURE_FILE }, today)).store.close();
+    await expect(createFilled(dbFile, failingPartWay)).rejects.toThrow(/FOREIGN KEY/);
+    const kept = await openDatabase({ dbFile, dataFile: undefined }, today);
+    expect(kept.filledWith).toBeNull();
+    expect((await kept.store.pastEvents('2030-06-15')).map((row) => row['ID'])).toEqual(['9', '2', '1']);
+    await kept.store.close();
+  });
+
+  it('makes a database that was never completely filled again, saying so', async () => {
+    const dbFile = path.join(tempFolder(), 'streetfood.db');
+    // What a start killed while filling left before the fill went through a file of its own: tables, no rows.
+    await (await Store.open(dbFile)).close();
+    const opened = await openDatabase({ dbFile, dataFile: undefined }, today);
+    expect(opened.filledWith).toBe('demo data');
+    expect(opened.warnings).toEqual([`database ${dbFile} was never completely filled (a start ended while filling it): made again with the demo data`]);
+    expect((await opened.store.companyById(1)).length).toBe(1);
+    await opened.store.close();
+  });
+
+  it('keeps a database that was filled, even with nothing, and an older one that holds data', async () => {
+    const folder = tempFolder();
+    const emptyDataset = path.join(folder, 'empty.json');
+    fs.writeFileSync(emptyDataset, '{}');
+    const filledEmpty = path.join(folder, 'empty.db');
+    await (await openDatabase({ dbFile: filledEmpty, dataFile: emptyDataset }, today)).store.close();
+    const older = path.join(folder, 'older.db');
+    const store = await Store.open(older);
+    await store.addEventReport({ Nome: 'N', Indirizzo: 'I', Latitudine: '1', Longitudine: '2', Img: 'i', DataInizio: 'a', DataFine: 'b', Data: 'd', ImgSfondo: 's', Email: 'e' }, today.toISOString());
+    await store.close();
+
+    for (const dbFile of [filledEmpty, older]) {
+      const opened = await openDatabase({ dbFile, dataFile: undefined }, today);
+      expect(opened).toMatchObject({ filledWith: null, warnings: [] });
+      expect(await opened.store.companyById(1)).toEqual([]);
+      await opened.store.close();
+    }
+    const reopened = await Store.open(older);
+    expect((await reopened.eventReports()).length).toBe(1);
+    await reopened.close();
+  });
+});
+
+describe('seeding', () => {
+  it('refuses a database that holds data and leaves it as it was', async () => {
+    const store = await Store.open(':memory:');
+    const { dataset } = readDatasetFile(FIXTURE_FILE);
+    await seedDatabase(store, dataset);
+    await expect(seedDatabase(store, { ...dataset, events: [], companies: [{ ...dataset.companies[0], ID: '50' } as Dataset['companies'][number]] }))
+      .rejects.toThrow('the database already holds data: a dataset is loaded only into a new one');
+    expect(await store.companyById(50)).toEqual([]);
+    expect((await store.pastEvents('2030-06-15')).length).toBe(3);
+    await store.close();
   });
 });
 

@@ -21,7 +21,7 @@ export interface Fixture {
 
 export async function fixtureApp(settings: Partial<Settings> = {}): Promise<Fixture> {
   const store = await Store.open(':memory:');
-  await seedDatabase(store, readDatasetFile(FIXTURE_FILE));
+  await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
   const app = await buildApp({
     store,
     settings: { nearbyRadiusKm: TEST_RADIUS_KM, webRoot: path.join(__dirname, 'no-web-app'), ...settings },

@@ -82,7 +82,6 @@ describe('reviewing reports', () => {
     ['a logo address without a scheme', { Img: 'www.example.org/logo.png' }, 'Img "www.example.org/logo.png" is not an http:// or https:// address'],
     ['a logo address with a blank before it', { Img: ' https://example.org/logo.png' }, 'Img " https://example.org/logo.png" is not an http'],
     ['a cover address of another scheme', { ImgSfondo: 'javascript:alert(1)' }, 'ImgSfondo "javascript:alert(1)" is not an http'],
-    ['a name of blanks', { Nome: '   ' }, 'Nome is only blanks'],
   ])('refuses to approve %s, naming the field, and publishes nothing', async (_title, changes, message) => {
     const number = await sendReport(changes);
     const refusal = approveReport(fixture.store, number);
@@ -90,6 +89,13 @@ describe('reviewing reports', () => {
     await expect(refusal).rejects.toThrow(message);
     expect(await fixture.store.reportById(number)).toMatchObject({ status: 'pending', event_id: null });
     expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: 'ERROR' }]);
+  });
+
+  it('publishes the texts the app only shows as they were sent, blanks and free dates included', async () => {
+    const shown = { Nome: '   ', Indirizzo: ' ', Data: 'tutta l’estate', Email: 'non ancora' };
+    const number = await sendReport(shown);
+    expect(await approveReport(fixture.store, number)).toBe(NEXT_EVENT_ID);
+    expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: String(NEXT_EVENT_ID), ...report, ...shown }]);
   });
 
   it('names every failing field; edit mends them one by one and the event carries the mended texts', async () => {
@@ -180,7 +186,7 @@ describe('importing a dataset file', () => {
   };
 
   it('adds events, companies, trucks, dishes and reviews, answered at once; they may refer to companies already there', async () => {
-    expect(await importDataset(fixture.store, datasetFile(good))).toEqual({ events: 2, companies: 1, trucks: 1, menu: 2, reviews: 1 });
+    expect(await importDataset(fixture.store, datasetFile(good))).toEqual({ events: 2, companies: 1, trucks: 1, menu: 2, reviews: 1, notes: [] });
     expect(await namesNearGenova()).toEqual(expect.arrayContaining(['Festa Nuova', 'Festa Senza Aziende']));
     expect((await records(fixture.app, 'getProfiliFromID', { ID: '20' })).map((company) => company['ID'])).toEqual(['8', '1']);
     expect((await records(fixture.app, 'getProfiloFromID', { ID: '8' }))[0]?.['Img']).toBe('http://localhost/img/azienda-2.svg');
@@ -209,8 +215,10 @@ describe('importing a dataset file', () => {
       'events, record 3 (ID "22"): ImgSfondo "img/../../../package.json" is neither'],
     ['a picture of another scheme', { ...good, companies: [{ ...good.companies[0], ImgDesc: 'ftp://example.org/d.png' }] },
       'companies, record 1 (ID "8"): ImgDesc "ftp://example.org/d.png" is neither'],
-    ['a bad vote in the last review', { ...good, reviews: [...good.reviews, { IDProfilo: '1', Utente: 'U', Voto: '9', Testo: '' }] },
-      'reviews, record 2: Voto "9" is not a whole number from 1 to 5'],
+    ['a review ID already in the database', { ...good, reviews: [...good.reviews, { ID: '2', IDProfilo: '1', Utente: 'U', Voto: '', Testo: '' }] },
+      'reviews, record 2 (ID "2"): ID "2" is already in the database'],
+    ['a dish ID already in the database', { ...good, menu: [{ ID: '1', IDProfilo: '8', Nome: 'P' }] },
+      'menu, record 1 (ID "1"): ID "1" is already in the database'],
   ])('refuses the whole file for %s, naming the record, and writes nothing', async (_title, content, message) => {
     const file = datasetFile(content);
     await expect(importDataset(fixture.store, file)).rejects.toThrow(`Nothing was imported: dataset file ${file}: ${message}`);
@@ -218,6 +226,55 @@ describe('importing a dataset file', () => {
     expect(await records(fixture.app, 'getProfiloFromID', { ID: '8' })).toEqual([{ ID: 'ERROR' }]);
     expect((await records(fixture.app, 'getMenusFromID', { ID: '1' })).length).toBe(2);
     expect((await eventById(3))[0]?.['Nome']).toBe('In Corso');
+  });
+
+  it('takes trucks with dates in any form; the search by date reads those it can and leaves out the others', async () => {
+    const written = {
+      companies: [{ ID: '8', Nome: 'Date Italiane' }, { ID: '9', Nome: 'Date Libere' }, { ID: '10', Nome: 'Da Luglio' }, { ID: '11' }],
+      trucks: [
+        { ID: '11', IDProfilo: '8', Nome: 'Giugno', DataInizio: '1 Giugno 2030', DataFine: '30/06/2030', ...GENOVA },
+        { ID: '12', IDProfilo: '9', Nome: 'Estate', DataInizio: 'da giugno', DataFine: 'fine estate', ...GENOVA },
+        { ID: '13', IDProfilo: '10', Nome: 'Luglio', DataInizio: '1 luglio 2030', ...GENOVA },
+        { ID: '14', IDProfilo: '11', DataInizio: '2030-06-15', DataFine: '15.06.2030', ...GENOVA },
+      ],
+      reviews: [{ IDProfilo: '8', Utente: 'Ugo', Voto: '', Testo: 'Niente stelle' }],
+    };
+    const done = await importDataset(fixture.store, datasetFile(written));
+    expect(done.notes).toEqual([expect.stringMatching(/^trucks, record 2 \(ID "12"\): DataInizio "da giugno" and DataFine "fine estate" cannot be read as a day/)]);
+
+    const nearGenova = async (day: string) =>
+      (await records(fixture.app, 'getProfiliFromDistance', { ...GENOVA, Data: day })).map((company) => company['ID']).filter((id) => Number(id) >= 8);
+    expect(await nearGenova(DAY)).toEqual(['8', '11']);
+    expect(await nearGenova('2030-07-02')).toEqual(['10']);
+    expect(await nearGenova('2030-06-30')).toEqual(['8']);
+    expect((await records(fixture.app, 'getAddressFromID', { ID: '12' }))[0]).toMatchObject({ DataInizio: 'da giugno', DataFine: 'fine estate' });
+    expect((await records(fixture.app, 'getAddressFromID', { ID: '14' }))[0]).toMatchObject({ Nome: null, DataFine: '15.06.2030' });
+    expect(await records(fixture.app, 'getRecensioniFromID', { ID: '8' })).toEqual([{ Utente: 'Ugo', Voto: '', Testo: 'Niente stelle', ID: '4', IDProfilo: '8' }]);
+  });
+
+  it('takes dishes without a name, reviews without a vote and trucks with free dates into a database made when those were refused', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-old-'));
+    folders.push(folder);
+    const file = path.join(folder, 'old.db');
+    await (await Store.open(file)).close();
+    const raw = new SQLite(file);
+    raw.exec(`DROP TABLE menu_items; DROP TABLE reviews; ALTER TABLE trucks DROP COLUMN period_known;
+      INSERT INTO companies (ID, Nome, name_key) VALUES (1, 'Vecchia', 'vecchia');
+      CREATE TABLE menu_items (ID integer primary key autoincrement, IDProfilo integer not null references companies(ID), Nome text not null, Descrizione text, Img text);
+      CREATE TABLE reviews (ID integer primary key autoincrement, IDProfilo integer not null references companies(ID), Utente text not null, Voto text not null, Testo text, received_at text);
+      INSERT INTO menu_items (IDProfilo, Nome) VALUES (1, 'Piatto');
+      INSERT INTO reviews (IDProfilo, Utente, Voto, Testo) VALUES (1, 'A', '5', 'x'), (1, 'B', '4', 'y');
+      DELETE FROM reviews WHERE ID = 2;`);
+    raw.close();
+
+    const store = await Store.open(file);
+    const added = { menu: [{ IDProfilo: '1' }], reviews: [{ IDProfilo: '1', Utente: 'C' }], trucks: [{ ID: '1', IDProfilo: '1', DataInizio: 'da giugno', ...GENOVA }] };
+    expect(await importDataset(store, datasetFile(added))).toMatchObject({ menu: 1, reviews: 1, trucks: 1 });
+    expect(await store.nearbyCompanies({ latitude: 44.4072, longitude: 8.9338 }, 50, DAY)).toEqual([]);
+    expect((await store.menuOfCompany(1)).map((dish) => [dish['ID'], dish['Nome']])).toEqual([['1', 'Piatto'], ['2', null]]);
+    // A review's number is never given twice, not even that of a deleted one.
+    expect((await store.reviewsOfCompany(1)).map((review) => [review['ID'], review['Utente'], review['Voto']])).toEqual([['3', 'C', null], ['1', 'A', '5']]);
+    await store.close();
   });
 
   it.each([
@@ -259,11 +316,51 @@ describe('the command line', () => {
     expect(() => parseReportsArgs(args)).toThrow(message);
   });
 
+  it('imports a file, saying what it took and what searches cannot use; a refused file changes nothing', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-cli-'));
+    const dbFile = path.join(folder, 'streetfood.db');
+    const store = await Store.open(dbFile);
+    await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
+    await store.close();
+    const file = (name: string, content: unknown): string => {
+      fs.writeFileSync(path.join(folder, name), JSON.stringify(content));
+      return path.join(folder, name);
+    };
+    try {
+      const good = file('nuovi.json', {
+        companies: [{ ID: '8', Nome: 'Nuova' }],
+        events: [{ ID: '20', Nome: 'Festa', DataInizio: '2030-08-01' }],
+        trucks: [{ ID: '9', IDProfilo: '8', DataInizio: 'a settembre' }, { ID: '10', IDProfilo: '8' }],
+        reviews: [{ IDProfilo: '8', Utente: 'U', Voto: '4' }],
+      });
+      expect(await runScript('server/src/reports-cli.ts', ['import', good], { DB_FILE: dbFile })).toMatchObject({
+        code: 0,
+        stderr: '',
+        stdout:
+          `Imported ${good}: 1 event, 1 company, 2 trucks, 0 dishes, 1 review.\nNote:\n` +
+          '  - trucks, record 1 (ID "9"): DataInizio "a settembre" cannot be read as a day (YYYY-MM-DD, 5/3/2027 or 5 marzo 2027): the truck is kept, but no search by date finds it\n',
+      });
+
+      const clash = file('altri.json', { companies: [{ ID: '12' }], events: [{ ID: '20', DataInizio: '2030-08-01' }] });
+      expect(await runScript('server/src/reports-cli.ts', ['import', clash], { DB_FILE: dbFile })).toMatchObject({
+        code: 1,
+        stdout: '',
+        stderr: `Nothing was imported: dataset file ${clash}: events, record 1 (ID "20"): ID "20" is already in the database (records are never overwritten)\n`,
+      });
+      const after = await Store.open(dbFile);
+      expect(await after.companyById(12)).toEqual([]);
+      expect((await after.trucksOfCompany(8)).length).toBe(2);
+      await after.close();
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('runs on the database file of a running server, which answers the approved event at once', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-cli-'));
     const dbFile = path.join(folder, 'streetfood.db');
     const store = await Store.open(dbFile);
-    await seedDatabase(store, readDatasetFile(FIXTURE_FILE));
+    await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
     const app = await buildApp({ store, settings: { webRoot: path.join(folder, 'no-web-app') } });
     try {
       const sent = await app.inject({ method: 'GET', url: `/Json/setSegnalaEvento.php?${query(report)}` });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildingFile } from '../src/startup';
 import { FIXTURE_FILE } from './helpers';
 import { finished, freePort, lineOf, startScript } from './processes';
 
@@ -21,17 +22,39 @@ function message(line: string): string {
   return typeof parsed === 'object' && parsed !== null && 'msg' in parsed && typeof parsed.msg === 'string' ? parsed.msg : '';
 }
 
-/** Starts the backend on the fixture dataset and gives the database file it reports using. */
+function tempFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-process-'));
+  folders.push(folder);
+  return folder;
+}
+
+function startBackend(env: Record<string, string>, port: number) {
+  return startScript('server/src/main.ts', [], {
+    PORT: String(port), HOST: '127.0.0.1', WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'), WORKERS: '1', ...env,
+  });
+}
+
+/** Starts the backend (on the fixture dataset unless told otherwise) and gives the database file it reports using. */
 async function startServer(env: Record<string, string>) {
   const port = await freePort();
-  const child = startScript('server/src/main.ts', [], {
-    DATA_FILE: FIXTURE_FILE, PORT: String(port), HOST: '127.0.0.1', WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'), WORKERS: '1', ...env,
-  });
-  const databaseLine = await lineOf(child, (line) => message(line).startsWith('database '));
-  const dbFile = /^database (.+), filled with/.exec(message(databaseLine))?.[1] ?? '';
+  const child = startBackend({ DATA_FILE: FIXTURE_FILE, ...env }, port);
+  const output: string[] = [];
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => output.push(chunk));
+  // The last line of a start: every line before it is in `output`.
   await lineOf(child, (line) => message(line).includes('listening on'));
-  return { child, dbFile, port };
+  const lines = output.join('').split('\n').filter((line) => line !== '').map(message);
+  const dbFile = lines.map((line) => /^database (.+?)(, filled with|$)/.exec(line)?.[1]).find((file) => file !== undefined) ?? '';
+  return { child, dbFile, port, lines };
 }
+
+async function stop(child: ReturnType<typeof startBackend>): Promise<void> {
+  const end = finished(child);
+  child.kill('SIGTERM');
+  expect((await end).code).toBe(0);
+}
+
+const answer = async (port: number, endpoint: string, query: string) =>
+  (await fetch(`http://127.0.0.1:${port}/Json/${endpoint}.php?${query}`)).json() as Promise<Record<string, string | null>[]>;
 
 describe('the database of a DATA_FILE start', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('is a temporary file, removed with its -wal and -shm on %s', async (signal) => {
@@ -49,8 +72,7 @@ describe('the database of a DATA_FILE start', () => {
   });
 
   it('is kept when DB_FILE names it', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-kept-'));
-    folders.push(folder);
+    const folder = tempFolder();
     const wanted = path.join(folder, 'kept.db');
     const { child, dbFile } = await startServer({ DB_FILE: wanted });
     expect(dbFile).toBe(wanted);
@@ -58,6 +80,51 @@ describe('the database of a DATA_FILE start', () => {
     child.kill('SIGTERM');
     expect((await end).code).toBe(0);
     expect(fs.existsSync(wanted)).toBe(true);
+  });
+});
+
+describe('a start', { timeout: 30_000 }, () => {
+  it('leaves an odd record of DATA_FILE out with a warning naming it, and serves the rest', async () => {
+    const dataFile = path.join(tempFolder(), 'odd.json');
+    const event = { Nome: 'Festa', Latitudine: '44.8', Longitudine: '10.3', DataInizio: '2030-06-01' };
+    fs.writeFileSync(dataFile, JSON.stringify({ events: [{ ID: '1', ...event }, { ID: '2', ...event, DataInizio: '1° giugno' }] }));
+    const { child, port, lines } = await startServer({ DATA_FILE: dataFile });
+    expect(lines.filter((line) => line.startsWith('DATA_FILE'))).toEqual([`DATA_FILE ${dataFile}: left out events, record 2 (ID "2"): DataInizio "1° giugno" is not a date in the form YYYY-MM-DD`]);
+    expect(await answer(port, 'getEventoFromID', 'ID=1')).toMatchObject([{ ID: '1', Nome: 'Festa' }]);
+    expect(await answer(port, 'getEventoFromID', 'ID=2')).toEqual([{ ID: 'ERROR' }]);
+    await stop(child);
+  });
+
+  it('killed while filling a new database leaves none, and the next start fills one completely', async () => {
+    const folder = tempFolder();
+    const dbFile = path.join(folder, 'streetfood.db');
+    const dataFile = path.join(folder, 'large.json');
+    // Large enough that filling takes a good part of a second, so the kill lands while it runs.
+    const events = Array.from({ length: 30_000 }, (_, index) => ({
+      ID: String(index + 1), Nome: `Evento ${index + 1}`, Latitudine: '44.8', Longitudine: '10.3', DataInizio: '2030-06-01', Data: '1 Giugno 2030',
+    }));
+    fs.writeFileSync(dataFile, JSON.stringify({ events }));
+
+    const filling = startBackend({ DATA_FILE: dataFile, DB_FILE: dbFile }, await freePort());
+    const end = finished(filling);
+    await new Promise<void>((resolve) => {
+      const poll = setInterval(() => {
+        if (!fs.existsSync(buildingFile(dbFile))) return;
+        clearInterval(poll);
+        filling.kill('SIGKILL');
+        resolve();
+      }, 1);
+    });
+    expect((await end).signal).toBe('SIGKILL');
+    // Had the fill been over before the kill, the database would be in place.
+    expect(fs.existsSync(dbFile)).toBe(false);
+
+    const { child, port, dbFile: used } = await startServer({ DATA_FILE: '', DB_FILE: dbFile });
+    expect(used).toBe(dbFile);
+    expect(fs.readdirSync(folder).sort()).toEqual(['large.json', 'streetfood.db', 'streetfood.db-shm', 'streetfood.db-wal']);
+    expect((await answer(port, 'getOldEvents', `Data=${new Date().toISOString().slice(0, 10)}`)).length).toBeGreaterThan(10);
+    expect(await answer(port, 'getProfiloFromID', 'ID=1')).toMatchObject([{ ID: '1', Nome: expect.any(String) }]);
+    await stop(child);
   });
 });
 
