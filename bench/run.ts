@@ -14,7 +14,9 @@ import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dat
 import { TOWNS, type Town, DAY_MS, isoDay, randomNumbers, weightedTown } from './italian-towns';
 import { benchLighthouse } from './lighthouse';
 import { benchMap } from './map';
-import { percentile } from './report';
+import { percentile, verdict } from './report';
+import { measureServerProcesses } from './server-processes';
+import { DEFAULT_SETTINGS } from '../server/src/settings';
 import { benchStartupJavaScript } from './startup';
 import { benchTaps } from './taps';
 
@@ -24,6 +26,7 @@ const QUERY_POINTS = 200;
 const WARM_UP_REQUESTS = 300;
 const MEASURED_REQUESTS = 2000;
 const CONCURRENCY = 16;
+const FIRST_READS = 500;
 
 const random = randomNumbers(2024);
 const randomTown = (): Town => weightedTown(random);
@@ -166,13 +169,67 @@ async function benchNearbySearch(): Promise<void> {
       );
     }
     const [bareResult, appResult] = results.map(([, measurement]) => measurement) as [Measurement, Measurement];
+    const ratio = throughput(appResult) / throughput(bareResult);
     console.log(
-      `backend / bare: throughput ${(throughput(appResult) / throughput(bareResult)).toFixed(3)}, median latency ${(percentile(appResult.latenciesMs, 0.5) / percentile(bareResult.latenciesMs, 0.5)).toFixed(1)}x`,
+      `backend / bare: throughput ${ratio.toFixed(3)} (target ≥ 0.7 for repeated reads: ${verdict(ratio >= 0.7)}), median latency ${(percentile(appResult.latenciesMs, 0.5) / percentile(bareResult.latenciesMs, 0.5)).toFixed(1)}x`,
     );
+
+    await benchFirstReads(store, folder, day);
+    await benchWorkers(path.join(folder, 'bench.db'), urls);
   } finally {
     await store.close();
     fs.rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** Questions never asked before, one at a time: what a read costs when no answer is kept for it. */
+async function benchFirstReads(store: Store, folder: string, day: string): Promise<void> {
+  const app = await buildApp({ store, settings: { nearbyRadiusKm: RADIUS_KM, webRoot: path.join(folder, 'no-web-app') } });
+  const port = await listen(app.server);
+  const agent = new http.Agent({ keepAlive: true });
+  const latencies: number[] = [];
+  for (let i = 0; i < FIRST_READS; i += 1) {
+    const [, lat, lon] = randomTown();
+    const [latitude, longitude] = around(lat, lon, 10);
+    const url = `/Json/getEventoFromDistance.php?Latitudine=${latitude.toFixed(5)}&Longitudine=${longitude.toFixed(5)}&Data=${day}`;
+    const sent = process.hrtime.bigint();
+    const response = await get(agent, port, url);
+    if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+    latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
+  }
+  const p99 = percentile(latencies, 0.99);
+  console.log(`\nFirst reads: ${FIRST_READS} questions never asked before, one client, one at a time`);
+  console.log(`median ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 ≤ 10 ms: ${verdict(p99 <= 10)})`);
+
+  // The default settings from Parma, the app's default place: the answer stays a size a phone can take.
+  for (const [title, settings] of [
+    ['default settings', {}],
+    ['without a limit', { nearbyLimit: Number.MAX_SAFE_INTEGER }],
+  ] as const) {
+    const whole = await buildApp({ store, settings: { ...settings, webRoot: path.join(folder, 'no-web-app') } });
+    const started = process.hrtime.bigint();
+    const answer = await whole.inject({ method: 'GET', url: `/Json/getEventoFromDistance.php?Latitudine=44.80107&Longitudine=10.32800&Data=${day}` });
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    const count = answer.json<unknown[]>().length;
+    console.log(`From Parma with ${title} (radius ${DEFAULT_SETTINGS.nearbyRadiusKm} km): ${count} events, ${(answer.rawPayload.length / 1024 / 1024).toFixed(2)} MB, ${ms.toFixed(0)} ms`);
+    await whole.close();
+  }
+  agent.destroy();
+  await app.close();
+}
+
+/** The same repeated reads against 1 and 4 server processes started as `npm start` starts them. */
+async function benchWorkers(dbFile: string, urls: string[]): Promise<void> {
+  const env = { NEARBY_RADIUS_KM: String(RADIUS_KM) };
+  const one = await measureServerProcesses(dbFile, 1, urls, env);
+  const four = await measureServerProcesses(dbFile, 4, urls, env);
+  console.log('\nServer processes (WORKERS), as `npm start` runs them: repeated reads, 64 connections, autocannon in 4 threads');
+  console.log('processes   requests/s   median ms   p99 ms   failures');
+  for (const [count, result] of [[1, one], [4, four]] as const) {
+    console.log(`${String(count).padStart(9)} ${result.requestsPerSecond.toFixed(0).padStart(12)} ${result.medianMs.toFixed(2).padStart(11)} ${result.p99Ms.toFixed(2).padStart(8)} ${String(result.failures).padStart(10)}`);
+  }
+  const ratio = four.requestsPerSecond / one.requestsPerSecond;
+  console.log(`4 processes / 1: ${ratio.toFixed(2)}x (target ≥ 3x: ${verdict(ratio >= 3)})`);
 }
 
 /** The sections in the order they run; `npm run bench -- startup taps` runs only those. */
