@@ -74,7 +74,13 @@ test.describe('contacts', () => {
     await openApp(page, '/aziende/201/contatti');
     const contacts = screen(page);
     await expect(contacts.locator('ion-content ion-button')).toHaveText(['Percorso', 'Sito', 'Chiama', 'E-mail', 'Facebook', 'Twitter']);
-    await expect(contacts.locator('img')).toHaveAttribute('src', /\/img\/azienda-dettaglio-1\.svg$/);
+    const picture = contacts.locator('img');
+    await expect(picture).toHaveAttribute('src', /\/img\/azienda-dettaglio-1\.svg$/);
+    // 826 × 294 pixels, wider than the screen at this height: held to the screen's width, its proportions kept.
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(826);
+    await expect(picture).toHaveCSS('object-fit', 'contain');
+    const drawnWidth = await picture.evaluate((image) => image.getBoundingClientRect().width);
+    expect(drawnWidth).toBeLessThanOrEqual(page.viewportSize()!.width);
     const shorterSide = Math.min(page.viewportSize()!.width, page.viewportSize()!.height);
     const row = await contacts.locator('ion-row').first().boundingBox();
     expect(Math.round(row!.height)).toBe(Math.round(shorterSide * 0.4));
