@@ -59,7 +59,7 @@ test.describe('contacts', () => {
     await expect(contacts.locator('ion-title')).toHaveText('Azienda: Contacts');
     await expect(contacts.locator('h2')).toHaveText('Furgone Solo Strada');
     await expect(contacts.locator('ion-content ion-button')).toHaveText(['Percorso', 'Chiama']);
-    await expect(contacts.locator('ion-img')).toHaveCount(0);
+    await expect(contacts.locator('img')).toHaveCount(0);
 
     await contacts.getByRole('button', { name: 'Chiama' }).click();
     await contacts.getByRole('button', { name: 'Percorso' }).click();
@@ -74,8 +74,13 @@ test.describe('contacts', () => {
     await openApp(page, '/aziende/201/contatti');
     const contacts = screen(page);
     await expect(contacts.locator('ion-content ion-button')).toHaveText(['Percorso', 'Sito', 'Chiama', 'E-mail', 'Facebook', 'Twitter']);
-    const picture = contacts.locator('ion-img');
-    await expect(picture.locator('img')).toHaveAttribute('src', /\/img\/azienda-dettaglio-1\.svg$/);
+    const picture = contacts.locator('img');
+    await expect(picture).toHaveAttribute('src', /\/img\/azienda-dettaglio-1\.svg$/);
+    // 826 × 294 pixels, wider than the screen at this height: held to the screen's width, its proportions kept.
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(826);
+    await expect(picture).toHaveCSS('object-fit', 'contain');
+    const drawnWidth = await picture.evaluate((image) => image.getBoundingClientRect().width);
+    expect(drawnWidth).toBeLessThanOrEqual(page.viewportSize()!.width);
     const shorterSide = Math.min(page.viewportSize()!.width, page.viewportSize()!.height);
     const row = await contacts.locator('ion-row').first().boundingBox();
     expect(Math.round(row!.height)).toBe(Math.round(shorterSide * 0.4));
@@ -109,12 +114,12 @@ test.describe('menu', () => {
     await expect(menu.locator('ion-title')).toHaveText('Azienda: Menu');
     const dishes = menu.locator('ion-item.dish');
     await expect(dishes.locator('h2')).toHaveText([/^Panino alla renna affumicata/, 'Zuppa di salmone']);
-    await expect(dishes.first().locator('ion-img img')).toHaveAttribute('src', /\/img\/piatto-1\.svg$/);
-    await expect(dishes.nth(1).locator('ion-img img')).toHaveAttribute('src', 'assets/img/logo2.png');
+    await expect(dishes.first().locator('img')).toHaveAttribute('src', /\/img\/piatto-1\.svg$/);
+    await expect(dishes.nth(1).locator('img')).toHaveAttribute('src', 'assets/img/logo2.png');
 
-    const picture = await dishes.first().locator('ion-img').boundingBox();
+    const picture = await dishes.first().locator('img').boundingBox();
     expect(Math.round(picture!.height)).toBe(Math.round(page.viewportSize()!.height * 0.3));
-    const image = dishes.first().locator('ion-img img');
+    const image = dishes.first().locator('img');
     await expect(image).toHaveCSS('object-fit', 'cover');
 
     const name = dishes.first().locator('h2');

@@ -171,7 +171,7 @@ test('a company shows its details and trucks; a truck pushes its screen and back
   await expect(company.locator('ion-title')).toHaveText('Azienda: Lappi Grill');
   await expect(company.locator('h1')).toHaveText('Lappi Grill');
   await expect(company.locator('p', { hasText: 'Renna' })).toHaveText('Renna alla griglia e salmone affumicato.');
-  await expect(company.locator('ion-img[alt="logo"]')).toHaveCount(1);
+  await expect(company.locator('img[alt="logo"]')).toHaveCount(1);
   await expect(company.locator('ion-item.truck h2')).toHaveText(['Lappi Grill Torget', 'Lappi Grill Hamnen']);
   await expect(company.getByText('Trova il Truck:')).toBeVisible();
   await loaded(page);

@@ -231,8 +231,50 @@ test.describe('marker taps', () => {
   });
 });
 
+test.describe('a tapped cluster', () => {
+  test('zooms to show its events clear of the edges and of the zoom buttons', async ({ page }) => {
+    // Two events on one parallel, so far apart that without a margin they would fit one zoom level closer,
+    // on the very edges of the map: at zoom 13 they are 400 pixels apart, on a map 412 pixels wide.
+    await page.route('**/Json/getEventoFromDistance.php**', async (route) => {
+      const answer = (await (await route.fetch()).json()) as Record<string, string>[];
+      const model = answer.find((event) => event.ID === '407')!;
+      await route.fulfill({
+        json: [
+          { ...model, ID: '492', Nome: 'Mappa Ovest', Latitudine: '44.80', Longitudine: '10.30' },
+          { ...model, ID: '493', Nome: 'Mappa Est', Latitudine: '44.80', Longitudine: '10.368665' },
+        ],
+      });
+    });
+    await openApp(page, '/ricerca-luogo');
+    await clusters(page).filter({ hasText: /^2$/ }).click();
+    await expect.poll(async () => (await shown(page)).markers).toEqual(['Mappa Est', 'Mappa Ovest']);
+
+    const map = (await mapArea(page).boundingBox())!;
+    expect(map.width).toBe(412);
+    const buttons = (await mapArea(page).locator('.leaflet-control-zoom').boundingBox())!;
+    for (const title of ['Mappa Ovest', 'Mappa Est']) {
+      const icon = (await marker(page, title).boundingBox())!;
+      const clear = {
+        left: icon.x - map.x >= 16,
+        right: map.x + map.width - (icon.x + icon.width) >= 16,
+        top: icon.y - map.y >= 16,
+        bottom: map.y + map.height - (icon.y + icon.height) >= 16,
+        buttons:
+          icon.x > buttons.x + buttons.width || icon.y > buttons.y + buttons.height,
+      };
+      expect({ title, ...clear }).toEqual({ title, left: true, right: true, top: true, bottom: true, buttons: true });
+    }
+  });
+});
+
 test.describe('on an iPhone', () => {
   test.use({ userAgent: IPHONE_UA });
+
+  test('both map buttons are offered', async ({ page }) => {
+    await openMap(page);
+    await expect(locateButton(page)).toBeVisible();
+    await expect(placeButton(page)).toBeVisible();
+  });
 
   test('"Eventi Multipli" closes with "Cancel"', async ({ page }) => {
     await openMap(page);

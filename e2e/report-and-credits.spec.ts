@@ -78,6 +78,8 @@ test.describe('event report form', () => {
       await expect(inputs.nth(index)).toHaveJSProperty('label', label);
       await expect(field(page, label)).toHaveAttribute('placeholder', placeholder);
       await expect(field(page, label)).toHaveAttribute('type', 'text');
+      // Announced as required by assistive technology; the button alone still decides when it may be sent.
+      await expect(field(page, label)).toHaveAttribute('required', '');
       await expect(field(page, label)).toHaveValue('');
     }
     await expect(sendButton(page)).toHaveAttribute('disabled', '');

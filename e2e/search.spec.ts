@@ -55,7 +55,7 @@ test.describe('company search by name', () => {
     await expect(screen(page).getByText('Risultato della ricerca:')).toBeVisible();
     await expect(rows(page)).toHaveText(names);
     expect(queriesTo(sent, 'searchTruck.php')).toEqual(['?Nome=Zenzero']);
-    await expect(screen(page).locator('ion-item.company ion-thumbnail ion-img').first()).toHaveJSProperty('src', 'assets/img/logo2.png');
+    await expect(screen(page).locator('ion-item.company ion-thumbnail img').first()).toHaveAttribute('src', 'assets/img/logo2.png');
     await expect(numberField(page)).toHaveValue('302');
   });
 

@@ -67,6 +67,16 @@ describe('the demo dataset', () => {
     }
   });
 
+  it('shows on each company picture the category the company is listed under', () => {
+    const labelOf = (picture: string) =>
+      /<text[^>]*>([^<]*)<\/text>/.exec(fs.readFileSync(path.join(PICTURES_DIR, picture.slice('img/'.length)), 'utf8'))?.[1];
+    const pictured = demo.companies.filter((company) => company.Img !== null);
+    expect(pictured.length).toBeGreaterThan(10);
+    for (const company of pictured) {
+      expect({ company: company.Nome, label: labelOf(company.Img!) }).toEqual({ company: company.Nome, label: company.Categoria });
+    }
+  });
+
   it('gives the app coming and past events for the default place on the creation day', async () => {
     const store = await Store.open(':memory:');
     await seedDatabase(store, demo);

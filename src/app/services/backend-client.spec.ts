@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, lastValueFrom } from 'rxjs';
@@ -7,6 +7,7 @@ import { BackendClient, keyCoordinate, queryCoordinate, utcDate } from './backen
 import { Clock } from './clock';
 import { CompanyCategory } from './company-category';
 import { EventsType } from './events-type';
+import { Messages, TransportFailures } from './messages';
 import { CACHE_STORAGE, CacheStorage } from './response-cache';
 
 const DOMAIN = `${location.origin}/`;
@@ -57,6 +58,22 @@ async function answer<T>(
   const url = request.request.urlWithParams;
   request.flush(body);
   return { url, value: await value };
+}
+
+/**
+ * The failure that the result ends with, which must be an Error: its message is what the user reads. A result
+ * that succeeds, or rejects with anything else, fails the test.
+ */
+async function failureOf(result: Promise<unknown>): Promise<string> {
+  const outcome = await result.then(
+    (value) => ({ value }),
+    (failure: unknown) => ({ failure }),
+  );
+  if (!('failure' in outcome)) {
+    throw new Error(`expected a failure, got ${JSON.stringify(outcome.value)}`);
+  }
+  expect(outcome.failure).toBeInstanceOf(Error);
+  return (outcome.failure as Error).message;
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -121,36 +138,77 @@ describe('BackendClient operations', () => {
     expect(new Set(prefixes).size).toBe(new Set(cases.map(([, , a]) => a.split('?')[0])).size);
   });
 
-  it('sends nothing on a cache hit within the hour, and asks again once it has expired', async () => {
+  it('sends nothing on a cache hit up to the end of the hour, and asks again once the hour is up', async () => {
     const { client, http, clock } = setUp();
     await answer(http, client.getEventByID('7'), [{ ID: '7', Nome: 'Festa' }]);
     await settle();
+    clock.now = () => new Date('2016-09-19T10:59:59.999Z');
     expect(await lastValueFrom(client.getEventByID(7))).toEqual({ ID: '7', Nome: 'Festa' });
     http.expectNone(() => true);
-    clock.now = () => new Date('2016-09-19T11:00:01Z');
+    clock.now = () => new Date('2016-09-19T11:00:00Z');
     const again = await answer(http, client.getEventByID(7), [{ ID: '7', Nome: 'Festa 2' }]);
     expect(again.value).toEqual({ ID: '7', Nome: 'Festa 2' });
   });
 
+  it('keeps no empty answer: an event without companies is asked again next time', async () => {
+    const { client, http, storage } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect((await answer(http, client.getCompaniesAtEvent(7), [{ ID: 'ERROR' }])).value).toBeUndefined();
+    await settle();
+    expect(storage.entries.size).toBe(0);
+    const again = await answer(http, client.getCompaniesAtEvent(7), [{ ID: '3', Nome: 'Ape' }]);
+    expect(again.value).toEqual([{ ID: '3', Nome: 'Ape' }]);
+  });
+
+  // The field each read tests for the marker, and the failure it raises; reviews are tested by their author.
+  const markers = new Map<string, [string, string]>([
+    ['getEventsBeforeDate', ['ID', Messages.NO_OLD_EVENTS]],
+    ['getEventsByCoords', ['ID', Messages.NO_LOCAL_EVENTS]],
+    ['getEventsByCoordsExtended', ['ID', Messages.NO_LOCAL_EVENTS]],
+    ['getCompaniesByCoords', ['ID', Messages.NO_LOCAL_EVENTS]],
+    ['getEventByID', ['ID', Messages.NO_EVENT]],
+    ['getCompaniesByName', ['ID', Messages.NO_COMPANIES]],
+    ['getCompaniesByCategory', ['ID', Messages.NO_COMPANIES_OF_CATEGORY]],
+    ['getCompanyByID', ['ID', Messages.NO_COMPANY]],
+    ['getTrucksOfCompany', ['ID', Messages.NO_TRUCKS]],
+    ['getTruck', ['ID', Messages.NO_TRUCK]],
+    ['getMenuOfCompany', ['ID', Messages.NO_MENU]],
+    ['getComments', ['Utente', Messages.NO_COMMENTS]],
+  ]);
+  const raising = cases.filter(([name]) => markers.has(name.split(' ')[0]!));
+
+  it.each(raising)('%s takes "ERROR" in its own marker field for the marker, whatever the other fields hold', async (name, call) => {
+    const { client, http, storage } = setUp();
+    const [field, message] = markers.get(name.split(' ')[0]!)!;
+    const marker = { ID: '1', Utente: 'Anna', [field]: 'ERROR' };
+    expect(await failureOf(answer(http, call(client), [marker]))).toBe(message);
+    await settle();
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('leaves no read out of that table but the one that never raises', () => {
+    expect(cases.filter((entry) => !raising.includes(entry)).map(([name]) => name)).toEqual(['getCompaniesAtEvent']);
+  });
+
   it('stores nothing for a raised marker or a failed request', async () => {
     const { client, http, storage } = setUp();
-    await expect(answer(http, client.getEventByID(1), [{ ID: 'ERROR' }])).rejects.toThrow('Evento non è stato trovato!');
+    expect(await failureOf(answer(http, client.getEventByID(1), [{ ID: 'ERROR' }]))).toBe(Messages.NO_EVENT);
     const failing = lastValueFrom(client.getTruck(1));
     await settle();
     http.expectOne(() => true).error(new ProgressEvent('error'));
-    await expect(failing).rejects.toThrow(/connessione/);
+    expect(await failureOf(failing)).toBe(TransportFailures.OFFLINE);
     expect(storage.entries.size).toBe(0);
   });
 
   it('reports an answer that is not a list of records as unreadable, and an empty list as the marker', async () => {
     const { client, http } = setUp();
-    await expect(answer(http, client.getTrucksOfCompany(1), { ID: '1' })).rejects.toThrow(/non è leggibile/);
-    await expect(answer(http, client.getTrucksOfCompany(2), [])).rejects.toThrow('Non è stato trovato nessun Truck!');
+    expect(await failureOf(answer(http, client.getTrucksOfCompany(1), { ID: '1' }))).toBe(TransportFailures.UNREADABLE);
+    expect(await failureOf(answer(http, client.getTrucksOfCompany(2), []))).toBe(Messages.NO_TRUCKS);
   });
 
   it('tests reviews by Utente and raises "Non ci sono commenti!"', async () => {
     const { client, http } = setUp();
-    await expect(answer(http, client.getComments(1), [{ Utente: 'ERROR' }])).rejects.toThrow('Non ci sono commenti!');
+    expect(await failureOf(answer(http, client.getComments(1), [{ Utente: 'ERROR' }]))).toBe(Messages.NO_COMMENTS);
     const { value } = await answer(http, client.getComments(2), [{ ID: 'ERROR', Utente: 'Anna' }]);
     expect(value).toEqual([{ ID: 'ERROR', Utente: 'Anna' }]);
   });
@@ -179,6 +237,48 @@ describe('BackendClient operations', () => {
   });
 });
 
+describe('BackendClient over the network', () => {
+  /** The client on the fetch backend the app uses, with `fetch` answering as given. */
+  function overFetch(reply: () => Promise<Response>) {
+    const fetch = vi.fn(reply);
+    vi.stubGlobal('fetch', fetch);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withFetch()),
+        { provide: CACHE_STORAGE, useValue: new MemoryStorage() },
+        { provide: Clock, useValue: { now: () => new Date('2016-09-19T10:00:00Z') } },
+      ],
+    });
+    return { client: TestBed.inject(BackendClient), storage: TestBed.inject(CACHE_STORAGE) as MemoryStorage, fetch };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  const page = (status: number, body: string, type: string) => async () =>
+    new Response(body, { status, headers: { 'Content-Type': type } });
+  const HTML = '<!doctype html><html><body><h1>Manutenzione</h1></body></html>';
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), TransportFailures.OFFLINE],
+    ['an HTTP 500 with a list', page(500, '[{"ID":"1"}]', 'application/json'), TransportFailures.BAD_STATUS],
+    ['an HTTP 503 page', page(503, HTML, 'text/html'), TransportFailures.BAD_STATUS],
+    ['an HTTP 404', page(404, 'Not Found', 'text/plain'), TransportFailures.BAD_STATUS],
+    ['a 200 page of HTML', page(200, HTML, 'text/html'), TransportFailures.UNREADABLE],
+    ['a 200 record that is not in a list', page(200, '{"ID":"1"}', 'application/json'), TransportFailures.UNREADABLE],
+    ['a 200 list of numbers', page(200, '[1, 2]', 'application/json'), TransportFailures.UNREADABLE],
+  ])('%s fails with its own message and stores nothing', async (_, reply, message) => {
+    const { client, storage, fetch } = overFetch(reply);
+    expect(await failureOf(lastValueFrom(client.getTruck(3)))).toBe(message);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('takes a 200 list of records', async () => {
+    const { client } = overFetch(page(200, '[{"ID":"3","Nome":"Ape"}]', 'application/json'));
+    expect(await lastValueFrom(client.getTruck(3))).toEqual({ ID: '3', Nome: 'Ape' });
+  });
+});
+
 describe('BackendClient writes', () => {
   it('sends a review with its text unchanged, every time, and does not touch the cached reviews', async () => {
     const { client, http, storage } = setUp();
@@ -194,8 +294,8 @@ describe('BackendClient writes', () => {
     const { client, http, storage } = setUp();
     await answer(http, client.getComments(12), [{ Utente: 'Anna', Voto: '4', Testo: 'Buono' }]);
     await answer(http, client.getComments(13), [{ Utente: 'Bea', Voto: '5', Testo: 'Ottimo' }]);
-    await expect(answer(http, client.addNewComment(12, 'Carlo', 3, 'Bene'), [{ ID: 'ERROR' }])).rejects.toThrow(
-      'Non è stato possibile aggiungere il commento!',
+    expect(await failureOf(answer(http, client.addNewComment(12, 'Carlo', 3, 'Bene'), [{ ID: 'ERROR' }]))).toBe(
+      Messages.ADD_COMMENT_FAIL,
     );
     expect([...storage.entries.keys()]).toEqual(['company_feedback:12', 'company_feedback:13']);
 
@@ -211,7 +311,7 @@ describe('BackendClient writes', () => {
 
   it('raises the review failure on the marker', async () => {
     const { client, http } = setUp();
-    await expect(answer(http, client.addNewComment(1, 'a', 5, 'b'), [{ ID: 'ERROR' }])).rejects.toThrow(
+    expect(await failureOf(answer(http, client.addNewComment(1, 'a', 5, 'b'), [{ ID: 'ERROR' }]))).toBe(
       'Non è stato possibile aggiungere il commento!',
     );
   });
@@ -221,7 +321,7 @@ describe('BackendClient writes', () => {
     const report = { Email: 'a@b.it', Nome: '  ', DataInizio: '2016-09-19' };
     const { url } = await answer(http, client.addNewEvent(report), [{ Response: 'OK' }]);
     expect(url).toBe(`${DOMAIN}Json/setSegnalaEvento.php?Email=a%40b.it&Nome=%20%20&DataInizio=2016-09-19`);
-    await expect(answer(http, client.addNewEvent(report), [{ Response: 'ERROR' }])).rejects.toThrow(
+    expect(await failureOf(answer(http, client.addNewEvent(report), [{ Response: 'ERROR' }]))).toBe(
       "Attenzione è stato riscontrato un errore nell'invio della segnalazione.",
     );
   });
@@ -279,7 +379,7 @@ describe('BackendClient.checkResponse', () => {
     if (outcome === 'pass') {
       expect(client.checkResponse(answer, field, 'm')).toBe(answer);
     } else {
-      expect(() => client.checkResponse(answer, field, 'm')).toThrow('m');
+      expect(() => client.checkResponse(answer, field, 'm')).toThrowError(/^m$/);
     }
   });
 

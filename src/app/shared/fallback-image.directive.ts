@@ -1,39 +1,30 @@
-import { Directive, ElementRef, effect, inject, input, signal } from '@angular/core';
+import { Directive, computed, inject, input, linkedSignal } from '@angular/core';
 
 import { PictureFallback } from './picture-fallback';
 
 /**
- * On an `ion-img`: loads the given picture lazily, shows the fallback picture beneath it while it loads, and
- * the fallback alone when the picture is missing or fails.
+ * On an `img`: loads the given picture lazily, shows the fallback picture beneath it while it loads, and the
+ * fallback alone when the picture is missing or fails. Should the fallback itself fail, it is left as it is.
  */
 @Directive({
-  selector: 'ion-img[appPicture]',
+  selector: 'img[appPicture]',
   host: {
+    loading: 'lazy',
+    decoding: 'async',
+    '[src]': 'source()',
     '[style.background-image]': 'loaded() ? null : "url(" + fallback.picture() + ")"',
     '[style.background-size]': '"contain"',
     '[style.background-repeat]': '"no-repeat"',
     '[style.background-position]': '"center"',
-    '(ionImgDidLoad)': 'loaded.set(true)',
-    '(ionError)': 'showFallback()',
+    '(load)': 'loaded.set(true)',
+    '(error)': 'failed.set(true)',
   },
 })
 export class FallbackImage {
   readonly appPicture = input<string | null | undefined>();
   protected readonly fallback = inject(PictureFallback);
-  protected readonly loaded = signal(false);
-  private readonly image = inject<ElementRef<HTMLIonImgElement>>(ElementRef).nativeElement;
-
-  constructor() {
-    effect(() => {
-      this.loaded.set(false);
-      this.image.src = this.appPicture() || this.fallback.picture();
-    });
-  }
-
-  protected showFallback(): void {
-    const fallback = this.fallback.picture();
-    if (this.image.src !== fallback) {
-      this.image.src = fallback;
-    }
-  }
+  /** Whether the picture now asked for has failed; a new picture starts afresh. */
+  protected readonly failed = linkedSignal({ source: this.appPicture, computation: () => false });
+  protected readonly loaded = linkedSignal({ source: this.appPicture, computation: () => false });
+  protected readonly source = computed(() => (!this.failed() && this.appPicture()) || this.fallback.picture());
 }

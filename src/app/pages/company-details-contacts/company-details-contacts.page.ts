@@ -6,7 +6,6 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonImg } from '@ionic/angular/ion-img';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -34,7 +33,6 @@ import { FallbackImage } from '../../shared/fallback-image.directive';
     IonContent,
     IonGrid,
     IonHeader,
-    IonImg,
     IonMenuButton,
     IonRow,
     IonTitle,

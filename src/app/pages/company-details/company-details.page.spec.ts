@@ -60,7 +60,6 @@ function open(companyID: string | number = '101') {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // ion-icon reads the document's direction, which happy-dom leaves undefined.
-// Ionic warns of ion-img's coming deprecation, printing the whole element each time.
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 

@@ -67,7 +67,6 @@ function open(event: StreetFoodEvent | Error = EVENT) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // ion-icon reads the document's direction, which happy-dom leaves undefined.
-// Ionic warns of ion-img's coming deprecation, printing the whole element each time.
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 

@@ -6,7 +6,6 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonImg } from '@ionic/angular/ion-img';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -50,7 +49,6 @@ const ROUTE_NAME_LENGTH = 10;
     IonItem,
     IonThumbnail,
     IonLabel,
-    IonImg,
     FallbackImage,
   ],
 })

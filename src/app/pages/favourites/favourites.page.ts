@@ -4,7 +4,6 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonImg } from '@ionic/angular/ion-img';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -41,7 +40,6 @@ import { FallbackImage } from '../../shared/fallback-image.directive';
     IonLabel,
     IonBadge,
     IonThumbnail,
-    IonImg,
     FallbackImage,
   ],
 })

@@ -45,6 +45,16 @@ describe('EventClusters', () => {
     expect(describeItems(clusters().itemsWithin(WORLD, zoom, new Set(listed)))).toEqual(expected);
   });
 
+  it('places a group at the average of its listed events only, however lopsided they lie', () => {
+    // Listed: two of the three, both north-west of the third; the average of all three lies elsewhere.
+    const group = clusters()
+      .itemsWithin(WORLD, 6, new Set([parma1, parma2, bari]))
+      .find((item): item is EventGroup => item.kind === 'group')!;
+    expect(group.count).toBe(2);
+    expect(group.position.latitude).toBeCloseTo((44.8015 + 44.8) / 2, 9);
+    expect(group.position.longitude).toBeCloseTo((10.3279 + 10.33) / 2, 9);
+  });
+
   it('a group knows the box around its listed events and keeps its id while the list changes', () => {
     const made = clusters();
     const groupOf = (listed: StreetFoodEvent[]) =>

@@ -82,17 +82,19 @@ describe('EventsMap', () => {
 
   it('draws a group with its count at the average position, and counts it down in place as the list narrows', () => {
     const { map } = create(5);
-    const third = ev('parma3', '44.8000', '10.3300');
+    // Off to one side of the other two, so that the average of three differs from that of the two.
+    const third = ev('parma3', '44.8030', '10.3390');
     map.showEvents([parma1, parma2, third, bari]);
     const group = byTitle(map, '3 eventi');
     expect(group.getElement()?.textContent).toBe('3');
-    expect(group.getLatLng().lat).toBeCloseTo(44.8, 6);
-    expect(group.getLatLng().lng).toBeCloseTo(10.33, 6);
+    expect(group.getLatLng().lat).toBeCloseTo(44.801, 6);
+    expect(group.getLatLng().lng).toBeCloseTo(10.333, 6);
 
     map.showEvents([parma1, parma2, bari]);
     expect(titles(map)).toEqual(['2 eventi', 'Evento bari']);
     expect(byTitle(map, '2 eventi')).toBe(group);
     expect(group.getElement()?.textContent).toBe('2');
+    expect(group.getLatLng().lat).toBeCloseTo(44.8, 6);
     expect(group.getLatLng().lng).toBeCloseTo(10.33, 6);
 
     map.showEvents([parma2, bari]);
@@ -100,13 +102,23 @@ describe('EventsMap', () => {
     expect(byTitle(map, 'Evento parma2').getLatLng()).toEqual(L.latLng(44.7985, 10.3321));
   });
 
-  it('a tapped group zooms in until its events stand apart; a tapped marker hands over its event', () => {
+  it('a tapped group zooms in until its events stand apart, clear of the edges and the zoom buttons', () => {
     const { map, onMarkerClick } = create(5);
     map.showEvents([parma1, parma2, bari]);
     byTitle(map, '2 eventi').fire('click');
     expect(map.map.getZoom()).toBeGreaterThan(5);
-    expect(map.map.getCenter().lat).toBeCloseTo(44.8, 4);
     expect(titles(map)).toEqual(['Evento parma1', 'Evento parma2']);
+    // On the 400 × 700 map: 64 pixels on the left and 48 at the top, 32 on the right and at the bottom.
+    for (const event of [parma1, parma2]) {
+      const { x, y } = map.map.latLngToContainerPoint([Number(event.Latitudine), Number(event.Longitudine)]);
+      expect({ event: event.ID, left: x >= 64, top: y >= 48, right: x <= 400 - 32, bottom: y <= 700 - 32 }).toEqual({
+        event: event.ID,
+        left: true,
+        top: true,
+        right: true,
+        bottom: true,
+      });
+    }
 
     byTitle(map, 'Evento parma2').fire('click');
     expect(onMarkerClick).toHaveBeenCalledWith(parma2);
@@ -129,6 +141,34 @@ describe('EventsMap', () => {
     map.map.setView([41.117, 16.8719], 21);
     // Above the last clustered zoom each marker stands at its own position again.
     expect(byTitle(map, 'Evento vecchia').getLatLng()).toEqual(L.latLng(41.117, 16.8719));
+  });
+
+  it('a spread group shows only the listed events of its spot, and follows the list while spread', () => {
+    const { map } = create(6);
+    const spot = ['41.1170', '16.8719'] as const;
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => ev(id, ...spot));
+    map.showEvents([a!, b!, c!, palermo]);
+    map.showEvents([a!, b!, palermo]);
+    byTitle(map, '2 eventi').fire('click');
+    expect(titles(map)).toEqual(['Evento a', 'Evento b', 'Evento palermo']);
+
+    map.showEvents([a!, b!, c!, palermo]);
+    expect(titles(map)).toEqual(['Evento a', 'Evento b', 'Evento c', 'Evento palermo']);
+    map.showEvents([a!, c!]);
+    expect(titles(map)).toEqual(['Evento a', 'Evento c']);
+  });
+
+  it('keeps gathering markers up to zoom 20 and shows each by itself from zoom 21', () => {
+    // Two events three metres apart: some twenty pixels at zoom 20.
+    const [near, nearer] = [ev('near', '44.80000', '10.33000'), ev('nearer', '44.80000', '10.33004')];
+    const { map } = create(6);
+    map.showEvents([near, nearer]);
+    for (const zoom of [17, 18, 19, 20]) {
+      map.map.setView([44.8, 10.33002], zoom);
+      expect({ zoom, titles: titles(map) }).toEqual({ zoom, titles: ['2 eventi'] });
+    }
+    map.map.setView([44.8, 10.33002], 21);
+    expect(titles(map)).toEqual(['Evento near', 'Evento nearer']);
   });
 
   it('draws no marker for an event without both coordinates', () => {

@@ -35,6 +35,12 @@ const POSITION_CIRCLE: L.CircleOptions = {
   fillColor: 'blue',
   className: 'position-circle',
 };
+/**
+ * The margin, in screen pixels, that a tapped group's events keep from the map's edges when it zooms to fit
+ * them: room for a marker's drop above its point and beside it, and, at the top left, for the zoom buttons.
+ */
+const FIT_PADDING_TOP_LEFT = L.point(64, 48);
+const FIT_PADDING_BOTTOM_RIGHT = L.point(32, 32);
 /** A 24-pixel drop turned point down: its point lies 12·√2 pixels under its middle. */
 const MARKER_ICON = L.divIcon({ className: 'event-marker', iconSize: [24, 24], iconAnchor: [12, 29] });
 
@@ -189,18 +195,24 @@ export class EventsMap {
   }
 
   /**
-   * A tapped group zooms in on its events, as far as they all stay in view and at least one level. When they
-   * all stand on one spot, or the map is as close as it goes, no zoom would part them: they spread around it.
+   * A tapped group zooms in on its events, as far as they all stay in view clear of the map's edges and its
+   * zoom buttons, and at least one level. When they all stand on one spot, or the map is as close as it goes,
+   * no zoom would part them: they spread around it.
    */
   private openGroup(id: number, bounds: L.LatLngBounds): void {
     const zoom = this.map.getZoom();
-    if (bounds.getSouthWest().equals(bounds.getNorthEast()) || zoom >= this.map.getMaxZoom()) {
+    const maxZoom = this.map.getMaxZoom();
+    if (bounds.getSouthWest().equals(bounds.getNorthEast()) || zoom >= maxZoom) {
       this.spreadGroup = id;
       this.draw();
       return;
     }
-    const closer = Math.max(this.map.getBoundsZoom(bounds), zoom + 1);
-    this.map.setView(bounds.getCenter(), Math.min(closer, this.map.getMaxZoom()));
+    const fitted = this.map.getBoundsZoom(bounds, false, FIT_PADDING_TOP_LEFT.add(FIT_PADDING_BOTTOM_RIGHT));
+    if (fitted > zoom) {
+      this.map.fitBounds(bounds, { paddingTopLeft: FIT_PADDING_TOP_LEFT, paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT, maxZoom });
+    } else {
+      this.map.setView(bounds.getCenter(), zoom + 1);
+    }
   }
 
   private closeSpread(): void {

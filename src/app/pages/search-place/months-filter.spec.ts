@@ -64,9 +64,65 @@ describe('the months filter', () => {
     }
   });
 
+  it('keeps events of every month and every hour, January, December and 23:xx among them', () => {
+    const events = [
+      ev('december first', '2027-12-01'),
+      ev('december late', '2027-12-31T23:59'),
+      ev('new year', '2028-01-01T00:00'),
+      ev('january', '2028-01-15'),
+      ev('january late', '2028-01-31T23:30:00'),
+      ev('eleven at night', '2027-11-21T23:00'),
+      ev('february', '2028-02-20T17:59'),
+      ev('at the cutoff', '2028-02-20T18:00'),
+    ];
+    expect(shown(events, new Date('2027-11-20T18:00'), 3)).toEqual([
+      'december first',
+      'december late',
+      'new year',
+      'january',
+      'january late',
+      'eleven at night',
+      'february',
+    ]);
+    // From January too: a year of months runs to the next January, whose events count as well.
+    const fromJanuary = [ev('this january', '2027-01-31T23:45'), ev('next january', '2028-01-10T23:10'), ev('after', '2028-01-10T23:30')];
+    expect(shown(fromJanuary, new Date('2027-01-10T23:20'), 12)).toEqual(['this january', 'next january']);
+  });
+
   it('keeps the order of the list', () => {
     const events = [ev('b', '2027-05-01'), ev('a', '2027-04-01'), ev('c', '2027-03-01')];
     expect(shown(events, new Date('2027-03-15T10:00'), 3)).toEqual(['b', 'a', 'c']);
+  });
+});
+
+describe('the months filter on a phone in New York', () => {
+  beforeAll(() => {
+    env['TZ'] = 'America/New_York';
+  });
+  afterAll(() => {
+    env['TZ'] = 'Europe/Rome';
+  });
+
+  it('counts in local time: on 20 November at 18:00, three months run to 20 February 18:00', () => {
+    const events: StreetFoodEvent[] = [
+      { ID: 'december', DataInizio: '2027-12-01' },
+      { ID: 'december late', DataInizio: '2027-12-31T23:59:00' },
+      { ID: 'january', DataInizio: '2028-01-01' },
+      { ID: 'january late', DataInizio: '2028-01-31T23:30:00' },
+      { ID: 'last minute', DataInizio: '2028-02-20T17:59:00' },
+      { ID: 'at the cutoff', DataInizio: '2028-02-20T18:00:00' },
+      { ID: 'in UTC, an hour before', DataInizio: '2028-02-20T22:00:00Z' },
+      { ID: 'in UTC, at the cutoff', DataInizio: '2028-02-20T23:00:00Z' },
+    ];
+    const now = new Date(2027, 10, 20, 18, 0);
+    expect(eventsStartingBefore(events, rangeCutoff(now, now, 3)).map((event) => event.ID)).toEqual([
+      'december',
+      'december late',
+      'january',
+      'january late',
+      'last minute',
+      'in UTC, an hour before',
+    ]);
   });
 });
 

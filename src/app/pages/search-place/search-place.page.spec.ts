@@ -34,7 +34,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone = true) {
+/** `phone`: an Android phone when true, an iPhone for 'ios', neither when false. */
+async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone: boolean | 'ios' = true) {
   const getEventsBy = vi.fn(() => answer);
   const push = vi.fn(async () => true);
   const present = vi.fn(async () => undefined);
@@ -48,7 +49,7 @@ async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone = true
       provideIonicAngular({}),
       { provide: BackendClient, useValue: { getEventsBy } },
       { provide: Clock, useValue: { now: () => new Date('2027-03-15T10:00:00+01:00') } },
-      { provide: AppPlatform, useValue: { ready: async () => 'dom', isIos: () => false, isAndroid: () => phone } },
+      { provide: AppPlatform, useValue: { ready: async () => 'dom', isIos: () => phone === 'ios', isAndroid: () => phone === true } },
       { provide: Navigation, useValue: { push } },
       { provide: ToastController, useValue: { create: toastCreate } },
       { provide: UserPosition, useValue: { current } },
@@ -223,12 +224,17 @@ describe('SearchPlacePage', () => {
       expect(forward).not.toHaveBeenCalled();
     });
 
-    it('offers the place button only on iOS and Android', async () => {
-      const android = await open(Promise.resolve([]), true);
-      expect(android.page.isNativeGeoSupported()).toBe(true);
-      TestBed.resetTestingModule();
-      const other = await open(Promise.resolve([]), false);
-      expect(other.page.isNativeGeoSupported()).toBe(false);
+    it.each<[string, boolean | 'ios', boolean]>([
+      ['Android', true, true],
+      ['iOS', 'ios', true],
+      ['elsewhere', false, false],
+    ])('the place button on %s: %s', async (_, phone, offered) => {
+      const { page, fixture } = await open(Promise.resolve([]), phone);
+      await fixture.whenStable();
+      expect(page.isNativeGeoSupported()).toBe(offered);
+      fixture.detectChanges();
+      // The locate button, and the place button beside it where offered.
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-fab-button')).toHaveLength(offered ? 2 : 1);
     });
   });
 });
