@@ -14,17 +14,22 @@ const SERVICE_WORKERS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-b
 
 /**
  * The app's policy holds the hashes of index.html's inline code, so it is made again when a new build
- * replaces index.html while the server runs.
+ * replaces index.html while the server runs. While a build is being written and index.html is missing,
+ * the last policy stays.
  */
 function policyOfBuild(indexFile: string): () => string {
   let madeFor = '';
-  let policy = '';
+  let policy = webAppPolicy(fs.readFileSync(indexFile, 'utf8'));
   return () => {
-    const { mtimeMs, size } = fs.statSync(indexFile);
-    const version = `${mtimeMs}:${size}`;
-    if (version !== madeFor) {
-      policy = webAppPolicy(fs.readFileSync(indexFile, 'utf8'));
-      madeFor = version;
+    try {
+      const { mtimeMs, size } = fs.statSync(indexFile);
+      const version = `${mtimeMs}:${size}`;
+      if (version !== madeFor) {
+        policy = webAppPolicy(fs.readFileSync(indexFile, 'utf8'));
+        madeFor = version;
+      }
+    } catch {
+      // No index.html at this moment: nothing new to read.
     }
     return policy;
   };

@@ -210,6 +210,18 @@ describe('the web app', () => {
     }
   });
 
+  it('keeps the last policy while a build is being written and index.html is missing', async () => {
+    expect(directives(await get('/')).get('script-src')).toContain(hash(startupScript));
+    fs.rmSync(path.join(webRoot, 'index.html'));
+    try {
+      const script = await get('/main-AB12CD34.js');
+      expect(script.statusCode).toBe(200);
+      expect(directives(script).get('script-src')).toContain(hash(startupScript));
+    } finally {
+      fs.writeFileSync(path.join(webRoot, 'index.html'), indexHtml(startupScript));
+    }
+  });
+
   it('serves its files under the same policy, and the service worker under its own', async () => {
     const script = await get('/main-AB12CD34.js');
     expect(directives(script).get('script-src')).toContain(hash(startupScript));
