@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { ANSWER_POLICY } from './content-policy';
+import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
 import type { Store } from './db';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import { makePicturesAbsolute } from './pictures';
@@ -72,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);
   await app.register(helmet, {
     // Pages and workers of the web app get their own policy where they are served (web.ts).
-    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+    contentSecurityPolicy: { useDefaults: false, directives: ANSWER_POLICY_DIRECTIVES },
     // Pictures and answers are loaded by the phone app, whose origin is not this server's.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     frameguard: { action: 'deny' },

@@ -5,8 +5,8 @@
 import crypto from 'node:crypto';
 import { WEB_GEOCODER } from '../../src/app/settings';
 
-/** JSON answers and pictures: opened on their own, they may load nothing and be framed by nobody. */
-export const ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/** JSON answers, pictures and errors: opened on their own, they may load nothing and be framed by nobody. */
+export const ANSWER_POLICY_DIRECTIVES = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
 
 /**
  * The service worker relays the page's own requests (the page's policy has already let them through) and

@@ -19,15 +19,19 @@ const SERVICE_WORKERS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-b
  */
 function policyOfBuild(indexFile: string): () => string {
   let madeFor = '';
-  let policy = webAppPolicy(fs.readFileSync(indexFile, 'utf8'));
+  let policy = '';
+  const readBuild = (): void => {
+    const { mtimeMs, size } = fs.statSync(indexFile);
+    const version = `${mtimeMs}:${size}`;
+    if (version !== madeFor) {
+      policy = webAppPolicy(fs.readFileSync(indexFile, 'utf8'));
+      madeFor = version;
+    }
+  };
+  readBuild();
   return () => {
     try {
-      const { mtimeMs, size } = fs.statSync(indexFile);
-      const version = `${mtimeMs}:${size}`;
-      if (version !== madeFor) {
-        policy = webAppPolicy(fs.readFileSync(indexFile, 'utf8'));
-        madeFor = version;
-      }
+      readBuild();
     } catch {
       // No index.html at this moment: nothing new to read.
     }
