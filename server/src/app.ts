@@ -1,11 +1,13 @@
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
 import type { Store } from './db';
-import { ENDPOINTS } from './endpoints';
+import { ENDPOINTS, type Endpoint } from './endpoints';
 import { makePicturesAbsolute } from './pictures';
 import { parseQueryString, readParams, type QueryString } from './query';
 import { markerAnswer, type MarkerField } from './records';
@@ -33,9 +35,15 @@ const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://local
 const MAX_URL_LENGTH = 12_000;
 
 const READ_CACHE = 'public, max-age=60';
+/**
+ * For answers holding addresses made from the request's own Host: a forged Host must not reach a cache
+ * that other clients are answered from.
+ */
+const PRIVATE_READ = 'private, max-age=60';
 const NO_CACHE = 'no-store';
 /** Kept, but checked with the server before each use: a review written is in the next list read. */
 const REVALIDATE = 'no-cache';
+const PRIVATE_REVALIDATE = 'private, no-cache';
 
 /** Thrown by the write limit; answered with the endpoint's marker like any other refused write. */
 class WriteLimitExceeded extends Error {
@@ -44,6 +52,12 @@ class WriteLimitExceeded extends Error {
 
 function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
+}
+
+function dataCacheControl(endpoint: Endpoint, fromRequestHost: boolean): string {
+  if (endpoint.write) return NO_CACHE;
+  if (endpoint.changedByUsers) return fromRequestHost ? PRIVATE_REVALIDATE : REVALIDATE;
+  return fromRequestHost ? PRIVATE_READ : READ_CACHE;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -56,6 +70,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);
+  await app.register(helmet, {
+    // Pages and workers of the web app get their own policy where they are served (web.ts).
+    contentSecurityPolicy: { useDefaults: false, directives: ANSWER_POLICY_DIRECTIVES },
+    // Pictures and answers are loaded by the phone app, whose origin is not this server's.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'deny' },
+    // The map tiles' provider asks for the origin of the page that loads them; nothing beyond it is sent.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The server speaks plain HTTP; the proxy that terminates TLS in front of it decides about HSTS.
+    strictTransportSecurity: false,
+  });
   await app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
@@ -87,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.get<{ Querystring: QueryString }>(
       `/Json/${endpoint.name}.php`,
       {
+        // A HEAD request runs the GET handler: on a write it would store what it only asked about.
+        exposeHeadRoute: !endpoint.write,
         config: {
           marker: endpoint.marker,
           ...(endpoint.write ? { rateLimit: { max: settings.writeLimitPerMinute, timeWindow: 60_000 } } : {}),
@@ -104,8 +131,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           reply.header('cache-control', NO_CACHE);
           return markerAnswer(endpoint.marker);
         }
-        reply.header('cache-control', endpoint.write ? NO_CACHE : endpoint.changedByUsers ? REVALIDATE : READ_CACHE);
-        return makePicturesAbsolute(answers, settings.publicUrl ?? `${ownOrigin(request)}/`);
+        const madeFromHost = makePicturesAbsolute(answers, settings.publicUrl ?? `${ownOrigin(request)}/`) && settings.publicUrl === undefined;
+        reply.header('cache-control', dataCacheControl(endpoint, madeFromHost));
+        return answers;
       },
     );
   }
