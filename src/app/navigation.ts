@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { DEFAULT_HISTORY, PageName, SCREENS } from './app.routes';
+import { STACK_RESET, stackResetAddress } from './stack-reset';
 
 /** Navigation parameters that travel in a screen's address. */
 export type NavParams = Partial<Record<'eventsType' | 'eventID' | 'companyID' | 'truckID', string | number>>;
@@ -49,7 +50,9 @@ export class Navigation {
     return this.nav.navigateForward(pageAddress(page, params));
   }
 
-  setRoot(page: PageName, params: NavParams = {}): Promise<boolean> {
+  /** Replaces the whole stack with a new screen, also when that screen's address is the one shown or beneath. */
+  async setRoot(page: PageName, params: NavParams = {}): Promise<boolean> {
+    await this.nav.navigateRoot(stackResetAddress, { skipLocationChange: true, animated: false, info: STACK_RESET });
     return this.nav.navigateRoot(pageAddress(page, params));
   }
 
