@@ -268,6 +268,44 @@ test.describe('marker taps', () => {
     }
   });
 
+  test('the browser\'s back closes "Eventi Multipli" and leaves the map as it was; one more goes home', async ({ page }) => {
+    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+    await openApp(page, '/');
+    await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
+    await expect(markers(page).first()).toBeVisible();
+    await spreadPoint(page, 'left');
+    await marker(page, 'Mappa Napoli Fritto Misto').click();
+    const modal = page.locator('ion-modal');
+    await modal.locator('ion-item.month', { hasText: 'Giugno' }).click();
+    await expect(modal.locator('ion-item.event h2')).toHaveText(['Mappa Napoli Fritto Misto']);
+
+    await page.goBack();
+    await expect(modal).toHaveCount(0);
+    await expect(page).toHaveURL(/\/ricerca-luogo$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Ricerca Luogo');
+    await expect.poll(async () => (await shown(page)).markers).toContain('Mappa Napoli Fritto Misto');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Home');
+  });
+
+  test('"Eventi Multipli" closed by its cross leaves no step behind: the browser\'s back then leaves the map', async ({ page }) => {
+    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+    await openApp(page, '/');
+    await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
+    await expect(markers(page).first()).toBeVisible();
+    await spreadPoint(page, 'left');
+    await marker(page, 'Mappa Napoli Fritto Misto').click();
+    const modal = page.locator('ion-modal');
+    await modal.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(modal).toHaveCount(0);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Home');
+  });
+
   test('two points that differ by a trailing zero in Latitudine: each marker opens its own event', async ({ page }) => {
     await openMap(page);
     await spreadPoint(page, 'right');
