@@ -13,6 +13,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import { PageName } from './app.routes';
 import { MenuTitle } from './menu-title';
+import { ModalHistory } from './modal-history';
 import { Navigation } from './navigation';
 import { AppPlatform } from './platform/app-platform';
 import { SystemBars } from './platform/system-bars';
@@ -67,6 +68,7 @@ export class AppShell {
   constructor() {
     this.cache.setDefaultTtl(SETTINGS.cacheTtlSeconds);
     inject(PictureFallback).use(SETTINGS.fallbackPicture);
+    inject(ModalHistory).start();
     this.initializeApp();
   }
 
