@@ -45,7 +45,6 @@ function atLeast(version: string, minimum: string): boolean {
  * (developer.android.com, "Android Gradle plugin release notes").
  */
 const GRADLE_FOR_PLUGIN: Record<string, string> = {
-  '8.9': '8.11.1',
   '8.10': '8.11.1',
   '8.11': '8.13',
   '8.12': '8.13',
