@@ -215,6 +215,33 @@ test.describe('reviews', () => {
     await expect(send).toHaveAttribute('disabled', '');
   });
 
+  test("the browser's back closes the form and leaves the list as it was; a form closed by its control leaves no step behind", async ({
+    page,
+  }) => {
+    // Company 900 of e2e/fixtures/navigation.json, with one review.
+    await openAboveCompany(page, '900', (company) => company.getByRole('button', { name: 'Recensioni' }));
+    await expect(page).toHaveURL(/\/aziende\/900\/recensioni$/);
+    await expect(rows(screen(page)).locator('h2')).toHaveText(['Utente: Gennaro']);
+    const form = page.locator('ion-modal');
+    await screen(page).locator('ion-fab-button').click();
+    await form.locator('ion-input input').fill('Piero');
+
+    await page.goBack();
+    await expect(form).toHaveCount(0);
+    await expect(page).toHaveURL(/\/aziende\/900\/recensioni$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Azienda: Recensioni');
+    await expect(rows(screen(page)).locator('h2')).toHaveText(['Utente: Gennaro']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await screen(page).locator('ion-fab-button').click();
+    await form.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(form).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/aziende\/900$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Azienda: Ape Senza Menu');
+  });
+
   test('on iOS the cancel control is the word "Cancel"', async ({ browser }) => {
     const iphone = await browser.newContext({
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',

@@ -149,6 +149,44 @@ test.describe('route to the event', () => {
       .poll(() => page.evaluate(() => (window as unknown as { routes: unknown[] }).routes))
       .toEqual([[[63.8258, 20.263], 'Umeå Glöd ']]);
   });
+
+  for (const [outcome, alerts] of [
+    ['cancelled', []],
+    ['No supported navigation apps are available on the device', ['Errore di costruzione percorso!']],
+  ] as const) {
+    test(`inside the phone app, when the plugin's picker reports "${outcome}", alerts: ${JSON.stringify(alerts)}`, async ({ page }) => {
+      await page.addInitScript((error) => {
+        const pickers: unknown[] = [];
+        Object.assign(window, {
+          androidBridge: { postMessage: () => undefined },
+          pickers,
+          launchnavigator: {
+            navigate: (_: unknown, options: { appSelection: { dialogHeaderText: string; cancelButtonText: string }; errorCallback: (e: string) => void }) => {
+              pickers.push([options.appSelection.dialogHeaderText, options.appSelection.cancelButtonText]);
+              options.errorCallback(error);
+            },
+          },
+        });
+      }, outcome);
+      await openApp(page, '/eventi/id/100');
+      const route = screen(page).getByRole('button', { name: 'Indicazioni Stradali' });
+      for (const tap of [1, 2]) {
+        await route.click();
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { pickers: unknown[] }).pickers))
+          .toHaveLength(tap);
+        await expect(page.locator('ion-alert .alert-sub-title')).toHaveText([...alerts]);
+        if (alerts.length > 0) {
+          await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+        }
+      }
+      expect(await page.evaluate(() => (window as unknown as { pickers: unknown[] }).pickers)).toEqual([
+        ["Scegli l'app per la navigazione", 'Annulla'],
+        ["Scegli l'app per la navigazione", 'Annulla'],
+      ]);
+    });
+  }
 });
 
 test('a company saved after its links were made absolute keeps them', async ({ page }) => {

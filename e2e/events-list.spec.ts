@@ -67,6 +67,35 @@ test('side menu "Eventi Passati" is a new root listing the newest first', async 
   await expect(list.locator('ion-item.event h2')).toHaveText(['Cremona Sapori', 'Piacenza Food Fest']);
 });
 
+test('"Eventi Passati" chosen again is a new screen: once online it asks again, and nothing is left open', async ({ page }) => {
+  const sent = backendRequests(page);
+  await openApp(page, '/');
+  await page.route('**/Json/**', (route) => route.abort('internetdisconnected'));
+  await chooseFromMenu(page, 'Eventi Passati');
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-sub-title')).toContainText('Impossibile contattare il server');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(screen(page).locator('ion-item')).toHaveCount(0);
+
+  await page.unroute('**/Json/**');
+  await chooseFromMenu(page, 'Eventi Passati');
+  const list = screen(page);
+  await expect(list.locator('ion-item.year')).toHaveText(['2026', '2025']);
+  expect(sent.map((request) => new URL(request.url()).search)).toEqual(['?Data=2027-03-15', '?Data=2027-03-15']);
+
+  // Chosen again from an event pushed above it: the stack holds only a new list, with nothing open.
+  await list.locator('ion-item.year', { hasText: '2026' }).click();
+  await list.locator('ion-item.month', { hasText: 'Ottobre' }).click();
+  await list.locator('ion-item.event', { hasText: 'Cremona Sapori' }).click();
+  await expect(screen(page).locator('ion-title')).toHaveText('Dettagli evento');
+  await chooseFromMenu(page, 'Eventi Passati');
+  await expect(page).toHaveURL(/\/eventi\/eventi-passati$/);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  await expect(screen(page).locator('ion-item.year')).toHaveText(['2026', '2025']);
+  await expect(screen(page).locator('ion-item.month')).toHaveCount(0);
+  await expect(screen(page).locator('ion-menu-button')).toBeVisible();
+});
+
 test('years and months open and close by the rules', async ({ page }) => {
   await openApp(page, '/eventi/eventi-futuri');
   const list = screen(page);

@@ -216,6 +216,96 @@ test.describe('marker taps', () => {
     await expect(page).toHaveURL(/\/ricerca-luogo$/);
   });
 
+  test.describe('a screen inside "Eventi Multipli" that cannot load', () => {
+    // "Mappa Napoli Pizza Fest" lists the company of e2e/fixtures/navigation.json, which has a truck and no menu.
+    const cases: [string, (page: Page) => Promise<void>, (company: Locator) => Locator, string | RegExp][] = [
+      [
+        '"Menu" of a company without one',
+        async () => undefined,
+        (company) => company.getByRole('button', { name: 'Menu', exact: true }),
+        'Error: Nessuna ricetta presente!',
+      ],
+      [
+        'a truck that fails to load',
+        (page) => page.route('**/Json/getAddressFromID.php?ID=900', (route) => route.abort('internetdisconnected')),
+        (company) => company.locator('ion-item.truck', { hasText: 'Ape al Porto' }),
+        /^Error: Impossibile contattare il server/,
+      ],
+    ];
+    for (const [name, prepare, open, failure] of cases) {
+      test(`${name} leaves the modal's own stack; the map stays beneath`, async ({ page }) => {
+        await prepare(page);
+        await openMap(page);
+        await spreadPoint(page, 'left');
+        await marker(page, 'Mappa Napoli Pizza Fest').click();
+        const modal = page.locator('ion-modal');
+        const modalScreens = modal.locator('ion-nav > .ion-page');
+        const modalTop = modal.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+        await modal.locator('ion-item.month', { hasText: 'Aprile' }).click();
+        await modal.locator('ion-item.event', { hasText: 'Mappa Napoli Pizza Fest' }).click();
+        await expect(modalTop.locator('ion-title')).toHaveText('Dettagli evento');
+        await modalTop.locator('ion-item.company', { hasText: 'Ape Senza Menu' }).click();
+        await expect(modalTop.locator('ion-title')).toHaveText('Azienda: Ape Senza Menu');
+        await expect(modalTop.locator('ion-item.truck')).toHaveCount(1);
+
+        await open(modalTop).click();
+        const alert = page.locator('ion-alert');
+        await expect(alert.locator('.alert-sub-title')).toHaveText(failure);
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect(modalScreens).toHaveCount(3);
+        await expect(modalTop.locator('ion-title')).toHaveText('Azienda: Ape Senza Menu');
+        await expect(screen(page).locator('ion-title')).toHaveText('Ricerca Luogo');
+        await expect(page).toHaveURL(/\/ricerca-luogo$/);
+
+        await modalTop.locator('ion-back-button').click();
+        await expect(modalTop.locator('ion-title')).toHaveText('Dettagli evento');
+        await modalTop.locator('ion-back-button').click();
+        await modal.getByRole('button', { name: 'Chiudi' }).click();
+        await expect(modal).toHaveCount(0);
+        await expect(screen(page).locator('ion-title')).toHaveText('Ricerca Luogo');
+        await expect(marker(page, 'Mappa Napoli Pizza Fest')).toBeVisible();
+      });
+    }
+  });
+
+  test('the browser\'s back closes "Eventi Multipli" and leaves the map as it was; one more goes home', async ({ page }) => {
+    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+    await openApp(page, '/');
+    await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
+    await expect(markers(page).first()).toBeVisible();
+    await spreadPoint(page, 'left');
+    await marker(page, 'Mappa Napoli Fritto Misto').click();
+    const modal = page.locator('ion-modal');
+    await modal.locator('ion-item.month', { hasText: 'Giugno' }).click();
+    await expect(modal.locator('ion-item.event h2')).toHaveText(['Mappa Napoli Fritto Misto']);
+
+    await page.goBack();
+    await expect(modal).toHaveCount(0);
+    await expect(page).toHaveURL(/\/ricerca-luogo$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Ricerca Luogo');
+    await expect.poll(async () => (await shown(page)).markers).toContain('Mappa Napoli Fritto Misto');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Home');
+  });
+
+  test('"Eventi Multipli" closed by its cross leaves no step behind: the browser\'s back then leaves the map', async ({ page }) => {
+    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+    await openApp(page, '/');
+    await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
+    await expect(markers(page).first()).toBeVisible();
+    await spreadPoint(page, 'left');
+    await marker(page, 'Mappa Napoli Fritto Misto').click();
+    const modal = page.locator('ion-modal');
+    await modal.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(modal).toHaveCount(0);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Home');
+  });
+
   test('two points that differ by a trailing zero in Latitudine: each marker opens its own event', async ({ page }) => {
     await openMap(page);
     await spreadPoint(page, 'right');

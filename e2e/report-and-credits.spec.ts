@@ -97,6 +97,20 @@ test.describe('event report form', () => {
     await expect(sendButton(page)).not.toHaveAttribute('disabled');
   });
 
+  test('"Segnala Evento" chosen again from the form replaces it with a new, empty one', async ({ page }) => {
+    await openApp(page, '/home');
+    await chooseFromMenu(page, 'Segnala Evento');
+    await field(page, 'Nome').fill('Festa a metà');
+    await field(page, 'Email').fill('eventi@zenzero.example');
+    await chooseFromMenu(page, 'Segnala Evento');
+    await expect(page).toHaveURL(/\/segnala-evento$/);
+    for (const [label] of FORM) {
+      await expect(field(page, label)).toHaveValue('');
+    }
+    await expect(sendButton(page)).toHaveAttribute('disabled', '');
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  });
+
   test('the report goes out in the order of first filling, as typed, is stored, and the form stays', async ({ page }) => {
     const name = `Festa dello Zenzero ${randomUUID()}`;
     const typed = report(name);

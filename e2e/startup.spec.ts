@@ -1,6 +1,6 @@
 import { Page, devices, expect, test } from '@playwright/test';
 
-import { openApp, screen } from './support';
+import { chooseFromMenu, openApp, screen } from './support';
 
 /** Boxes of the home screen's parts, in whole pixels: the bar, its title's text, the logo, the four buttons and their labels. */
 async function homeBoxes(page: Page, root: string): Promise<number[][]> {
@@ -119,7 +119,33 @@ test.describe('the busy indicator', () => {
     });
     await screen(page).locator('ion-button', { hasText: 'Menu' }).click({ timeout: 3000 });
     await expect(page).toHaveURL(/\/aziende\/101\/menu$/);
-    await expect(page.locator('ion-loading')).toHaveCount(1);
+    // The company screen's indicator does not stay over the menu.
+    await expect(screen(page).locator('ion-title')).toHaveText('Azienda: Menu');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     release();
+  });
+
+  test('while an answer is slow, the back control and the side menu work, and the indicator stays with its screen', async ({ page }) => {
+    // No answer ever comes.
+    await page.route('**/Json/**', () => undefined);
+    const indicator = page.locator('ion-loading');
+    const inSight = () => expect.poll(() => indicator.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    await openApp(page, '/');
+    await screen(page).getByRole('button', { name: 'Eventi Futuri' }).click();
+    await inSight();
+    await screen(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Home');
+    await expect(indicator).toHaveCount(0);
+
+    await chooseFromMenu(page, 'Eventi Passati');
+    await expect(page).toHaveURL(/\/eventi\/eventi-passati$/);
+    await inSight();
+    await screen(page).locator('ion-menu-button').click();
+    await expect(indicator).toBeHidden();
+    await page.locator('ion-menu ion-item', { hasText: 'Credits' }).click();
+    await expect(page).toHaveURL(/\/credits$/);
+    await expect(screen(page).locator('ion-title')).toHaveText('Credits');
+    await expect(indicator).toHaveCount(0);
   });
 });

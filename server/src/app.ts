@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
 import type { Store } from './db';
 import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type KeptAnswer } from './answer-cache';
 import { ENDPOINTS, type Endpoint } from './endpoints';
@@ -37,9 +39,15 @@ const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://local
 const MAX_URL_LENGTH = 12_000;
 
 const READ_CACHE = 'public, max-age=60';
+/**
+ * For answers holding addresses made from the request's own Host: a forged Host must not reach a cache
+ * that other clients are answered from.
+ */
+const PRIVATE_READ = 'private, max-age=60';
 const NO_CACHE = 'no-store';
 /** Kept, but checked with the server before each use: a review written is in the next list read. */
 const REVALIDATE = 'no-cache';
+const PRIVATE_REVALIDATE = 'private, no-cache';
 
 /** Thrown by the write limit; answered with the endpoint's marker like any other refused write. */
 class WriteLimitExceeded extends Error {
@@ -48,6 +56,12 @@ class WriteLimitExceeded extends Error {
 
 function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
+}
+
+function dataCacheControl(endpoint: Endpoint, fromRequestHost: boolean): string {
+  if (endpoint.write) return NO_CACHE;
+  if (endpoint.changedByUsers) return fromRequestHost ? PRIVATE_REVALIDATE : REVALIDATE;
+  return fromRequestHost ? PRIVATE_READ : READ_CACHE;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -60,6 +74,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);
+  await app.register(helmet, {
+    // Pages and workers of the web app get their own policy where they are served (web.ts).
+    contentSecurityPolicy: { useDefaults: false, directives: ANSWER_POLICY_DIRECTIVES },
+    // Pictures and answers are loaded by the phone app, whose origin is not this server's.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'deny' },
+    // The map tiles' provider asks for the origin of the page that loads them; nothing beyond it is sent.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The server speaks plain HTTP; the proxy that terminates TLS in front of it decides about HSTS.
+    strictTransportSecurity: false,
+  });
   await app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
@@ -97,13 +122,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const answers = values && (await answerOf(endpoint, values));
     // A marker must not outlive the cause: "no reviews" stays true only until someone writes one.
     if (!answers || answers.length === 0) return keptAnswer(JSON.stringify(markerAnswer(endpoint.marker)), NO_CACHE);
-    const json = JSON.stringify(makePicturesAbsolute(answers, base));
-    return keptAnswer(json, endpoint.changedByUsers ? REVALIDATE : READ_CACHE);
+    // Addresses made from the request's Host must not reach a shared cache.
+    const madeFromHost = makePicturesAbsolute(answers, base) && settings.publicUrl === undefined;
+    return keptAnswer(JSON.stringify(answers), dataCacheControl(endpoint, madeFromHost));
   };
   for (const endpoint of ENDPOINTS) {
     app.get<{ Querystring: QueryString }>(
       `/Json/${endpoint.name}.php`,
       {
+        // A HEAD request runs the GET handler: on a write it would store what it only asked about.
+        exposeHeadRoute: !endpoint.write,
         config: {
           marker: endpoint.marker,
           ...(endpoint.write ? { rateLimit: { max: settings.writeLimitPerMinute, timeWindow: 60_000 } } : {}),

@@ -5,15 +5,19 @@ const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 /**
  * Picture fields may hold paths relative to the backend ("img/x.svg"); the app may run on another origin
  * (a phone), so answers carry them as absolute addresses against `base`. Absolute addresses stay as they
- * are. The records are changed in place: they are built afresh for every answer.
+ * are. The records are changed in place: they are built afresh for every answer. Gives whether any address
+ * was made from `base`.
  */
-export function makePicturesAbsolute(answers: Answer[], base: string): Answer[] {
+export function makePicturesAbsolute(answers: Answer[], base: string): boolean {
   // Long lists repeat the same few pictures: each is resolved once.
   const resolved = new Map<string, string>();
+  let madeFromBase = false;
   const absolute = (value: string): string => {
     let address = resolved.get(value);
     if (address === undefined) {
-      address = HAS_SCHEME.test(value) || value.startsWith('//') ? value : new URL(value, base).href;
+      const relative = !HAS_SCHEME.test(value) && !value.startsWith('//');
+      address = relative ? new URL(value, base).href : value;
+      madeFromBase ||= relative;
       resolved.set(value, address);
     }
     return address;
@@ -24,5 +28,5 @@ export function makePicturesAbsolute(answers: Answer[], base: string): Answer[] 
       if (value) answer[field] = absolute(value);
     }
   }
-  return answers;
+  return madeFromBase;
 }

@@ -29,10 +29,29 @@ async function notPending(store: Store, number: number, action: string): Promise
   return new ReportsError(`Report ${number} is ${describeStatus(report)}: only a pending report can be ${action}.`);
 }
 
+/**
+ * Control characters and bidirectional formatting characters in a report would act on the operator's
+ * terminal (move the cursor, show a name or a line reversed): they are printed as \u escapes instead.
+ */
+const UNPRINTABLE = /[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
+
+function visible(text: string): string {
+  return text.replace(UNPRINTABLE, (char) => `\\u${(char.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`);
+}
+
+/** A field's value in quotes, as JSON writes it, so that blanks show. */
+function quoted(text: string): string {
+  return visible(JSON.stringify(text));
+}
+
+function problemLines(problems: readonly string[]): string {
+  return problems.map((problem) => `  - ${visible(problem)}`).join('\n');
+}
+
 /** Line breaks and runs of blanks would break the table's rows. */
 function cell(text: string): string {
   const flat = text.replace(/\s+/g, ' ');
-  return flat.length > LIST_CELL_LENGTH ? `${flat.slice(0, LIST_CELL_LENGTH - 1)}…` : flat;
+  return visible(flat.length > LIST_CELL_LENGTH ? `${flat.slice(0, LIST_CELL_LENGTH - 1)}…` : flat);
 }
 
 function table(rows: string[][]): string {
@@ -68,11 +87,11 @@ export async function showReport(store: Store, number: number): Promise<string> 
   const lines = [
     `Report ${report.ID}: ${describeStatus(report)}`,
     `  ${'received'.padEnd(width)}  ${report.received_at}`,
-    ...REPORT_FIELDS.map((field) => `  ${field.padEnd(width)}  ${JSON.stringify(report[field])}`),
+    ...REPORT_FIELDS.map((field) => `  ${field.padEnd(width)}  ${quoted(report[field])}`),
   ];
   if (report.status === 'pending') {
     const problems = approvalProblems(report);
-    lines.push(problems.length === 0 ? 'Ready to approve.' : `Cannot be approved yet:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    lines.push(problems.length === 0 ? 'Ready to approve.' : `Cannot be approved yet:\n${problemLines(problems)}`);
   }
   return lines.join('\n');
 }
@@ -83,7 +102,7 @@ export async function approveReport(store: Store, number: number, now = new Date
     const problems = approvalProblems(report);
     if (problems.length > 0) {
       throw new ReportsError(
-        `Report ${number} cannot be approved:\n${problems.map((problem) => `  - ${problem}`).join('\n')}\n` +
+        `Report ${number} cannot be approved:\n${problemLines(problems)}\n` +
           `Mend each with: npm run reports -- edit ${number} FIELD VALUE`,
       );
     }
@@ -162,8 +181,8 @@ export async function runReportsCommand(store: Store, command: ReportsCommand): 
       return `Report ${command.report} rejected.`;
     case 'edit': {
       const problems = await editReport(store, command.report, command.field, command.value);
-      const state = problems.length === 0 ? 'Ready to approve.' : `Still failing:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`;
-      return `Report ${command.report}: ${command.field} is now ${JSON.stringify(command.value)}.\n${state}`;
+      const state = problems.length === 0 ? 'Ready to approve.' : `Still failing:\n${problemLines(problems)}`;
+      return `Report ${command.report}: ${command.field} is now ${quoted(command.value)}.\n${state}`;
     }
     case 'import': {
       const done = await importDataset(store, command.file);

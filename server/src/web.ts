@@ -3,22 +3,57 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { SERVICE_WORKER_POLICY, webAppPolicy } from './content-policy';
 
 /** Angular's build names its output name-HASH.ext, with an eight-character hash: such a file never changes. */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const COMPRESSIBLE_TYPE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|wasm)|image\/svg\+xml)/;
 
-function webAppHeaders(response: SetHeadersResponse, filePath: string): void {
-  // A precompressed variant is named after the file it stands for.
-  const name = path.basename(filePath).replace(/\.(?:br|gz)$/, '');
-  if (name === 'index.html') response.setHeader('Cache-Control', 'no-cache');
-  else if (HASHED_NAME.test(name)) response.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-  else response.setHeader('Cache-Control', 'public, max-age=3600');
+/** Angular's service worker scripts: a worker runs under the policy its own script was served with. */
+const SERVICE_WORKERS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+
+/**
+ * The app's policy holds the hashes of index.html's inline code, so it is made again when a new build
+ * replaces index.html while the server runs. While a build is being written and index.html is missing,
+ * the last policy stays.
+ */
+function policyOfBuild(indexFile: string): () => string {
+  let madeFor = '';
+  let policy = '';
+  const readBuild = (): void => {
+    const { mtimeMs, size } = fs.statSync(indexFile);
+    const version = `${mtimeMs}:${size}`;
+    if (version !== madeFor) {
+      policy = webAppPolicy(fs.readFileSync(indexFile, 'utf8'));
+      madeFor = version;
+    }
+  };
+  readBuild();
+  return () => {
+    try {
+      readBuild();
+    } catch {
+      // No index.html at this moment: nothing new to read.
+    }
+    return policy;
+  };
+}
+
+function webAppHeaders(appPolicy: () => string): (response: SetHeadersResponse, filePath: string) => void {
+  return (response, filePath) => {
+    // A precompressed variant is named after the file it stands for.
+    const name = path.basename(filePath).replace(/\.(?:br|gz)$/, '');
+    if (name === 'index.html') response.setHeader('Cache-Control', 'no-cache');
+    else if (HASHED_NAME.test(name)) response.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    else response.setHeader('Cache-Control', 'public, max-age=3600');
+    response.setHeader('Content-Security-Policy', SERVICE_WORKERS.has(name) ? SERVICE_WORKER_POLICY : appPolicy());
+  };
 }
 
 /**
  * Compressible answers differ by Accept-Encoding (a precompressed file, or one compressed on the way out),
- * which a cache in between must know. Added to whatever Vary the other plugins set.
+ * which a cache in between must know. Added to whatever Vary the other plugins set, in lower case: the
+ * compression plugin, which runs later, adds its own unless it finds exactly that text.
  */
 export function varyOnEncoding(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -26,7 +61,7 @@ export function varyOnEncoding(app: FastifyInstance): void {
     if (typeof type === 'string' && COMPRESSIBLE_TYPE.test(type)) {
       const vary = reply.getHeader('vary');
       const current = Array.isArray(vary) ? vary.join(', ') : typeof vary === 'string' ? vary : '';
-      if (!/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(current)) reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+      if (!/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(current)) reply.header('vary', current ? `${current}, accept-encoding` : 'accept-encoding');
     }
     return payload;
   });
@@ -37,6 +72,7 @@ export async function registerPictures(app: FastifyInstance, picturesDir: string
     root: picturesDir,
     prefix: '/img/',
     decorateReply: false,
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (response) => response.setHeader('Cache-Control', 'public, max-age=86400'),
   });
@@ -47,13 +83,15 @@ export async function registerPictures(app: FastifyInstance, picturesDir: string
  * time. Gives false, serving nothing, when there is no build (the endpoints run without it).
  */
 export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<boolean> {
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) return false;
+  const indexFile = path.join(webRoot, 'index.html');
+  if (!fs.existsSync(indexFile)) return false;
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     preCompressed: true,
+    dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders: webAppHeaders,
+    setHeaders: webAppHeaders(policyOfBuild(indexFile)),
   });
   return true;
 }

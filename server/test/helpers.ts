@@ -19,9 +19,9 @@ export interface Fixture {
   store: Store;
 }
 
-export async function fixtureApp(settings: Partial<Settings> = {}): Promise<Fixture> {
+export async function fixtureApp(settings: Partial<Settings> = {}, datasetFile = FIXTURE_FILE): Promise<Fixture> {
   const store = await Store.open(':memory:');
-  await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
+  await seedDatabase(store, readDatasetFile(datasetFile).dataset);
   const app = await buildApp({
     store,
     settings: { nearbyRadiusKm: TEST_RADIUS_KM, webRoot: path.join(__dirname, 'no-web-app'), ...settings },

@@ -75,7 +75,8 @@ describe('headers', () => {
   });
 
   it.each([
-    ['a read with data', 'getEventoFromID', { ID: '1' }, 'public, max-age=60'],
+    ['a read with data', 'getEventoFromID', { ID: '4' }, 'public, max-age=60'],
+    ['a read with picture addresses made from the request\'s Host', 'getEventoFromID', { ID: '1' }, 'private, max-age=60'],
     ['a read that found nothing', 'getEventoFromID', { ID: '99' }, 'no-store'],
     ['a company without reviews', 'getRecensioniFromID', { ID: '5' }, 'no-store'],
     ['a company\'s reviews, which a user\'s write changes', 'getRecensioniFromID', { ID: '2' }, 'no-cache'],

@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
 
 import { HomePage } from './pages/home/home.page';
+import { stackResetRoute } from './stack-reset';
 
 interface Screen {
   /** The address under "/"; a ":key" is filled from the navigation parameter of that key. */
@@ -81,5 +82,6 @@ export const routes: Routes = [
   ...Object.entries(SCREENS)
     .filter(([page]) => page !== 'HomePage')
     .map(([, screen]) => ({ path: screen.address, loadComponent: screen.load })),
+  stackResetRoute,
   { path: '**', redirectTo: SCREENS.HomePage.address },
 ];

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,8 +13,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import { PageName } from './app.routes';
 import { MenuTitle } from './menu-title';
+import { ModalHistory } from './modal-history';
 import { Navigation } from './navigation';
 import { AppPlatform } from './platform/app-platform';
+import { BackButton } from './platform/back-button';
 import { SystemBars } from './platform/system-bars';
 import { EventsType } from './services/events-type';
 import { ResponseCache } from './services/response-cache';
@@ -63,10 +65,13 @@ export class AppShell {
 
   private readonly cache = inject(ResponseCache);
   private cacheTidied = false;
+  private readonly mainStack = viewChild.required(IonRouterOutlet);
 
   constructor() {
     this.cache.setDefaultTtl(SETTINGS.cacheTtlSeconds);
     inject(PictureFallback).use(SETTINGS.fallbackPicture);
+    inject(ModalHistory).start();
+    inject(BackButton).listen({ canGoBack: () => this.mainStack().canGoBack() });
     this.initializeApp();
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { Navigation, defaultHistoryAddress, pageAddress, pageAt } from './navigation';
@@ -41,23 +42,68 @@ describe('screen addresses', () => {
 });
 
 describe('Navigation.pop', () => {
-  function navigation(popped: boolean) {
+  function navigation(shownAddress: string, popped: boolean) {
     const nav = { pop: vi.fn(async () => popped), navigateBack: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: nav },
+        { provide: Router, useValue: { url: shownAddress } },
+      ],
+    });
     return { navigation: TestBed.inject(Navigation), nav };
   }
 
-  it('pops when there is a screen beneath', async () => {
-    const { navigation: n, nav } = navigation(true);
-    expect(await n.pop('CompanyDetailsMenuPage')).toBe(true);
+  /** A screen's element on the main stack, in the page. */
+  function mainScreen(): HTMLElement {
+    const element = document.createElement('app-screen');
+    document.body.append(element);
+    return element;
+  }
+
+  afterEach(() => document.body.replaceChildren());
+
+  it('pops the main stack when the screen is on top and has one beneath', async () => {
+    const { navigation: n, nav } = navigation('/aziende/12/menu', true);
+    expect(await n.pop('CompanyDetailsMenuPage', { companyID: '12' }, mainScreen())).toBe(true);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });
 
   it('with nothing beneath, goes back to the default history, or stays when there is none', async () => {
-    const { navigation: n, nav } = navigation(false);
-    expect(await n.pop('CompanyDetailsMenuPage')).toBe(true);
+    const { navigation: n, nav } = navigation('/aziende/12/menu', false);
+    expect(await n.pop('CompanyDetailsMenuPage', { companyID: '12' }, mainScreen())).toBe(true);
     expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/home');
-    expect(await n.pop('TruckDetailsPage')).toBe(false);
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1);
+    TestBed.resetTestingModule();
+    const truck = navigation('/aziende/12/trucks/9', false);
+    expect(await truck.navigation.pop('TruckDetailsPage', { companyID: '12', truckID: '9' }, mainScreen())).toBe(false);
+    expect(truck.nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another screen is on top: the user went back already', '/aziende/12', true],
+    ['the screen is gone from the page', '/aziende/12/menu', false],
+  ])('does nothing when %s', async (_, shownAddress, inPage) => {
+    const { navigation: n, nav } = navigation(shownAddress, true);
+    const element = inPage ? mainScreen() : document.createElement('app-screen');
+    expect(await n.pop('CompanyDetailsMenuPage', { companyID: '12' }, element)).toBe(false);
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['pops a modal\'s own stack when the screen is its top', true, 1],
+    ['leaves a modal\'s own stack alone when the screen is no longer its top', false, 0],
+  ])('%s, never the main stack', async (_, onTop, pops) => {
+    const { navigation: n, nav } = navigation('/ricerca-luogo', true);
+    const element = document.createElement('app-screen');
+    const modalStack = Object.assign(document.createElement('ion-nav'), {
+      getActive: async () => ({ element: onTop ? element : document.createElement('app-other') }),
+      pop: vi.fn(async () => true),
+    });
+    modalStack.append(element);
+    document.body.append(modalStack);
+    expect(await n.pop('CompanyDetailsMenuPage', { companyID: '12' }, element)).toBe(onTop);
+    expect(modalStack.pop).toHaveBeenCalledTimes(pops);
+    expect(nav.pop).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { DEFAULT_HISTORY, PageName, SCREENS } from './app.routes';
+import { STACK_RESET, stackResetAddress } from './stack-reset';
 
 /** Navigation parameters that travel in a screen's address. */
 export type NavParams = Partial<Record<'eventsType' | 'eventID' | 'companyID' | 'truckID', string | number>>;
@@ -36,6 +38,7 @@ export function defaultHistoryAddress(page: PageName): string | undefined {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
   /**
    * Pushes a screen. From a screen shown inside a modal's own stack (an `ion-nav`), the new screen goes on
@@ -49,19 +52,31 @@ export class Navigation {
     return this.nav.navigateForward(pageAddress(page, params));
   }
 
-  setRoot(page: PageName, params: NavParams = {}): Promise<boolean> {
+  /** Replaces the whole stack with a new screen, also when that screen's address is the one shown or beneath. */
+  async setRoot(page: PageName, params: NavParams = {}): Promise<boolean> {
+    await this.nav.navigateRoot(stackResetAddress, { skipLocationChange: true, animated: false, info: STACK_RESET });
     return this.nav.navigateRoot(pageAddress(page, params));
   }
 
   /**
-   * Closes the current screen. A screen opened by its address may have nothing beneath it on the stack; it
-   * then gives way to its default history, when it has one.
+   * Closes the screen `page` with `params`, shown in the element `from`, on the stack it is on: a modal's own
+   * stack or the main one. Nothing happens once the screen is no longer the top of its stack (the user went
+   * back already). A screen opened by its address may have nothing beneath it on the main stack; it then gives
+   * way to its default history, when it has one.
    */
-  async pop(current?: PageName): Promise<boolean> {
+  async pop(page: PageName, params: NavParams, from: Element): Promise<boolean> {
+    const modalStack = from.closest('ion-nav');
+    if (modalStack) {
+      const top = await modalStack.getActive();
+      return top?.element === from ? modalStack.pop() : false;
+    }
+    if (!from.isConnected || this.router.url !== pageAddress(page, params)) {
+      return false;
+    }
     if (await this.nav.pop()) {
       return true;
     }
-    const beneath = current && defaultHistoryAddress(current);
+    const beneath = defaultHistoryAddress(page);
     return beneath ? this.nav.navigateBack(beneath) : false;
   }
 }

@@ -26,8 +26,8 @@ export const PLACE_SEARCH_SETTINGS = {
 } as const;
 
 /** The backend's base address: the setting, or the origin the app was loaded from. */
-export function backendDomain(): string {
-  return SETTINGS.backendBaseUrl || `${globalThis.location.origin}/`;
+export function backendDomain(appOrigin: string): string {
+  return SETTINGS.backendBaseUrl || `${appOrigin}/`;
 }
 
 /** The app's maker, as the credits screen presents it. */

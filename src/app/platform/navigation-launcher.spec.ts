@@ -50,6 +50,33 @@ describe('NavigationLauncher', () => {
       expect(navigate).toHaveBeenCalledWith('Via Emilia 10, Parma', expect.not.objectContaining({ destinationName: expect.anything() }));
     });
 
+    it('gives the picker of navigation apps and its question Italian texts, new ones for each route', async () => {
+      const { navigate } = plugin('success');
+      const launcher = new PhoneNavigationLauncher();
+      await launcher.navigate({ address: 'Parma' });
+      await launcher.navigate({ latitude: 44.8, longitude: 10.3, name: 'Parma' });
+      const [first, second] = navigate.mock.calls.map(([, options]) => (options as { appSelection: object }).appSelection);
+      expect(first).toEqual({
+        dialogHeaderText: "Scegli l'app per la navigazione",
+        cancelButtonText: 'Annulla',
+        rememberChoice: {
+          prompt: {
+            headerText: 'Ricordare la scelta?',
+            bodyText: 'Usare la stessa app per la navigazione la prossima volta?',
+            yesButtonText: 'Sì',
+            noButtonText: 'No',
+          },
+        },
+      });
+      expect(second).toEqual(first);
+      expect(second).not.toBe(first);
+    });
+
+    it('settles without a failure when the user closes the picker', async () => {
+      plugin('cancelled');
+      await expect(new PhoneNavigationLauncher().navigate({ address: 'Parma' })).resolves.toBeUndefined();
+    });
+
     it('fails with the plugin\'s error, and when the plugin is missing', async () => {
       plugin('No navigation app');
       await expect(new PhoneNavigationLauncher().navigate({ address: 'Parma' })).rejects.toThrow('No navigation app');

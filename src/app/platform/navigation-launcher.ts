@@ -34,15 +34,43 @@ export class WebNavigationLauncher extends NavigationLauncher {
   }
 }
 
+/**
+ * The texts of the plugin's own dialogs: the picker of navigation apps and its question to keep the choice.
+ * A new record for each route, since the plugin writes its defaults into the one it is given.
+ */
+function appPickerTexts() {
+  return {
+    dialogHeaderText: "Scegli l'app per la navigazione",
+    cancelButtonText: 'Annulla',
+    rememberChoice: {
+      prompt: {
+        headerText: 'Ricordare la scelta?',
+        bodyText: 'Usare la stessa app per la navigazione la prossima volta?',
+        yesButtonText: 'Sì',
+        noButtonText: 'No',
+      },
+    },
+  };
+}
+
+/** What the plugin reports, as its error, when the user closes the picker without choosing an app. */
+const PICKER_CANCELLED = 'cancelled';
+
 /** What the app uses of the launch-navigator plugin, the Cordova plugin installed in the phone app. */
 interface LaunchNavigatorPlugin {
   navigate(
     destination: string | number[],
-    options: { destinationName?: string; successCallback: () => void; errorCallback: (error: string) => void },
+    options: {
+      destinationName?: string;
+      appSelection: ReturnType<typeof appPickerTexts>;
+      successCallback: () => void;
+      errorCallback: (error: string) => void;
+    },
   ): void;
 }
 
 export class PhoneNavigationLauncher extends NavigationLauncher {
+  /** Also settles, without a failure, when the user closes the picker of navigation apps: that was a choice. */
   navigate(destination: RouteDestination): Promise<void> {
     // The Cordova plugin sets this global once the phone's web view has loaded it.
     const plugin = Reflect.get(globalThis, 'launchnavigator') as LaunchNavigatorPlugin | undefined;
@@ -50,11 +78,15 @@ export class PhoneNavigationLauncher extends NavigationLauncher {
       return Promise.reject(new Error('The navigation plugin is not available'));
     }
     return new Promise((resolve, reject) => {
-      const callbacks = { successCallback: () => resolve(), errorCallback: (error: string) => reject(new Error(error)) };
+      const options = {
+        appSelection: appPickerTexts(),
+        successCallback: () => resolve(),
+        errorCallback: (error: string) => (error === PICKER_CANCELLED ? resolve() : reject(new Error(error))),
+      };
       if ('address' in destination) {
-        plugin.navigate(destination.address, callbacks);
+        plugin.navigate(destination.address, options);
       } else {
-        plugin.navigate([destination.latitude, destination.longitude], { ...callbacks, destinationName: destination.name });
+        plugin.navigate([destination.latitude, destination.longitude], { ...options, destinationName: destination.name });
       }
     });
   }

@@ -66,7 +66,7 @@ export class BackendClient {
   private readonly cache = inject(ResponseCache);
   private readonly ui = inject(UiUtils);
   private readonly clock = inject(Clock);
-  readonly DOMAIN = backendDomain();
+  readonly DOMAIN = backendDomain(globalThis.location.origin);
 
   getEventsBeforeDate(date: Date = this.clock.now()): Observable<StreetFoodEvent[]> {
     const day = utcDate(date);

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Observable, of, throwError } from 'rxjs';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { StreetFoodEvent } from './records';
 import { UiUtils } from './ui-utils';
@@ -24,13 +25,15 @@ function overlays() {
       return { present: async () => void log.push(`alert: ${options.subHeader}`) };
     }),
   };
+  const routerEvents = new Subject<unknown>();
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: loading },
       { provide: AlertController, useValue: alert },
+      { provide: Router, useValue: { events: routerEvents } },
     ],
   });
-  return { log, loading, indicator, alerts, ui: TestBed.inject(UiUtils) };
+  return { log, loading, indicator, alerts, routerEvents, ui: TestBed.inject(UiUtils) };
 }
 
 describe('UiUtils.showLoader', () => {
@@ -51,6 +54,7 @@ describe('UiUtils.showLoader', () => {
       message: 'Un attimo...',
       duration: 15000,
       animated: false,
+      showBackdrop: false,
     });
     expect(log).toEqual(['indicator created', 'indicator shown', 'task', 'indicator closed', 'value 42']);
   });
@@ -99,6 +103,51 @@ describe('UiUtils.showLoader', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(delivered).toBe(7);
     expect(log.at(-1)).toBe('indicator closed');
+  });
+
+  const leaving: [string, (routerEvents: Subject<unknown>) => void][] = [
+    ['a move to another screen starts', (routerEvents) => routerEvents.next(new NavigationStart(2, '/home'))],
+    ['a modal starts to close', () => document.dispatchEvent(new CustomEvent('ionModalWillDismiss'))],
+  ];
+
+  it.each(leaving)('closes the indicator when %s, and still delivers the value after it', async (_, leave) => {
+    const { ui, log, routerEvents } = overlays();
+    let answer!: (value: number) => void;
+    const result = ui.showLoader(() => new Promise<number>((resolve) => (answer = resolve)));
+    await vi.waitFor(() => expect(log).toContain('indicator shown'));
+    routerEvents.next(new NavigationEnd(1, '/eventi/eventi-futuri', '/eventi/eventi-futuri'));
+    expect(log).not.toContain('indicator closed');
+    leave(routerEvents);
+    expect(log).toEqual(['indicator created', 'indicator shown', 'indicator closed']);
+    answer(7);
+    expect(await result).toBe(7);
+  });
+
+  it("closes at once an indicator whose screen was left before it could be shown, and leaves the next screen's alone", async () => {
+    const { ui, loading, routerEvents } = overlays();
+    const seen: string[] = [];
+    const named = (name: string) => ({
+      present: vi.fn(async () => void seen.push(`${name} shown`)),
+      dismiss: vi.fn(async () => (seen.push(`${name} closed`), true)),
+    });
+    let created!: () => void;
+    loading.create
+      .mockImplementationOnce(() => new Promise((resolve) => (created = () => resolve(named('left')))))
+      .mockImplementationOnce(async () => named('next'));
+    let answer!: (value: number) => void;
+    const left = ui.showLoader(() => new Promise<number>((resolve) => (answer = resolve)));
+    routerEvents.next(new NavigationStart(2, '/home'));
+    let finish!: (value: string) => void;
+    const next = ui.showLoader(() => new Promise<string>((resolve) => (finish = resolve)));
+    created();
+    await vi.waitFor(() => expect(seen).toEqual(expect.arrayContaining(['left closed', 'next shown'])));
+    expect(seen).not.toContain('next closed');
+    finish('next');
+    expect(await next).toBe('next');
+    answer(1);
+    expect(await left).toBe(1);
+    expect(seen.filter((entry) => entry.startsWith('left'))).toEqual(['left shown', 'left closed']);
+    expect(seen.filter((entry) => entry.startsWith('next'))).toEqual(['next shown', 'next closed']);
   });
 
   it('takes the failure path when the indicator cannot be shown', async () => {

@@ -1,7 +1,9 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Observable, isObservable, lastValueFrom } from 'rxjs';
+import { Observable, filter, isObservable, lastValueFrom } from 'rxjs';
 
 import { Messages } from './messages';
 import { EventsByYear, StreetFoodEvent } from './records';
@@ -19,28 +21,70 @@ const LINK_SCHEME = /^(https?|ftps?):\/\//i;
 export class UiUtils {
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
+  /** How many times a screen has been left: a move on the main stack, or a modal closing. */
+  private screensLeft = 0;
+  /** The indicators shown since a screen was last left. */
+  private readonly shown = new Set<HTMLIonLoadingElement>();
+
+  constructor() {
+    // The indicators shown by then belong to the screen being left: none stays over the next one. The next
+    // screen's own indicator comes later, once that screen is created.
+    inject(Router)
+      .events.pipe(filter((event) => event instanceof NavigationStart))
+      .subscribe(() => this.onScreenLeft());
+    inject(DOCUMENT).addEventListener('ionModalWillDismiss', () => this.onScreenLeft());
+  }
 
   /**
    * Runs the task under the busy indicator. Gives the task's value, or nothing after a failure, which is
    * logged and shown in an alert. The indicator always closes before either happens; it also closes by
-   * itself after 15 s while the task goes on.
+   * itself after 15 s while the task goes on, and when the user leaves the screen that showed it.
    */
   async showLoader<T>(task: LoaderTask<T>): Promise<T | undefined> {
     let indicator: HTMLIonLoadingElement | undefined;
     try {
+      const left = this.screensLeft;
       // Shown and closed without animation, so that no answer waits for one; the global styles keep it out of
-      // sight for its first moments, so that an answer from the cache never flashes it.
-      indicator = await this.loadingController.create({ message: LOADER_TEXT, duration: LOADER_LIMIT_MS, animated: false });
+      // sight for its first moments, so that an answer from the cache never flashes it, and off the title bar.
+      // Without a backdrop it neither dims nor hides the title bar from assistive technology: the back control
+      // and the menu button stay usable during a long wait.
+      indicator = await this.loadingController.create({
+        message: LOADER_TEXT,
+        duration: LOADER_LIMIT_MS,
+        animated: false,
+        showBackdrop: false,
+      });
+      this.shown.add(indicator);
       await indicator.present();
+      if (this.screensLeft !== left) {
+        await this.close(indicator);
+      }
       const value = await outcomeOf(task());
-      await indicator.dismiss();
+      await this.close(indicator);
       return value;
     } catch (failure) {
-      await indicator?.dismiss().catch(() => undefined);
+      if (indicator) {
+        await this.close(indicator).catch(() => undefined);
+      }
       console.error(failure);
       void this.showErrorAlert(String(failure));
       return undefined;
     }
+  }
+
+  /** Closes the indicator, unless leaving its screen closed it already. */
+  private async close(indicator: HTMLIonLoadingElement): Promise<void> {
+    if (this.shown.delete(indicator)) {
+      await indicator.dismiss();
+    }
+  }
+
+  private onScreenLeft(): void {
+    this.screensLeft++;
+    for (const indicator of this.shown) {
+      void indicator.dismiss().catch(() => undefined);
+    }
+    this.shown.clear();
   }
 
   /** Shows an alert with the message as its sub-title and one "OK" button; does not wait for it to close. */

@@ -25,7 +25,7 @@ async function open(menu: MenuItem[] | undefined) {
   const fixture = TestBed.createComponent(CompanyDetailsMenuPage);
   fixture.componentRef.setInput('companyID', '201');
   await fixture.componentInstance.load();
-  return { page: fixture.componentInstance, getMenuOfCompany, pop };
+  return { page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement, getMenuOfCompany, pop };
 }
 
 describe('CompanyDetailsMenuPage', () => {
@@ -36,8 +36,8 @@ describe('CompanyDetailsMenuPage', () => {
     expect(pop).not.toHaveBeenCalled();
   });
 
-  it('without a menu closes itself, giving way to its default history when opened by address', async () => {
-    const { pop } = await open(undefined);
-    expect(pop).toHaveBeenCalledExactlyOnceWith('CompanyDetailsMenuPage');
+  it('without a menu closes itself on the stack it is shown in', async () => {
+    const { pop, host } = await open(undefined);
+    expect(pop).toHaveBeenCalledExactlyOnceWith('CompanyDetailsMenuPage', { companyID: '201' }, host);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +28,7 @@ export class CompanyDetailsMenuPage implements OnInit {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly beneath = defaultHistoryAddress('CompanyDetailsMenuPage');
 
   readonly list = signal<MenuItem[] | undefined>(undefined);
@@ -43,6 +44,6 @@ export class CompanyDetailsMenuPage implements OnInit {
     if (list) {
       return;
     }
-    await this.navigation.pop('CompanyDetailsMenuPage');
+    await this.navigation.pop('CompanyDetailsMenuPage', { companyID: this.companyID() }, this.host);
   }
 }

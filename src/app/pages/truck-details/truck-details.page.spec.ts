@@ -30,7 +30,7 @@ async function open(truck: Truck | undefined, launch: (to: RouteDestination) => 
   fixture.componentRef.setInput('truckID', '210');
   const page = fixture.componentInstance;
   await page.load();
-  return { page, getTruck, pop, navigate, showErrorAlert };
+  return { page, host: fixture.nativeElement as HTMLElement, getTruck, pop, navigate, showErrorAlert };
 }
 
 const truck = (Nome: string | null): Truck => ({ ID: '210', Nome, Latitudine: '44.80150', Longitudine: '10.3279', DataInizio: 'a', DataFine: 'b' });
@@ -61,7 +61,7 @@ describe('TruckDetailsPage', () => {
 
   it('leaves the stack when no truck comes, and stays when one does', async () => {
     const failed = await open(undefined);
-    expect(failed.pop).toHaveBeenCalledTimes(1);
+    expect(failed.pop).toHaveBeenCalledExactlyOnceWith('TruckDetailsPage', { companyID: 'anything', truckID: '210' }, failed.host);
     expect(failed.page.truck()).toBeUndefined();
     TestBed.resetTestingModule();
     const found = await open(truck('Ape'));

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,6 +34,7 @@ export class TruckDetailsPage implements OnInit {
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
   private readonly launcher = inject(NavigationLauncher);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly truck = signal<Truck | undefined>(undefined);
 
@@ -46,7 +47,7 @@ export class TruckDetailsPage implements OnInit {
       this.backend.getTruck(this.truckID() ?? '').pipe(tap((found) => this.truck.set(found))),
     );
     if (!truck) {
-      await this.navigation.pop();
+      await this.navigation.pop('TruckDetailsPage', { companyID: this.companyID(), truckID: this.truckID() }, this.host);
     }
   }
 

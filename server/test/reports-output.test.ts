@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReportRecord } from '../src/records';
+import { runReportsCommand } from '../src/reports';
+import type { ReportsCommand } from '../src/reports-args';
+import { closeFixture, fixtureApp, records, type Fixture } from './helpers';
+
+const report: ReportRecord = {
+  Nome: 'Festa della Focaccia',
+  Indirizzo: 'Piazza De Ferrari, Genova',
+  Latitudine: '44.4072',
+  Longitudine: '8.9338',
+  Img: 'https://example.org/logo.png',
+  DataInizio: '2030-07-10',
+  DataFine: '2030-07-12',
+  Data: '10-12 Luglio 2030',
+  ImgSfondo: 'https://example.org/cover.png',
+  Email: 'focaccia@example.org',
+};
+/** The fixture's events go up to ID 9. */
+const NEXT_EVENT_ID = 10;
+
+let fixture: Fixture;
+beforeEach(async () => {
+  fixture = await fixtureApp();
+});
+afterEach(() => closeFixture(fixture));
+
+const run = (command: ReportsCommand) => runReportsCommand(fixture.store, command);
+const add = (changes: Partial<ReportRecord>, receivedAt: string) => fixture.store.addEventReport({ ...report, ...changes }, receivedAt);
+
+describe('what the operators read', () => {
+  it('list: pending reports newest first in aligned columns, long texts cut, then the count', async () => {
+    await add({}, '2030-06-14T08:05:59.000Z');
+    await add(
+      { Nome: 'Sagra del Pesto e della Trofia di Recco', DataFine: '2 agosto', Indirizzo: 'Via Roma 1,\n  Recco', Email: '  ' },
+      '2030-06-15T20:39:12.000Z',
+    );
+    const rejected = await add({ Nome: 'Respinta' }, '2030-06-15T21:00:00.000Z');
+    expect(await run({ name: 'reject', report: rejected })).toBe(`Report ${rejected} rejected.`);
+
+    expect(await run({ name: 'list' })).toBe(
+      [
+        'N  Received (UTC)    Name                              Dates                    Place                      E-mail',
+        '2  2030-06-15 20:39  Sagra del Pesto e della Trofia …  2030-07-10 – 2 agosto    Via Roma 1, Recco',
+        '1  2030-06-14 08:05  Festa della Focaccia              2030-07-10 – 2030-07-12  Piazza De Ferrari, Genova  focaccia@example.org',
+        '2 pending reports.',
+      ].join('\n'),
+    );
+  });
+
+  it('list: none pending, and one', async () => {
+    expect(await run({ name: 'list' })).toBe('No pending reports.');
+    await add({}, '2030-06-14T08:05:00.000Z');
+    expect((await run({ name: 'list' })).split('\n').at(-1)).toBe('1 pending report.');
+  });
+
+  it('show: every field in quotes, then what keeps the report from approval', async () => {
+    const number = await add({ Latitudine: '44,36', DataFine: '2 agosto', Email: '  ' }, '2030-06-15T20:39:12.000Z');
+    expect(await run({ name: 'show', report: number })).toBe(
+      [
+        `Report ${number}: pending`,
+        '  received     2030-06-15T20:39:12.000Z',
+        '  Nome         "Festa della Focaccia"',
+        '  Indirizzo    "Piazza De Ferrari, Genova"',
+        '  Latitudine   "44,36"',
+        '  Longitudine  "8.9338"',
+        '  Img          "https://example.org/logo.png"',
+        '  DataInizio   "2030-07-10"',
+        '  DataFine     "2 agosto"',
+        '  Data         "10-12 Luglio 2030"',
+        '  ImgSfondo    "https://example.org/cover.png"',
+        '  Email        "  "',
+        'Cannot be approved yet:',
+        '  - DataFine "2 agosto" is not a date in the form YYYY-MM-DD',
+        '  - Latitudine "44,36" is not a latitude: decimal degrees from -90 to 90, with a point',
+      ].join('\n'),
+    );
+  });
+
+  it('show: a report ready to approve, and one decided', async () => {
+    const ready = await add({}, '2030-06-15T20:39:12.000Z');
+    expect((await run({ name: 'show', report: ready })).split('\n').at(-1)).toBe('Ready to approve.');
+    await run({ name: 'reject', report: ready });
+    const shown = (await run({ name: 'show', report: ready })).split('\n');
+    expect(shown[0]).toMatch(new RegExp(`^Report ${ready}: rejected on \\d{4}-\\d{2}-\\d{2}T[\\d:.]+Z$`));
+    expect(shown.at(-1)).toBe('  Email        "focaccia@example.org"');
+  });
+
+  it('reject: the report is no longer listed and cannot be rejected again', async () => {
+    const number = await add({}, '2030-06-15T20:39:12.000Z');
+    expect(await run({ name: 'reject', report: number })).toBe(`Report ${number} rejected.`);
+    expect(await run({ name: 'list' })).toBe('No pending reports.');
+    await expect(run({ name: 'reject', report: number })).rejects.toThrow(
+      new RegExp(`^Report ${number} is rejected on .+: only a pending report can be rejected\\.$`),
+    );
+  });
+
+  it('edit: the new value in quotes, then what still fails, until nothing does', async () => {
+    const number = await add({ Latitudine: '44,36', Img: 'www.example.org/pesto.png' }, '2030-06-15T20:39:12.000Z');
+    expect(await run({ name: 'edit', report: number, field: 'Latitudine', value: '44.36' })).toBe(
+      [
+        `Report ${number}: Latitudine is now "44.36".`,
+        'Still failing:',
+        '  - Img "www.example.org/pesto.png" is not an http:// or https:// address',
+      ].join('\n'),
+    );
+    expect(await run({ name: 'edit', report: number, field: 'Img', value: 'https://example.org/pesto.png' })).toBe(
+      `Report ${number}: Img is now "https://example.org/pesto.png".\nReady to approve.`,
+    );
+    expect(await run({ name: 'approve', report: number })).toBe(`Report ${number} approved: published as event ID ${NEXT_EVENT_ID}.`);
+  });
+
+  it('control and bidirectional characters of a report are shown escaped in list, show and edit', async () => {
+    // A right-to-left override would show the name reversed; an escape sequence would clear the screen.
+    const number = await add(
+      { Nome: 'Festa \u202Eaccacof\u202C', Indirizzo: 'Via\u001b[2J Roma\u0085', DataFine: '2030\u2066-07-12' },
+      '2030-06-15T20:39:12.000Z',
+    );
+    const unprintable = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+    const listed = await run({ name: 'list' });
+    expect(listed).not.toMatch(unprintable);
+    expect(listed.split('\n')[1]).toContain('Festa \\u202eaccacof\\u202c');
+    expect(listed.split('\n')[1]).toContain('Via\\u001b[2J Roma\\u0085');
+
+    const shown = await run({ name: 'show', report: number });
+    expect(shown).not.toMatch(unprintable);
+    expect(shown).toContain('  Nome         "Festa \\u202eaccacof\\u202c"');
+    expect(shown).toContain('  - DataFine "2030\\u2066-07-12" is not a date in the form YYYY-MM-DD');
+
+    const edited = await run({ name: 'edit', report: number, field: 'Email', value: 'a@b.it\u200F' });
+    expect(edited).not.toMatch(unprintable);
+    expect(edited.split('\n')[0]).toBe(`Report ${number}: Email is now "a@b.it\\u200f".`);
+  });
+});
+
+describe('approving a report of one day', () => {
+  it('publishes it: an event may end on the day it starts', async () => {
+    const number = await add({ DataInizio: '2030-07-10', DataFine: '2030-07-10', Data: '10 Luglio 2030' }, '2030-06-15T20:39:12.000Z');
+    expect((await run({ name: 'show', report: number })).split('\n').at(-1)).toBe('Ready to approve.');
+    expect(await run({ name: 'approve', report: number })).toBe(`Report ${number} approved: published as event ID ${NEXT_EVENT_ID}.`);
+
+    const near = { Latitudine: report.Latitudine, Longitudine: report.Longitudine };
+    const comingOn = async (day: string) =>
+      (await records(fixture.app, 'getEventoFromDistance', { ...near, Data: day })).map((event) => event['ID']);
+    expect(await comingOn('2030-07-10')).toContain(String(NEXT_EVENT_ID));
+    expect(await comingOn('2030-07-11')).not.toContain(String(NEXT_EVENT_ID));
+    expect((await records(fixture.app, 'getOldEvents', { Data: '2030-07-11' })).map((event) => event['ID'])).toContain(String(NEXT_EVENT_ID));
+  });
+});
