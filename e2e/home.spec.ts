@@ -48,3 +48,19 @@ test('side menu entries make their screen the root', async ({ page }) => {
   await expect(screen(page).locator('ion-back-button')).toBeHidden();
   await expect(screen(page).locator('ion-menu-button')).toBeVisible();
 });
+
+test('an entry tapped while the menu still slides in opens its screen and the menu closes', async ({ page }) => {
+  await openApp(page, '/');
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Credits' })).toHaveCount(1);
+  const tappedWhileSliding = await page.locator('ion-menu').evaluate(async (menu: HTMLIonMenuElement) => {
+    const opened = menu.open();
+    // The tap comes as soon as the menu has started to slide in.
+    while (!menu.classList.contains('show-menu')) await new Promise(requestAnimationFrame);
+    menu.querySelectorAll('ion-item')[4]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    return !(await menu.isOpen()) && (await opened);
+  });
+  expect(tappedWhileSliding).toBe(true);
+  await expect(page).toHaveURL(/\/credits$/);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(screen(page).locator('ion-menu-button')).toBeVisible();
+});

@@ -36,6 +36,10 @@ function whenIdle(task: () => void): void {
   }
 }
 
+/** A menu slides in within half a second; asked again every frame or so for up to two seconds. */
+const MENU_CLOSE_RETRY_MS = 20;
+const MENU_CLOSE_ATTEMPTS = 100;
+
 export interface MenuEntry {
   title: MenuTitle;
   component: PageName;
@@ -107,7 +111,15 @@ export class AppShell {
   }
 
   protected async onMenuEntry(entry: MenuEntry): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await this.openPage(entry);
+  }
+
+  /** Ionic ignores a close asked while the menu is still sliding in: it is asked again once that has ended. */
+  private async closeMenu(): Promise<void> {
+    for (let attempt = 0; attempt < MENU_CLOSE_ATTEMPTS; attempt += 1) {
+      if ((await this.menu.close()) || !((await this.menu.isOpen()) || (await this.menu.isAnimating()))) return;
+      await new Promise((resolve) => setTimeout(resolve, MENU_CLOSE_RETRY_MS));
+    }
   }
 }
