@@ -125,7 +125,7 @@ async function benchNearbySearch(): Promise<void> {
     });
     const day = isoDay(today);
     const urls = points.map(([lat, lon]) => `/Json/getEventoFromDistance.php?Latitudine=${lat.toFixed(5)}&Longitudine=${lon.toFixed(5)}&Data=${day}`);
-    const plan = store.explainNearbyEvents({ latitude: points[0]?.[0] ?? 0, longitude: points[0]?.[1] ?? 0 }, RADIUS_KM, day);
+    const plan = await store.explainNearbyEvents({ latitude: points[0]?.[0] ?? 0, longitude: points[0]?.[1] ?? 0 }, RADIUS_KM, day);
     console.log(`Query: getEventoFromDistance at ${QUERY_POINTS} random points near those towns, radius ${RADIUS_KM} km, Data ${day}`);
     console.log(`Plan:  ${plan.join(' | ')}`);
 

@@ -8,7 +8,7 @@ import { demoDataset } from '../src/demo';
 import { createFilled, openDatabase } from '../src/startup';
 import { writtenDay } from '../src/values';
 import { readSettings } from '../src/settings';
-import { FIXTURE_FILE } from './helpers';
+import { FIXTURE_FILE, openTestStore } from './helpers';
 
 const company = { ID: '1', Nome: 'Azienda' };
 const event = { ID: '5', Nome: 'Evento', DataInizio: '2030-06-01', DataFine: '2030-06-02', Aziende: ['1'] };
@@ -296,7 +296,7 @@ describe('opening the database at start', () => {
 
 describe('seeding', () => {
   it('refuses a database that holds data and leaves it as it was', async () => {
-    const store = await Store.open(':memory:');
+    const store = await openTestStore();
     const { dataset } = readDatasetFile(FIXTURE_FILE);
     await seedDatabase(store, dataset);
     await expect(seedDatabase(store, { ...dataset, events: [], companies: [{ ...dataset.companies[0], ID: '50' } as Dataset['companies'][number]] }))

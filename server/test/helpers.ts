@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
+import { createDatabase } from '../../scripts/throwaway-postgres';
 import { buildApp } from '../src/app';
 import { Store } from '../src/db';
 import { readDatasetFile, seedDatabase } from '../src/dataset';
@@ -14,13 +18,31 @@ export const PARMA = { Latitudine: '44.79935', Longitudine: '10.32618' };
 /** Reaches Bologna (88 km) from Parma but not Palermo. */
 const TEST_RADIUS_KM = 200;
 
+/** Set in the PostgreSQL run (vitest.postgres.config.ts): the database engine the tests' stores are on. */
+const postgresAdmin = inject('postgresAdmin');
+export const ENGINE: 'sqlite' | 'postgres' = postgresAdmin ? 'postgres' : 'sqlite';
+
+/**
+ * A new, empty database that several stores (or processes) may open: a file in a temp folder of its own, or
+ * in the PostgreSQL run a new database of the run's cluster.
+ */
+export async function testDatabase(): Promise<string> {
+  if (postgresAdmin) return createDatabase(postgresAdmin, 'test');
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-test-')), 'test.db');
+}
+
+/** A store on a new, empty database of the engine under test (SQLite's in memory). */
+export async function openTestStore(): Promise<Store> {
+  return Store.open(postgresAdmin ? await testDatabase() : ':memory:');
+}
+
 export interface Fixture {
   app: FastifyInstance;
   store: Store;
 }
 
 export async function fixtureApp(settings: Partial<Settings> = {}): Promise<Fixture> {
-  const store = await Store.open(':memory:');
+  const store = await openTestStore();
   await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
   const app = await buildApp({
     store,

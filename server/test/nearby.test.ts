@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Store } from '../src/db';
 import { boundingBox, distanceKm, type Point } from '../src/geo';
 import { readDatasetFile, seedDatabase } from '../src/dataset';
-import { DAY, FIXTURE_FILE, PARMA, closeFixture, fixtureApp, records } from './helpers';
+import { DAY, ENGINE, FIXTURE_FILE, PARMA, closeFixture, fixtureApp, openTestStore, records } from './helpers';
 
 describe('the nearby search', () => {
   it.each([50, 1300])('reads events through the position index, not by scanning them (radius %i km)', async (radius) => {
-    const store = await Store.open(':memory:');
+    const store = await openTestStore();
     await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
-    const plan = store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, radius, '2030-06-15');
+    const plan = await store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, radius, '2030-06-15');
     expect(plan.some((step) => /^SEARCH events USING INDEX events_position \(lat_band=\? AND lon>\? AND lon<\?\)/.test(step))).toBe(true);
     expect(plan.some((step) => /^SCAN/.test(step))).toBe(false);
     await store.close();

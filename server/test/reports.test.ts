@@ -148,7 +148,8 @@ describe('reviewing reports', () => {
     const file = path.join(folder, 'old.db');
     await (await Store.open(file)).close();
     const raw = new SQLite(file);
-    raw.exec('ALTER TABLE event_reports DROP COLUMN event_id; ALTER TABLE event_reports DROP COLUMN decided_at');
+    // Files of earlier versions hold no record of the schema's steps.
+    raw.exec('ALTER TABLE event_reports DROP COLUMN event_id; ALTER TABLE event_reports DROP COLUMN decided_at; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock');
     raw.close();
 
     const store = await Store.open(file);
@@ -258,7 +259,9 @@ describe('importing a dataset file', () => {
     const file = path.join(folder, 'old.db');
     await (await Store.open(file)).close();
     const raw = new SQLite(file);
-    raw.exec(`DROP TABLE menu_items; DROP TABLE reviews; ALTER TABLE trucks DROP COLUMN period_known;
+    // Files of earlier versions hold no record of the schema's steps.
+    raw.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+      DROP TABLE menu_items; DROP TABLE reviews; ALTER TABLE trucks DROP COLUMN period_known;
       INSERT INTO companies (ID, Nome, name_key) VALUES (1, 'Vecchia', 'vecchia');
       CREATE TABLE menu_items (ID integer primary key autoincrement, IDProfilo integer not null references companies(ID), Nome text not null, Descrizione text, Img text);
       CREATE TABLE reviews (ID integer primary key autoincrement, IDProfilo integer not null references companies(ID), Utente text not null, Voto text not null, Testo text, received_at text);
