@@ -276,12 +276,15 @@ export class Store {
 
   /**
    * Replaces all the data (reports and write counts included) with a checked dataset and marks the database
-   * filled, in one transaction: until it commits, every reader sees the data as it was.
+   * filled, in one transaction: until it commits, every reader sees the data as it was. For PostgreSQL; a
+   * SQLite database is built anew in a file of its own instead (startup.ts).
    */
   async replaceDataset(dataset: Dataset, filledAt = new Date()): Promise<void> {
     await this.engine.writeTransaction(async (trx) => {
       const tables = ['event_companies', 'menu_items', 'reviews', 'trucks', 'events', 'companies', 'event_reports', 'write_counts', 'fill_mark'] as const;
       for (const table of tables) await trx.deleteFrom(table).execute();
+      // Numbered from 1 again, as a new database would be.
+      for (const table of ['menu_items', 'reviews', 'event_reports'] as const) await this.engine.idsWritten(trx, table);
       await insertRows(this.engine, trx, dataset);
       await trx.insertInto('fill_mark').values({ filled_at: filledAt.toISOString() }).execute();
     });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { Store } from '../src/db';
 import { checkDataset, seedDatabase } from '../src/dataset';
 import { demoDataset, italianDates } from '../src/demo';
 import { PICTURES_DIR } from '../src/settings';

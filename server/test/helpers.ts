@@ -6,6 +6,7 @@ import { inject } from 'vitest';
 import { createDatabase } from '../../scripts/throwaway-postgres';
 import { buildApp } from '../src/app';
 import { Store } from '../src/db';
+import { isPostgresUrl } from '../src/engine';
 import { readDatasetFile, seedDatabase } from '../src/dataset';
 import type { Settings } from '../src/settings';
 
@@ -34,6 +35,11 @@ export async function testDatabase(): Promise<string> {
 /** A store on a new, empty database of the engine under test (SQLite's in memory). */
 export async function openTestStore(): Promise<Store> {
   return Store.open(postgresAdmin ? await testDatabase() : ':memory:');
+}
+
+/** The setting that points a server process or the operators' command at a test database. */
+export function databaseEnv(location: string): Record<string, string> {
+  return isPostgresUrl(location) ? { DATABASE_URL: location } : { DB_FILE: location };
 }
 
 export interface Fixture {
