@@ -14,6 +14,7 @@ import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dat
 import { TOWNS, type Town, DAY_MS, isoDay, randomNumbers, weightedTown } from './italian-towns';
 import { benchLighthouse } from './lighthouse';
 import { benchMap } from './map';
+import { benchNearbyOnPostgres } from './postgres';
 import { percentile } from './report';
 import { benchStartupJavaScript } from './startup';
 import { benchTaps } from './taps';
@@ -169,6 +170,7 @@ async function benchNearbySearch(): Promise<void> {
     console.log(
       `backend / bare: throughput ${(throughput(appResult) / throughput(bareResult)).toFixed(3)}, median latency ${(percentile(appResult.latenciesMs, 0.5) / percentile(bareResult.latenciesMs, 0.5)).toFixed(1)}x`,
     );
+    await benchNearbyOnPostgres(store, points.map(([latitude, longitude]) => ({ latitude, longitude })), RADIUS_KM, day);
   } finally {
     await store.close();
     fs.rmSync(folder, { recursive: true, force: true });

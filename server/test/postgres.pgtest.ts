@@ -139,7 +139,8 @@ describe('servers on several machines sharing one PostgreSQL database', () => {
       return { port, child, end };
     };
     const one = await start({ DATA_FILE: FIXTURE_FILE });
-    const two = await start({});
+    // The second machine's server as several processes.
+    const two = await start({ WORKERS: '2' });
     try {
       const get = async (port: number, endpoint: string, params: Record<string, string>) =>
         (await fetch(`http://127.0.0.1:${port}/Json/${endpoint}.php?${query(params)}`)).json() as Promise<Record<string, string>[]>;
