@@ -8,7 +8,8 @@ import type { Database } from './tables';
 const WRITE_LOCK = 7_243_001;
 
 export function openPostgres(url: string): Engine {
-  const pool = new pg.Pool({ connectionString: url });
+  // A database that does not answer fails a request (and /health) within seconds instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 5000 });
   // A connection that breaks while idle in the pool (a database restart) is dropped and made again when needed.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -66,7 +66,7 @@ type EventReportsTable = ReportRecord & {
   event_id: number | null;
 };
 
-/** One row, written in the transaction that fills a new database: a file without it was never completely made. */
+/** One row, written in the transaction that fills a new database: a database without it was never completely made. */
 interface FillMarkTable {
   filled_at: string;
 }

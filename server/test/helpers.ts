@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { createDatabase } from '../../scripts/throwaway-postgres';
 import { buildApp } from '../src/app';
 import { Store } from '../src/db';
@@ -24,12 +24,14 @@ const postgresAdmin = inject('postgresAdmin');
 export const ENGINE: 'sqlite' | 'postgres' = postgresAdmin ? 'postgres' : 'sqlite';
 
 /**
- * A new, empty database that several stores (or processes) may open: a file in a temp folder of its own, or
- * in the PostgreSQL run a new database of the run's cluster.
+ * A new, empty database that several stores (or processes) may open: a file in a temp folder of its own,
+ * removed when the test ends, or in the PostgreSQL run a new database of the run's cluster.
  */
 export async function testDatabase(): Promise<string> {
   if (postgresAdmin) return createDatabase(postgresAdmin, 'test');
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-test-')), 'test.db');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-test-'));
+  onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+  return path.join(folder, 'test.db');
 }
 
 /** A store on a new, empty database of the engine under test (SQLite's in memory). */

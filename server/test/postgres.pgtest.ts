@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { readDatasetFile, type Dataset } from '../src/dataset';
 import { Store } from '../src/db';
 import { demoDataset } from '../src/demo';
@@ -101,7 +101,9 @@ describe('the data version on PostgreSQL', () => {
     ['a rejection', (store, pending) => rejectReport(store, pending)],
     ['an edit', (store, pending) => editReport(store, pending, 'Nome', 'Altra')],
     ['an import', (store) => {
-      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-pg-import-')), 'nuovi.json');
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-pg-import-'));
+      onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+      const file = path.join(folder, 'nuovi.json');
       fs.writeFileSync(file, JSON.stringify({ companies: [{ ID: '80', Nome: 'Nuova' }] }));
       return importDataset(store, file);
     }],
