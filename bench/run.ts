@@ -14,6 +14,7 @@ import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dat
 import { TOWNS, type Town, DAY_MS, isoDay, randomNumbers, weightedTown } from './italian-towns';
 import { benchLighthouse } from './lighthouse';
 import { benchMap } from './map';
+import { benchNearbyOnPostgres } from './postgres';
 import { percentile, verdict } from './report';
 import { measureServerProcesses } from './server-processes';
 import { DEFAULT_SETTINGS } from '../server/src/settings';
@@ -128,7 +129,7 @@ async function benchNearbySearch(): Promise<void> {
     });
     const day = isoDay(today);
     const urls = points.map(([lat, lon]) => `/Json/getEventoFromDistance.php?Latitudine=${lat.toFixed(5)}&Longitudine=${lon.toFixed(5)}&Data=${day}`);
-    const plan = store.explainNearbyEvents({ latitude: points[0]?.[0] ?? 0, longitude: points[0]?.[1] ?? 0 }, RADIUS_KM, day);
+    const plan = await store.explainNearbyEvents({ latitude: points[0]?.[0] ?? 0, longitude: points[0]?.[1] ?? 0 }, RADIUS_KM, day);
     console.log(`Query: getEventoFromDistance at ${QUERY_POINTS} random points near those towns, radius ${RADIUS_KM} km, Data ${day}`);
     console.log(`Plan:  ${plan.join(' | ')}`);
 
@@ -176,6 +177,7 @@ async function benchNearbySearch(): Promise<void> {
 
     await benchFirstReads(store, folder, day);
     await benchWorkers(path.join(folder, 'bench.db'), urls);
+    await benchNearbyOnPostgres(store, points.map(([latitude, longitude]) => ({ latitude, longitude })), RADIUS_KM, day);
   } finally {
     await store.close();
     fs.rmSync(folder, { recursive: true, force: true });

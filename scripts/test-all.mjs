@@ -13,7 +13,7 @@ function run(title, command, args) {
   return status === 0;
 }
 
-/** Passed and failed tests from a Vitest or Playwright JSON report; a missing report counts as one failure. */
+/** Passed and failed tests from a Vitest or Playwright JSON report; a missing report counts as one failure, as does a failed run without failed tests. */
 function counts(file) {
   if (!existsSync(file)) {
     return { passed: 0, failed: 1 };
@@ -22,13 +22,17 @@ function counts(file) {
   if (report.stats) {
     return { passed: report.stats.expected, failed: report.stats.unexpected + (report.stats.flaky ?? 0) };
   }
-  return { passed: report.numPassedTests, failed: report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0) };
+  const failed = report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0);
+  // A run that failed before any test could (its global setup) counts as one failure.
+  return { passed: report.numPassedTests, failed: report.success === false && failed === 0 ? 1 : failed };
 }
 
 const built = run('web app build', 'npm', ['run', 'build']);
 const runners = [
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${resolve(results, 'app.json')}`], `${results}/app.json`],
   ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=json', `--outputFile.json=${resolve(results, 'server.json')}`, '--reporter=default'], `${results}/server.json`],
+  // On a throwaway PostgreSQL cluster: without the postgresql package's programs this run fails, saying so.
+  ['server tests on PostgreSQL', 'npx', ['vitest', 'run', '--config', 'server/vitest.postgres.config.ts', '--reporter=json', `--outputFile.json=${resolve(results, 'server-postgres.json')}`, '--reporter=default'], `${results}/server-postgres.json`],
 ];
 if (built) {
   runners.push(['browser tests', 'npx', ['playwright', 'test'], `${results}/e2e.json`]);

@@ -91,12 +91,12 @@ export class AnswerCache {
    */
   constructor(
     private readonly maxBytes: number,
-    private readonly dataVersion: () => string,
+    private readonly dataVersion: () => string | Promise<string>,
   ) {}
 
   /** The data version now; an answer made after this call is kept under it. */
-  currentVersion(): string {
-    const now = this.dataVersion();
+  async currentVersion(): Promise<string> {
+    const now = await this.dataVersion();
     if (now !== this.version) {
       this.answers.clear();
       this.totalBytes = 0;
@@ -106,8 +106,8 @@ export class AnswerCache {
   }
 
   /** The answer kept under this key for the current data, if any. */
-  get(key: string): KeptAnswer | undefined {
-    this.currentVersion();
+  async get(key: string): Promise<KeptAnswer | undefined> {
+    await this.currentVersion();
     const kept = this.answers.get(key);
     if (kept === undefined) return undefined;
     // Most recently used last.
@@ -117,8 +117,8 @@ export class AnswerCache {
   }
 
   /** Keeps an answer made from the data at `version`; an answer of data that has changed since is not kept. */
-  put(key: string, answer: KeptAnswer, version: string): void {
-    if (version !== this.currentVersion()) return;
+  async put(key: string, answer: KeptAnswer, version: string): Promise<void> {
+    if (version !== (await this.currentVersion())) return;
     this.remove(key);
     const bytes = sizeOf(answer);
     this.answers.set(key, { answer, bytes });

@@ -151,11 +151,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
         // The picture addresses depend on the base, so it is part of the key.
         const key = `${endpoint.name}\n${values ? JSON.stringify(values) : ''}\n${base}`;
-        let answer = kept.get(key);
+        let answer = await kept.get(key);
         if (answer === undefined) {
-          const version = kept.currentVersion();
+          const version = await kept.currentVersion();
           answer = await readAnswer(endpoint, values, base);
-          kept.put(key, answer, version);
+          await kept.put(key, answer, version);
         } else {
           metrics?.answeredFromMemory(endpoint.name);
         }

@@ -1,108 +1,20 @@
 /**
- * The database: schema and every query. Everything goes through Kysely, so the SQLite file can give way
- * to PostgreSQL by changing the dialect. Columns that answers carry keep the answers' Italian names and
- * hold the texts as given; the lower-case columns beside them (lat, lon, first_day, last_day, name_key)
- * are derived from those texts so that searches compare numbers and sortable YYYY-MM-DD days, never
+ * The database: every query, the same on both engines (SQLite, the embedded default, and PostgreSQL); what
+ * differs between them is behind the Engine (engine.ts). Columns that answers carry keep the answers' Italian
+ * names and hold the texts as given; the lower-case columns beside them (lat, lon, first_day, last_day,
+ * name_key) are derived from those texts so that searches compare numbers and sortable YYYY-MM-DD days, never
  * display texts.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Generated, type Insertable, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import {
   COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REPORT_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS,
-  type Answer, type EventRecord, type Fields, type ReportField, type ReportRecord, type Text,
+  type Answer, type EventRecord, type ReportField, type ReportRecord, type Text,
 } from './records';
+import { openEngine, type Engine, type NumberedTable } from './engine';
+import type { CompaniesRow, Database, EventsTable, ReportStatus, TrucksTable } from './tables';
 import { boundingBox, distanceKm, type Box, type Point } from './geo';
 import { calendarDay, coordinate, nameKey, writtenDay } from './values';
 import type { Dataset, ExistingIds } from './dataset';
-
-type WithNumericId<F extends readonly string[]> = Omit<Fields<F>, 'ID'> & { ID: number };
-
-interface EventsTable extends WithNumericId<typeof EVENT_FIELDS> {
-  lat: number | null;
-  lon: number | null;
-  /** The latitude's tenth of a degree (see latitudeBand). */
-  lat_band: number | null;
-  first_day: string;
-  /** DataFine's day, or DataInizio's when the event has no end: the day an event stops being a coming one. */
-  last_day: string;
-}
-
-interface CompaniesTable extends WithNumericId<typeof COMPANY_FIELDS> {
-  name_key: string;
-}
-
-interface TrucksTable extends Omit<WithNumericId<typeof TRUCK_FIELDS>, 'IDProfilo'> {
-  IDProfilo: number;
-  lat: number | null;
-  lon: number | null;
-  /** Null when the period has no start (or no end): open on that side. */
-  first_day: string | null;
-  last_day: string | null;
-  /** 0 when a date of the period is given but cannot be read as a day: no search by date finds the truck. */
-  period_known: number;
-}
-
-type CompaniesRow = Selectable<CompaniesTable>;
-
-interface EventCompaniesTable {
-  IDEvento: number;
-  IDProfilo: number;
-}
-
-interface MenuItemsTable {
-  ID: Generated<number>;
-  IDProfilo: number;
-  Nome: Text;
-  Descrizione: Text;
-  Img: Text;
-}
-
-interface ReviewsTable {
-  ID: Generated<number>;
-  IDProfilo: number;
-  Utente: Text;
-  Voto: Text;
-  Testo: Text;
-  /** When a review came through the app; null for reviews loaded from a dataset. */
-  received_at: string | null;
-}
-
-export type ReportStatus = 'pending' | 'approved' | 'rejected';
-
-type EventReportsTable = ReportRecord & {
-  ID: Generated<number>;
-  received_at: string;
-  status: ReportStatus;
-  /** When an operator approved or rejected the report. */
-  decided_at: string | null;
-  /** The event that approving the report published. */
-  event_id: number | null;
-};
-
-/** One row, written in the transaction that fills a new database: a file without it was never completely made. */
-interface FillMarkTable {
-  filled_at: string;
-}
-
-interface WriteCountsTable {
-  client: string;
-  window_start: number;
-  count: number;
-}
-
-interface Database {
-  events: EventsTable;
-  companies: CompaniesTable;
-  trucks: TrucksTable;
-  event_companies: EventCompaniesTable;
-  menu_items: MenuItemsTable;
-  reviews: ReviewsTable;
-  event_reports: EventReportsTable;
-  write_counts: WriteCountsTable;
-  fill_mark: FillMarkTable;
-}
 
 export interface NewReview {
   IDProfilo: number;
@@ -119,7 +31,7 @@ export type StoredReport = ReportRecord & {
   event_id: number | null;
 };
 
-/** SQLite allows 32766 bound values per statement; chunks stay well below. */
+/** SQLite allows 32766 bound values per statement, PostgreSQL 65535; chunks stay well below. */
 const ROWS_PER_INSERT = 500;
 
 function chunks<T>(rows: readonly T[]): T[][] {
@@ -193,7 +105,7 @@ function truckPeriod(truck: { DataInizio: Text; DataFine: Text }): Pick<TrucksTa
 }
 
 /** Writes a checked dataset's records; the caller gives the transaction. */
-async function insertRows(trx: Kysely<Database>, dataset: Dataset): Promise<void> {
+async function insertRows(engine: Engine, trx: Kysely<Database>, dataset: Dataset): Promise<void> {
   for (const rows of chunks(dataset.companies)) {
     await trx
       .insertInto('companies')
@@ -225,45 +137,41 @@ async function insertRows(trx: Kysely<Database>, dataset: Dataset): Promise<void
       .execute();
   }
   // One row at a time: records without an ID take the next one, keeping the file's order.
-  for (const { ID, IDProfilo, Nome, Descrizione, Img } of dataset.menu) {
-    await trx
+  await insertNumbered(engine, trx, 'menu_items', dataset.menu, ({ ID, IDProfilo, Nome, Descrizione, Img }) =>
+    trx
       .insertInto('menu_items')
       .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Nome, Descrizione, Img })
-      .execute();
-  }
-  for (const { ID, IDProfilo, Utente, Voto, Testo } of dataset.reviews) {
-    await trx
+      .execute(),
+  );
+  await insertNumbered(engine, trx, 'reviews', dataset.reviews, ({ ID, IDProfilo, Utente, Voto, Testo }) =>
+    trx
       .insertInto('reviews')
       .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Utente, Voto, Testo, received_at: null })
-      .execute();
+      .execute(),
+  );
+}
+
+/**
+ * Writes records that may come with an ID or without one, in order. Before a record without one, and at the
+ * end, the engine learns of the numbers given, so that the next free one comes after them.
+ */
+async function insertNumbered<R extends { ID?: Text }>(
+  engine: Engine,
+  trx: Kysely<Database>,
+  table: NumberedTable,
+  records: readonly R[],
+  insert: (record: R) => Promise<unknown>,
+): Promise<void> {
+  let numbersGiven = false;
+  for (const record of records) {
+    if (!record.ID && numbersGiven) {
+      await engine.idsWritten(trx, table);
+      numbersGiven = false;
+    }
+    if (record.ID) numbersGiven = true;
+    await insert(record);
   }
-}
-
-async function createMenuItems(db: Kysely<Database>): Promise<void> {
-  await db.schema
-    .createTable('menu_items')
-    .ifNotExists()
-    .addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
-    .addColumn('Nome', 'text')
-    .addColumn('Descrizione', 'text')
-    .addColumn('Img', 'text')
-    .execute();
-  await db.schema.createIndex('menu_items_company').ifNotExists().on('menu_items').column('IDProfilo').execute();
-}
-
-async function createReviews(db: Kysely<Database>): Promise<void> {
-  await db.schema
-    .createTable('reviews')
-    .ifNotExists()
-    .addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
-    .addColumn('Utente', 'text')
-    .addColumn('Voto', 'text')
-    .addColumn('Testo', 'text')
-    .addColumn('received_at', 'text')
-    .execute();
-  await db.schema.createIndex('reviews_company').ifNotExists().on('reviews').column('IDProfilo').execute();
+  if (numbersGiven) await engine.idsWritten(trx, table);
 }
 
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern once escaped. */
@@ -286,42 +194,30 @@ function byDistanceWithin<T extends { lat: number | null; lon: number | null }>(
 }
 
 export class Store {
-  private constructor(
-    private readonly sqlite: SQLite.Database,
-    private readonly db: Kysely<Database>,
-  ) {}
+  private constructor(private readonly engine: Engine) {}
 
-  /** Opens (creating when missing) a database file, or an in-memory one for ':memory:'. */
-  static async open(file: string): Promise<Store> {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    const sqlite = new SQLite(file);
-    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    // Several server processes may share the file; a writer waits for another instead of failing.
-    sqlite.pragma('busy_timeout = 5000');
-    const store = new Store(sqlite, new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }));
-    await store.createSchema();
-    return store;
+  private get db(): Kysely<Database> {
+    return this.engine.db;
+  }
+
+  /**
+   * Opens a database and brings its schema up to date: a postgres:// address, or a SQLite file (created
+   * when missing; ':memory:' for one in memory).
+   */
+  static async open(location: string): Promise<Store> {
+    return new Store(await openEngine(location));
   }
 
   async close(): Promise<void> {
-    await this.db.destroy();
+    await this.engine.close();
   }
 
-  private versionQuery: SQLite.Statement<[], { shared: number; own: number }> | undefined;
-
-  /**
-   * Changes whenever the data may have changed: SQLite's data version moves when another connection (another
-   * server process, the operators' command) commits, and this connection's count of changed rows when it
-   * writes itself. Two numbers read from memory, cheap enough for every request.
-   */
-  dataVersion(): string {
-    this.versionQuery ??= this.sqlite.prepare('SELECT (SELECT data_version FROM pragma_data_version) AS shared, total_changes() AS own');
-    const { shared, own } = this.versionQuery.get()!;
-    return `${shared}.${own}`;
+  /** Changes whenever the data may have changed, by any process; cheap enough for every request. */
+  dataVersion(): Promise<string> {
+    return this.engine.dataVersion();
   }
 
-  /** Whether the database answers: a trivial query through the same connection as every other. */
+  /** Whether the database answers: a trivial query through the same connections as every other. */
   async isReachable(): Promise<boolean> {
     try {
       await sql`SELECT 1`.execute(this.db);
@@ -329,116 +225,6 @@ export class Store {
     } catch {
       return false;
     }
-  }
-
-  private async createSchema(): Promise<void> {
-    const { schema } = this.db;
-    const textColumns = <T extends { addColumn: (name: string, type: 'text') => T }>(table: T, fields: readonly string[]) =>
-      fields.filter((field) => field !== 'ID').reduce((t, field) => t.addColumn(field, 'text'), table);
-
-    await textColumns(schema.createTable('companies').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey()), COMPANY_FIELDS)
-      .addColumn('name_key', 'text', (c) => c.notNull())
-      .execute();
-    await schema.createIndex('companies_category').ifNotExists().on('companies').column('Categoria').execute();
-
-    await textColumns(schema.createTable('events').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey()), EVENT_FIELDS)
-      .addColumn('lat', 'real')
-      .addColumn('lon', 'real')
-      .addColumn('lat_band', 'integer')
-      .addColumn('first_day', 'text', (c) => c.notNull())
-      .addColumn('last_day', 'text', (c) => c.notNull())
-      .execute();
-    await schema.createIndex('events_position').ifNotExists().on('events').columns(['lat_band', 'lon', 'last_day']).execute();
-    await schema.createIndex('events_first_day').ifNotExists().on('events').column('first_day').execute();
-
-    await textColumns(
-      schema.createTable('trucks').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey()),
-      TRUCK_FIELDS.filter((field) => field !== 'IDProfilo'),
-    )
-      .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
-      .addColumn('lat', 'real')
-      .addColumn('lon', 'real')
-      .addColumn('first_day', 'text')
-      .addColumn('last_day', 'text')
-      .addColumn('period_known', 'integer', (c) => c.notNull().defaultTo(1))
-      .execute();
-    await schema.createIndex('trucks_company').ifNotExists().on('trucks').column('IDProfilo').execute();
-    await schema.createIndex('trucks_position').ifNotExists().on('trucks').columns(['lat', 'lon']).execute();
-
-    await schema
-      .createTable('event_companies')
-      .ifNotExists()
-      .addColumn('IDEvento', 'integer', (c) => c.notNull().references('events.ID'))
-      .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
-      .addPrimaryKeyConstraint('event_companies_key', ['IDEvento', 'IDProfilo'])
-      .execute();
-
-    await createMenuItems(this.db);
-    await createReviews(this.db);
-    await this.allowMissingTexts();
-
-    await REPORT_FIELDS.reduce(
-      (table, field) => table.addColumn(field, 'text', (c) => c.notNull()),
-      schema.createTable('event_reports').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey().autoIncrement()),
-    )
-      .addColumn('received_at', 'text', (c) => c.notNull())
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
-      .addColumn('decided_at', 'text')
-      .addColumn('event_id', 'integer')
-      .execute();
-    await this.addReportDecisionColumns();
-    await this.addTruckPeriodColumn();
-
-    await schema
-      .createTable('write_counts')
-      .ifNotExists()
-      .addColumn('client', 'text', (c) => c.notNull())
-      .addColumn('window_start', 'integer', (c) => c.notNull())
-      .addColumn('count', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('write_counts_key', ['client', 'window_start'])
-      .execute();
-    await schema.createIndex('write_counts_window').ifNotExists().on('write_counts').column('window_start').execute();
-
-    await schema.createTable('fill_mark').ifNotExists().addColumn('filled_at', 'text', (c) => c.notNull()).execute();
-  }
-
-  /** Databases made before trucks could carry dates in any form lack the column that marks unreadable ones. */
-  private async addTruckPeriodColumn(): Promise<void> {
-    const trucks = (await this.db.introspection.getTables()).find((table) => table.name === 'trucks');
-    if (trucks?.columns.some((column) => column.name === 'period_known')) return;
-    await this.db.schema.alterTable('trucks').addColumn('period_known', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-  }
-
-  /**
-   * Databases made before dishes without a name and reviews without an author or a vote were taken have
-   * those columns NOT NULL. SQLite cannot drop the constraint, so the table is made again with its rows.
-   */
-  private async allowMissingTexts(): Promise<void> {
-    const tables = await this.db.introspection.getTables();
-    const notNull = (table: string, columns: string[]): boolean =>
-      tables.find((t) => t.name === table)?.columns.some((c) => columns.includes(c.name) && !c.isNullable) ?? false;
-    const remake = async (table: 'menu_items' | 'reviews', create: (db: Kysely<Database>) => Promise<void>): Promise<void> => {
-      await this.writeTransaction(async (trx) => {
-        const columns = sql.join(((tables.find((t) => t.name === table)?.columns ?? []).map((c) => sql.id(c.name))));
-        await sql`alter table ${sql.table(table)} rename to ${sql.table(`${table}_old`)}`.execute(trx);
-        await create(trx);
-        await sql`insert into ${sql.table(table)} (${columns}) select ${columns} from ${sql.table(`${table}_old`)}`.execute(trx);
-        // The next ID carries on from the old table's, so the number of a deleted row is never given again.
-        await sql`delete from sqlite_sequence where name = ${table}`.execute(trx);
-        await sql`update sqlite_sequence set name = ${table} where name = ${`${table}_old`}`.execute(trx);
-        await sql`drop table ${sql.table(`${table}_old`)}`.execute(trx);
-      });
-    };
-    if (notNull('menu_items', ['Nome'])) await remake('menu_items', createMenuItems);
-    if (notNull('reviews', ['Utente', 'Voto'])) await remake('reviews', createReviews);
-  }
-
-  /** Databases made before operators could approve reports lack the columns of the decision. */
-  private async addReportDecisionColumns(): Promise<void> {
-    const reports = (await this.db.introspection.getTables()).find((table) => table.name === 'event_reports');
-    const columns = new Set(reports?.columns.map((column) => column.name));
-    if (!columns.has('decided_at')) await this.db.schema.alterTable('event_reports').addColumn('decided_at', 'text').execute();
-    if (!columns.has('event_id')) await this.db.schema.alterTable('event_reports').addColumn('event_id', 'integer').execute();
   }
 
   async isEmpty(): Promise<boolean> {
@@ -466,10 +252,43 @@ export class Store {
 
   /** Fills a new database and marks it filled, in one transaction; the caller has checked the dataset. */
   async insertDataset(dataset: Dataset, filledAt = new Date()): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await insertRows(trx, dataset);
+    await this.engine.writeTransaction(async (trx) => {
+      await insertRows(this.engine, trx, dataset);
       await trx.insertInto('fill_mark').values({ filled_at: filledAt.toISOString() }).execute();
     });
+    await this.engine.refreshStatistics();
+  }
+
+  /**
+   * Fills a database that was never filled, with the mark, in one transaction; false when another process
+   * filled it first (it is checked again once this one has the right to write).
+   */
+  async fillUnlessFilled(dataset: Dataset, filledAt = new Date()): Promise<boolean> {
+    const filled = await this.engine.writeTransaction(async (trx) => {
+      if ((await trx.selectFrom('fill_mark').select('filled_at').limit(1).execute()).length > 0) return false;
+      await insertRows(this.engine, trx, dataset);
+      await trx.insertInto('fill_mark').values({ filled_at: filledAt.toISOString() }).execute();
+      return true;
+    });
+    if (filled) await this.engine.refreshStatistics();
+    return filled;
+  }
+
+  /**
+   * Replaces all the data (reports and write counts included) with a checked dataset and marks the database
+   * filled, in one transaction: until it commits, every reader sees the data as it was. For PostgreSQL; a
+   * SQLite database is built anew in a file of its own instead (startup.ts).
+   */
+  async replaceDataset(dataset: Dataset, filledAt = new Date()): Promise<void> {
+    await this.engine.writeTransaction(async (trx) => {
+      const tables = ['event_companies', 'menu_items', 'reviews', 'trucks', 'events', 'companies', 'event_reports', 'write_counts', 'fill_mark'] as const;
+      for (const table of tables) await trx.deleteFrom(table).execute();
+      // Numbered from 1 again, as a new database would be.
+      for (const table of ['menu_items', 'reviews', 'event_reports'] as const) await this.engine.idsWritten(trx, table);
+      await insertRows(this.engine, trx, dataset);
+      await trx.insertInto('fill_mark').values({ filled_at: filledAt.toISOString() }).execute();
+    });
+    await this.engine.refreshStatistics();
   }
 
   /**
@@ -477,7 +296,7 @@ export class Store {
    * inside the same transaction, and gives the dataset to write or throws to refuse it.
    */
   async addDataset(check: (existing: ExistingIds) => Dataset): Promise<Dataset> {
-    return this.writeTransaction(async (trx) => {
+    const added = await this.engine.writeTransaction(async (trx) => {
       const ids = async (table: 'events' | 'companies' | 'trucks' | 'menu_items' | 'reviews') =>
         new Set((await trx.selectFrom(table).select('ID').execute()).map((row) => row.ID));
       const dataset = check({
@@ -487,27 +306,11 @@ export class Store {
         menu: await ids('menu_items'),
         reviews: await ids('reviews'),
       });
-      await insertRows(trx, dataset);
+      await insertRows(this.engine, trx, dataset);
       return dataset;
     });
-  }
-
-  /**
-   * A transaction that holds the write lock from its start. A plain one starts as a reader, and in WAL mode
-   * fails at its first write if a server sharing the file wrote in between; this one waits its turn instead.
-   */
-  private async writeTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-    return this.db.connection().execute(async (connection) => {
-      await sql`begin immediate`.execute(connection);
-      try {
-        const result = await work(connection);
-        await sql`commit`.execute(connection);
-        return result;
-      } catch (error) {
-        await sql`rollback`.execute(connection);
-        throw error;
-      }
-    });
+    await this.engine.refreshStatistics();
+    return added;
   }
 
   /** Events whose last day is before `day`, newest first. */
@@ -549,11 +352,9 @@ export class Store {
       .map(({ row, distance }) => toAnswer(EVENT_FIELDS, row, distance));
   }
 
-  /** SQLite's plan for the nearby search, one line per step. */
-  explainNearbyEvents(centre: Point, radiusKm: number, day: string): string[] {
-    const { sql: text, parameters } = this.eventsInBox(boundingBox(centre, radiusKm), day).compile();
-    const plan = this.sqlite.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as { detail: string }[];
-    return plan.map((step) => step.detail);
+  /** The engine's plan for the nearby search, one line per step. */
+  async explainNearbyEvents(centre: Point, radiusKm: number, day: string): Promise<string[]> {
+    return this.engine.explain(this.eventsInBox(boundingBox(centre, radiusKm), day).compile());
   }
 
   async eventById(id: number): Promise<Answer[]> {
@@ -703,7 +504,7 @@ export class Store {
    * new event's ID, or null when there is no pending report of that number.
    */
   async approveReport(id: number, decidedAt: string, check: (report: StoredReport) => void): Promise<number | null> {
-    return this.writeTransaction(async (trx) => {
+    return this.engine.writeTransaction(async (trx) => {
       const report = await trx.selectFrom('event_reports').selectAll().where('ID', '=', id).where('status', '=', 'pending').executeTakeFirst();
       if (!report) return null;
       check(report);

@@ -5,7 +5,8 @@ import { DatasetError } from './dataset';
 import { Store } from './db';
 import { Metrics } from './metrics';
 import { serveMetrics } from './metrics-server';
-import { readSettings, type Settings } from './settings';
+import { databaseLocation, readSettings, type Settings } from './settings';
+import { shownLocation } from './engine';
 import { openDatabase, removeDatabaseFiles } from './startup';
 
 /**
@@ -24,7 +25,7 @@ async function runServer(settings: Settings): Promise<void> {
   if (!isWorker && settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
   // A worker's database was made ready by the primary process before it started.
   const { store, filledWith, warnings } = isWorker
-    ? { store: await Store.open(settings.dbFile), filledWith: null, warnings: [] }
+    ? { store: await Store.open(databaseLocation(settings)), filledWith: null, warnings: [] }
     : await openDatabase(settings, new Date());
   const metrics = settings.metricsPort === undefined ? undefined : new Metrics();
   if (isWorker && metrics) {
@@ -35,7 +36,7 @@ async function runServer(settings: Settings): Promise<void> {
   }
   const app = await buildApp({ store, settings, logger: true, metrics });
   for (const warning of warnings) app.log.warn(warning);
-  app.log.info(`database ${settings.dbFile}${filledWith ? `, filled with the ${filledWith}` : ''}`);
+  app.log.info(`database ${shownLocation(databaseLocation(settings))}${filledWith ? `, filled with the ${filledWith}` : ''}`);
 
   const metricsServer =
     !isWorker && metrics && settings.metricsPort !== undefined
@@ -65,7 +66,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   const { store, filledWith, warnings } = await openDatabase(settings, new Date());
   await store.close();
   for (const warning of warnings) console.warn(warning);
-  console.log(`database ${settings.dbFile}${filledWith ? `, filled with the ${filledWith}` : ''}; ${settings.workers} server processes`);
+  console.log(`database ${shownLocation(databaseLocation(settings))}${filledWith ? `, filled with the ${filledWith}` : ''}; ${settings.workers} server processes`);
 
   // The workers open the database as it is now: none of them fills it again.
   const workerEnv = { DB_FILE: settings.dbFile, DATA_FILE: '' };

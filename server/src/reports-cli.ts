@@ -1,20 +1,26 @@
-/** `npm run reports -- …`: the operators' command, on the database of the running server (DB_FILE). */
+/** `npm run reports -- …`: the operators' command, on the database of the running server (DATABASE_URL or DB_FILE). */
 import fs from 'node:fs';
 import path from 'node:path';
 import { Store } from './db';
 import { USAGE, UsageError, parseReportsArgs } from './reports-args';
 import { ReportsError, runReportsCommand } from './reports';
-import { readSettings } from './settings';
+import { databaseLocation, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const parsed = parseReportsArgs(process.argv.slice(2));
   // npm runs scripts from the repository root; a file is named from where the operator typed the command.
   const command = parsed.name === 'import' ? { ...parsed, file: path.resolve(process.env['INIT_CWD'] ?? process.cwd(), parsed.file) } : parsed;
-  const { dbFile } = readSettings();
+  const settings = readSettings();
   // Opening a missing file would create an empty database and act on it, far from the server's data.
-  if (!fs.existsSync(dbFile)) throw new ReportsError(`There is no database at ${dbFile}: set DB_FILE to the server's database file.`);
-  const store = await Store.open(dbFile);
+  if (settings.databaseUrl === undefined && !fs.existsSync(settings.dbFile)) {
+    throw new ReportsError(`There is no database at ${settings.dbFile}: set DB_FILE to the server's database file, or DATABASE_URL to its PostgreSQL database.`);
+  }
+  const store = await Store.open(databaseLocation(settings));
   try {
+    // Likewise a PostgreSQL database no server has filled yet: the address is most likely the wrong one.
+    if (settings.databaseUrl !== undefined && !(await store.isFilled())) {
+      throw new ReportsError('The PostgreSQL database of DATABASE_URL holds no data of the server: check the address.');
+    }
     console.log(await runReportsCommand(store, command));
   } finally {
     await store.close();

@@ -10,8 +10,10 @@ export const PICTURES_DIR = path.join(REPO_ROOT, 'server', 'data', 'img');
 export interface Settings {
   port: number;
   host: string;
-  /** The SQLite file. */
+  /** The SQLite file; unused when databaseUrl is set. */
   dbFile: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file. */
+  databaseUrl: string | undefined;
   /** When set, the database is rebuilt from this dataset file at start. */
   dataFile: string | undefined;
   /** The database is a fresh file in the temp folder (DATA_FILE without DB_FILE), removed when the server stops. */
@@ -41,6 +43,7 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8100,
   host: '0.0.0.0',
   dbFile: path.join(REPO_ROOT, 'data', 'streetfood.db'),
+  databaseUrl: undefined,
   dataFile: undefined,
   dbFileIsTemporary: false,
   // Wide enough to reach Lampedusa and the Alps from Parma, the app's default place.
@@ -91,27 +94,36 @@ function absoluteUrl(env: Env, name: string): string | undefined {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+function postgresUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/./i.test(raw)) throw new Error(`Setting ${name} must be a postgres:// address (postgres://user:password@host:5432/database)`);
+  return raw;
+}
+
 function repoPath(value: string): string {
   return path.resolve(REPO_ROOT, value);
 }
 
 /**
- * Reads every setting from the environment. With DATA_FILE and no DB_FILE the database goes to a fresh
- * file in the temp folder, so loading a dataset never overwrites the demo database.
+ * Reads every setting from the environment. With DATA_FILE and neither DB_FILE nor DATABASE_URL the
+ * database goes to a fresh file in the temp folder, so loading a dataset never overwrites the demo database.
  */
 export function readSettings(env: Env = process.env): Settings {
   const dataFile = text(env, 'DATA_FILE');
   const dbFile = text(env, 'DB_FILE');
+  const databaseUrl = postgresUrl(env, 'DATABASE_URL');
   return {
     port: positiveNumber(env, 'PORT', DEFAULT_SETTINGS.port, true),
     host: text(env, 'HOST') ?? DEFAULT_SETTINGS.host,
     dbFile: dbFile
       ? repoPath(dbFile)
-      : dataFile
+      : dataFile && !databaseUrl
         ? path.join(os.tmpdir(), `streetfood-${process.pid}-${Date.now()}.db`)
         : DEFAULT_SETTINGS.dbFile,
+    databaseUrl,
     dataFile: dataFile ? repoPath(dataFile) : undefined,
-    dbFileIsTemporary: !dbFile && dataFile !== undefined,
+    dbFileIsTemporary: !dbFile && !databaseUrl && dataFile !== undefined,
     nearbyRadiusKm: positiveNumber(env, 'NEARBY_RADIUS_KM', DEFAULT_SETTINGS.nearbyRadiusKm, false),
     nearbyLimit: positiveNumber(env, 'NEARBY_LIMIT', DEFAULT_SETTINGS.nearbyLimit, true),
     answerCacheBytes: positiveNumber(env, 'ANSWER_CACHE_BYTES', DEFAULT_SETTINGS.answerCacheBytes, true),
@@ -127,4 +139,9 @@ export function readSettings(env: Env = process.env): Settings {
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : positiveNumber(env, 'METRICS_PORT', 0, true),
     metricsHost: text(env, 'METRICS_HOST') ?? DEFAULT_SETTINGS.metricsHost,
   };
+}
+
+/** The database the settings name: the PostgreSQL address when given, else the SQLite file. */
+export function databaseLocation(settings: Pick<Settings, 'dbFile' | 'databaseUrl'>): string {
+  return settings.databaseUrl ?? settings.dbFile;
 }

@@ -1,13 +1,15 @@
 /**
- * Opening the database at start: a new file gets the demo data, DATA_FILE rebuilds it from a dataset file.
- * A new database is built in a file beside its place and moved there only once it is complete, so a start
- * that ends half way (a kill, a full disk) never leaves a half-made database to be served.
+ * Opening the database at start: a new database gets the demo data, DATA_FILE rebuilds it from a dataset file.
+ * Either is all or nothing, so a start that ends half way (a kill, a full disk) never leaves a half-made
+ * database to be served: a SQLite database is built in a file beside its place and moved there once complete;
+ * a PostgreSQL one is filled in one transaction.
  */
 import fs from 'node:fs';
 import { Store } from './db';
 import { readDatasetFile, seedDatabase, type Dataset } from './dataset';
 import { demoDataset } from './demo';
 import type { Settings } from './settings';
+import { shownLocation } from './engine';
 
 export interface OpenedDatabase {
   store: Store;
@@ -53,17 +55,28 @@ export async function createFilled(file: string, dataset: Dataset): Promise<void
   removeDatabaseFiles(building);
 }
 
-export async function openDatabase(settings: Pick<Settings, 'dbFile' | 'dataFile'>, today: Date): Promise<OpenedDatabase> {
-  const { dbFile, dataFile } = settings;
+/**
+ * DATA_FILE's dataset, checked before the old database is touched: a file that cannot be read leaves it as it
+ * was. One odd record does not stop the start: it is left out and named.
+ */
+function readDataFile(dataFile: string): { dataset: Dataset; warnings: string[] } {
+  const { dataset, skipped, notes } = readDatasetFile(dataFile, { skipFaulty: true });
+  const warnings = [
+    ...skipped.map((problem) => `DATA_FILE ${dataFile}: left out ${problem}`),
+    ...notes.map((note) => `DATA_FILE ${dataFile}: ${note}`),
+  ];
+  return { dataset, warnings };
+}
+
+export async function openDatabase(
+  settings: Pick<Settings, 'dbFile' | 'dataFile'> & Partial<Pick<Settings, 'databaseUrl'>>,
+  today: Date,
+): Promise<OpenedDatabase> {
+  const { dbFile, dataFile, databaseUrl } = settings;
+  if (databaseUrl !== undefined) return openPostgresDatabase(databaseUrl, dataFile, today);
   if (dataFile !== undefined) {
-    // Checked before the old database is touched: a file that cannot be read leaves it as it was. One odd
-    // record does not stop the start: it is left out and named.
-    const { dataset, skipped, notes } = readDatasetFile(dataFile, { skipFaulty: true });
+    const { dataset, warnings } = readDataFile(dataFile);
     await createFilled(dbFile, dataset);
-    const warnings = [
-      ...skipped.map((problem) => `DATA_FILE ${dataFile}: left out ${problem}`),
-      ...notes.map((note) => `DATA_FILE ${dataFile}: ${note}`),
-    ];
     return { store: await Store.open(dbFile), filledWith: 'dataset file', warnings };
   }
 
@@ -76,4 +89,25 @@ export async function openDatabase(settings: Pick<Settings, 'dbFile' | 'dataFile
   }
   await createFilled(dbFile, demoDataset(today));
   return { store: await Store.open(dbFile), filledWith: 'demo data', warnings };
+}
+
+/**
+ * PostgreSQL: DATA_FILE replaces the data in one transaction; a database never filled gets the demo data in
+ * one transaction, unless another server starting beside this one has filled it first.
+ */
+async function openPostgresDatabase(url: string, dataFile: string | undefined, today: Date): Promise<OpenedDatabase> {
+  const read = dataFile === undefined ? undefined : readDataFile(dataFile);
+  const store = await Store.open(url);
+  try {
+    if (read !== undefined) {
+      await store.replaceDataset(read.dataset);
+      return { store, filledWith: 'dataset file', warnings: read.warnings };
+    }
+    if (await store.isFilled()) return { store, filledWith: null, warnings: [] };
+    const filled = await store.fillUnlessFilled(demoDataset(today));
+    return { store, filledWith: filled ? 'demo data' : null, warnings: [] };
+  } catch (error) {
+    await store.close();
+    throw new Error(`database ${shownLocation(url)}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
 }

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app';
 import { Store } from '../src/db';
 import { readDatasetFile, seedDatabase } from '../src/dataset';
 import { Metrics } from '../src/metrics';
-import { DAY, FIXTURE_FILE, PARMA, call, closeFixture, fixtureApp, records, type Fixture } from './helpers';
+import { DAY, FIXTURE_FILE, PARMA, call, closeFixture, fixtureApp, openTestStore, records, testDatabase, type Fixture } from './helpers';
 
 const opened: Fixture[] = [];
 async function open(settings: Parameters<typeof fixtureApp>[0] = {}): Promise<Fixture> {
@@ -58,9 +58,9 @@ describe('read answers kept in memory', () => {
     expect(after.json<Record<string, string>[]>()[0]).toMatchObject({ Utente: 'Dario', Testo: 'Ottimo.' });
   });
 
-  it('drops what it keeps once another process has changed the database file', async () => {
+  it('drops what it keeps once another process has changed the database', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-kept-'));
-    const file = path.join(folder, 'shared.db');
+    const file = await testDatabase();
     const serving = await Store.open(file);
     await seedDatabase(serving, readDatasetFile(FIXTURE_FILE).dataset);
     const app = await buildApp({ store: serving, settings: { webRoot: path.join(folder, 'none') } });
@@ -105,7 +105,7 @@ describe('read answers kept in memory', () => {
 
   it('counts the answers served from memory and the database time for metrics', async () => {
     const metrics = new Metrics();
-    const store = await Store.open(':memory:');
+    const store = await openTestStore();
     await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
     const app = await buildApp({ store, metrics, settings: { webRoot: path.join(os.tmpdir(), 'none') } });
     opened.push({ app, store });
@@ -118,26 +118,26 @@ describe('read answers kept in memory', () => {
 });
 
 describe('AnswerCache', () => {
-  it('keeps at most its bytes, dropping the least recently used first', () => {
+  it('keeps at most its bytes, dropping the least recently used first', async () => {
     const cache = new AnswerCache(250, () => 'v1');
     const answer = (fill: string) => keptAnswer(JSON.stringify(fill.repeat(98)), 'public, max-age=60');
-    cache.put('a', answer('a'), cache.currentVersion());
-    cache.put('b', answer('b'), cache.currentVersion());
-    cache.get('a');
-    cache.put('c', answer('c'), cache.currentVersion());
-    expect([cache.get('a') !== undefined, cache.get('b') !== undefined, cache.get('c') !== undefined]).toEqual([true, false, true]);
+    await cache.put('a', answer('a'), await cache.currentVersion());
+    await cache.put('b', answer('b'), await cache.currentVersion());
+    await cache.get('a');
+    await cache.put('c', answer('c'), await cache.currentVersion());
+    expect([(await cache.get('a')) !== undefined, (await cache.get('b')) !== undefined, (await cache.get('c')) !== undefined]).toEqual([true, false, true]);
     expect(cache.usage).toEqual({ answers: 2, bytes: 200 });
   });
 
-  it('keeps nothing made from data that changed while it was being made, and drops all on a change', () => {
+  it('keeps nothing made from data that changed while it was being made, and drops all on a change', async () => {
     let version = 'v1';
     const cache = new AnswerCache(10_000, () => version);
-    const made = cache.currentVersion();
-    cache.put('kept', keptAnswer('[1]', ''), made);
+    const made = await cache.currentVersion();
+    await cache.put('kept', keptAnswer('[1]', ''), made);
     version = 'v2';
-    cache.put('late', keptAnswer('[2]', ''), made);
-    expect(cache.get('kept')).toBeUndefined();
-    expect(cache.get('late')).toBeUndefined();
+    await cache.put('late', keptAnswer('[2]', ''), made);
+    expect(await cache.get('kept')).toBeUndefined();
+    expect(await cache.get('late')).toBeUndefined();
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { demoDataset } from '../src/demo';
 import { createFilled, openDatabase } from '../src/startup';
 import { writtenDay } from '../src/values';
 import { readSettings } from '../src/settings';
-import { FIXTURE_FILE } from './helpers';
+import { ENGINE, FIXTURE_FILE, openTestStore } from './helpers';
 
 const company = { ID: '1', Nome: 'Azienda' };
 const event = { ID: '5', Nome: 'Evento', DataInizio: '2030-06-01', DataFine: '2030-06-02', Aziende: ['1'] };
@@ -161,7 +161,8 @@ describe('a day written as people write it', () => {
   });
 });
 
-describe('opening the database at start', () => {
+// SQLite's files; a PostgreSQL database at start is tested in postgres.pgtest.ts.
+describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
   const folders: string[] = [];
   const tempFolder = (): string => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-start-'));
@@ -296,13 +297,29 @@ describe('opening the database at start', () => {
 
 describe('seeding', () => {
   it('refuses a database that holds data and leaves it as it was', async () => {
-    const store = await Store.open(':memory:');
+    const store = await openTestStore();
     const { dataset } = readDatasetFile(FIXTURE_FILE);
     await seedDatabase(store, dataset);
     await expect(seedDatabase(store, { ...dataset, events: [], companies: [{ ...dataset.companies[0], ID: '50' } as Dataset['companies'][number]] }))
       .rejects.toThrow('the database already holds data: a dataset is loaded only into a new one');
     expect(await store.companyById(50)).toEqual([]);
     expect((await store.pastEvents('2030-06-15')).length).toBe(3);
+    await store.close();
+  });
+
+  it('numbers dishes and reviews without an ID after every number given so far, in the order of the file', async () => {
+    const store = await openTestStore();
+    const company = { ID: '1', Nome: 'Uno' } as Dataset['companies'][number];
+    const dish = (ID?: string) => ({ ...(ID ? { ID } : {}), IDProfilo: '1', Nome: `Piatto ${ID ?? 'senza numero'}` }) as Dataset['menu'][number];
+    const review = (ID?: string) => ({ ...(ID ? { ID } : {}), IDProfilo: '1', Utente: `U${ID ?? ''}` }) as Dataset['reviews'][number];
+    await seedDatabase(store, {
+      events: [], companies: [company], trucks: [],
+      menu: [dish('5'), dish(), dish('2'), dish()],
+      reviews: [review(), review('4'), review()],
+    });
+    expect((await store.menuOfCompany(1)).map((row) => row['ID'])).toEqual(['2', '5', '6', '7']);
+    expect(await store.addReview({ IDProfilo: 1, Utente: 'Nuovo', Voto: '5', Testo: '' }, '2030-06-15T10:00:00.000Z')).toBe(6);
+    expect((await store.reviewsOfCompany(1)).map((row) => row['ID'])).toEqual(['6', '5', '4', '1']);
     await store.close();
   });
 });

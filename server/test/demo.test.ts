@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { Store } from '../src/db';
 import { checkDataset, seedDatabase } from '../src/dataset';
 import { demoDataset, italianDates } from '../src/demo';
 import { PICTURES_DIR } from '../src/settings';
-import { PARMA, records } from './helpers';
+import { PARMA, openTestStore, records } from './helpers';
 
 const CREATED = new Date('2027-03-05T21:30:00Z');
 const demo = demoDataset(CREATED);
@@ -78,7 +77,7 @@ describe('the demo dataset', () => {
   });
 
   it('gives the app coming and past events for the default place on the creation day', async () => {
-    const store = await Store.open(':memory:');
+    const store = await openTestStore();
     await seedDatabase(store, demo);
     const app = await buildApp({ store });
     const coming = await records(app, 'getEventoFromDistance', { ...PARMA, Data: '2027-03-05' });

@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject, onTestFinished } from 'vitest';
+import { createDatabase } from '../../scripts/throwaway-postgres';
 import { buildApp } from '../src/app';
 import { Store } from '../src/db';
+import { isPostgresUrl } from '../src/engine';
 import { readDatasetFile, seedDatabase } from '../src/dataset';
 import type { Settings } from '../src/settings';
 
@@ -14,13 +19,38 @@ export const PARMA = { Latitudine: '44.79935', Longitudine: '10.32618' };
 /** Reaches Bologna (88 km) from Parma but not Palermo. */
 const TEST_RADIUS_KM = 200;
 
+/** Set in the PostgreSQL run (vitest.postgres.config.ts): the database engine the tests' stores are on. */
+const postgresAdmin = inject('postgresAdmin');
+export const ENGINE: 'sqlite' | 'postgres' = postgresAdmin ? 'postgres' : 'sqlite';
+
+/**
+ * A new, empty database that several stores (or processes) may open: a file in a temp folder of its own,
+ * removed when the test ends, or in the PostgreSQL run a new database of the run's cluster.
+ */
+export async function testDatabase(): Promise<string> {
+  if (postgresAdmin) return createDatabase(postgresAdmin, 'test');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-test-'));
+  onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+  return path.join(folder, 'test.db');
+}
+
+/** A store on a new, empty database of the engine under test (SQLite's in memory). */
+export async function openTestStore(): Promise<Store> {
+  return Store.open(postgresAdmin ? await testDatabase() : ':memory:');
+}
+
+/** The setting that points a server process or the operators' command at a test database. */
+export function databaseEnv(location: string): Record<string, string> {
+  return isPostgresUrl(location) ? { DATABASE_URL: location } : { DB_FILE: location };
+}
+
 export interface Fixture {
   app: FastifyInstance;
   store: Store;
 }
 
 export async function fixtureApp(settings: Partial<Settings> = {}, datasetFile = FIXTURE_FILE): Promise<Fixture> {
-  const store = await Store.open(':memory:');
+  const store = await openTestStore();
   await seedDatabase(store, readDatasetFile(datasetFile).dataset);
   const app = await buildApp({
     store,

@@ -1,16 +1,42 @@
 import { describe, expect, it } from 'vitest';
-import { Store } from '../src/db';
 import { boundingBox, distanceKm, type Point } from '../src/geo';
-import { readDatasetFile, seedDatabase } from '../src/dataset';
-import { DAY, FIXTURE_FILE, PARMA, closeFixture, fixtureApp, records } from './helpers';
+import { readDatasetFile, seedDatabase, type Dataset, type DatasetEvent } from '../src/dataset';
+import { DAY, ENGINE, FIXTURE_FILE, PARMA, closeFixture, fixtureApp, openTestStore, records } from './helpers';
+
+/** Events spread evenly over Italy's box, one a day over a year: a city's worth of data. */
+function spreadEvents(count: number): Dataset {
+  const events: DatasetEvent[] = [];
+  for (let i = 1; i <= count; i += 1) {
+    const day = `2030-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+    const latitude = 37 + ((i * 7919) % 10_000) / 1000;
+    const longitude = 7 + ((i * 104_729) % 11_000) / 1000;
+    events.push({
+      ID: String(i), Nome: `Evento ${i}`, Indirizzo: null, Latitudine: latitude.toFixed(5), Longitudine: longitude.toFixed(5),
+      Img: null, DataInizio: day, DataFine: day, Data: day, ImgSfondo: null, Email: null, Aziende: [],
+    });
+  }
+  return { events, companies: [], trucks: [], menu: [], reviews: [] };
+}
 
 describe('the nearby search', () => {
-  it.each([50, 1300])('reads events through the position index, not by scanning them (radius %i km)', async (radius) => {
-    const store = await Store.open(':memory:');
+  it.runIf(ENGINE === 'sqlite').each([50, 1300])('reads events through the position index, not by scanning them (radius %i km)', async (radius) => {
+    const store = await openTestStore();
     await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
-    const plan = store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, radius, '2030-06-15');
+    const plan = await store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, radius, '2030-06-15');
     expect(plan.some((step) => /^SEARCH events USING INDEX events_position \(lat_band=\? AND lon>\? AND lon<\?\)/.test(step))).toBe(true);
     expect(plan.some((step) => /^SCAN/.test(step))).toBe(false);
+    await store.close();
+  });
+
+  // PostgreSQL plans by the data's statistics: on a handful of rows, or for a box that holds most of them,
+  // reading the table is rightly cheaper, so the question is one a city's data and a town's radius make.
+  it.runIf(ENGINE === 'postgres')('reads events through the position index, not by scanning them, on PostgreSQL', async () => {
+    const store = await openTestStore();
+    await seedDatabase(store, spreadEvents(20_000));
+    const plan = await store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, 15, '2030-06-15');
+    expect(plan.some((step) => /(Index Scan|Index Only Scan|Bitmap Index Scan) (using|on) events_position/.test(step))).toBe(true);
+    expect(plan.some((step) => /Index Cond: .*lat_band = ANY .*lon >= .*lon <= /.test(step))).toBe(true);
+    expect(plan.some((step) => /Seq Scan/.test(step))).toBe(false);
     await store.close();
   });
 });

@@ -9,7 +9,7 @@ import { Store } from '../src/db';
 import type { ReportRecord } from '../src/records';
 import { USAGE, UsageError, parseReportsArgs } from '../src/reports-args';
 import { ReportsError, approveReport, editReport, importDataset, listReports, rejectReport, showReport } from '../src/reports';
-import { DAY, FIXTURE_FILE, closeFixture, fixtureApp, query, records, type Fixture } from './helpers';
+import { DAY, ENGINE, FIXTURE_FILE, closeFixture, databaseEnv, fixtureApp, query, records, testDatabase, type Fixture } from './helpers';
 import { runScript } from './processes';
 
 const GENOVA = { Latitudine: '44.4072', Longitudine: '8.9338' };
@@ -115,8 +115,9 @@ describe('reviewing reports', () => {
   ])('%s: refused on an approved report and on a missing number', async (_action, act, done) => {
     const number = await sendReport();
     expect(await approveReport(fixture.store, number)).toBe(NEXT_EVENT_ID);
+    const decidedAt = (await fixture.store.reportById(number))?.decided_at;
     await expect(act(fixture.store, number)).rejects.toThrow(
-      `Report ${number} is approved on ${(await fixture.store.reportById(number))?.decided_at}, published as event ${NEXT_EVENT_ID}: only a pending report can be ${done}.`,
+      `Report ${number} is approved on ${decidedAt}, published as event ${NEXT_EVENT_ID}: only a pending report can be ${done}.`,
     );
     await expect(act(fixture.store, 99)).rejects.toThrow('There is no report number 99.');
     expect(await eventById(NEXT_EVENT_ID + 1)).toEqual([{ ID: 'ERROR' }]);
@@ -143,12 +144,14 @@ describe('reviewing reports', () => {
     await expect(showReport(fixture.store, 99)).rejects.toThrow('There is no report number 99.');
   });
 
-  it('adds the decision columns to a database made before them', async () => {
+  // Files made by earlier versions are SQLite files.
+  it.runIf(ENGINE === 'sqlite')('adds the decision columns to a database made before them', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-old-'));
     const file = path.join(folder, 'old.db');
     await (await Store.open(file)).close();
     const raw = new SQLite(file);
-    raw.exec('ALTER TABLE event_reports DROP COLUMN event_id; ALTER TABLE event_reports DROP COLUMN decided_at');
+    // Files of earlier versions hold no record of the schema's steps.
+    raw.exec('ALTER TABLE event_reports DROP COLUMN event_id; ALTER TABLE event_reports DROP COLUMN decided_at; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock');
     raw.close();
 
     const store = await Store.open(file);
@@ -252,13 +255,15 @@ describe('importing a dataset file', () => {
     expect(await records(fixture.app, 'getRecensioniFromID', { ID: '8' })).toEqual([{ Utente: 'Ugo', Voto: '', Testo: 'Niente stelle', ID: '4', IDProfilo: '8' }]);
   });
 
-  it('takes dishes without a name, reviews without a vote and trucks with free dates into a database made when those were refused', async () => {
+  it.runIf(ENGINE === 'sqlite')('takes dishes without a name, reviews without a vote and trucks with free dates into a database made when those were refused', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-old-'));
     folders.push(folder);
     const file = path.join(folder, 'old.db');
     await (await Store.open(file)).close();
     const raw = new SQLite(file);
-    raw.exec(`DROP TABLE menu_items; DROP TABLE reviews; ALTER TABLE trucks DROP COLUMN period_known;
+    // Files of earlier versions hold no record of the schema's steps.
+    raw.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+      DROP TABLE menu_items; DROP TABLE reviews; ALTER TABLE trucks DROP COLUMN period_known;
       INSERT INTO companies (ID, Nome, name_key) VALUES (1, 'Vecchia', 'vecchia');
       CREATE TABLE menu_items (ID integer primary key autoincrement, IDProfilo integer not null references companies(ID), Nome text not null, Descrizione text, Img text);
       CREATE TABLE reviews (ID integer primary key autoincrement, IDProfilo integer not null references companies(ID), Utente text not null, Voto text not null, Testo text, received_at text);
@@ -318,7 +323,7 @@ describe('the command line', () => {
 
   it('imports a file, saying what it took and what searches cannot use; a refused file changes nothing', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-cli-'));
-    const dbFile = path.join(folder, 'streetfood.db');
+    const dbFile = await testDatabase();
     const store = await Store.open(dbFile);
     await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
     await store.close();
@@ -333,7 +338,7 @@ describe('the command line', () => {
         trucks: [{ ID: '9', IDProfilo: '8', DataInizio: 'a settembre' }, { ID: '10', IDProfilo: '8' }],
         reviews: [{ IDProfilo: '8', Utente: 'U', Voto: '4' }],
       });
-      expect(await runScript('server/src/reports-cli.ts', ['import', good], { DB_FILE: dbFile })).toMatchObject({
+      expect(await runScript('server/src/reports-cli.ts', ['import', good], databaseEnv(dbFile))).toMatchObject({
         code: 0,
         stderr: '',
         stdout:
@@ -342,7 +347,7 @@ describe('the command line', () => {
       });
 
       const clash = file('altri.json', { companies: [{ ID: '12' }], events: [{ ID: '20', DataInizio: '2030-08-01' }] });
-      expect(await runScript('server/src/reports-cli.ts', ['import', clash], { DB_FILE: dbFile })).toMatchObject({
+      expect(await runScript('server/src/reports-cli.ts', ['import', clash], databaseEnv(dbFile))).toMatchObject({
         code: 1,
         stdout: '',
         stderr: `Nothing was imported: dataset file ${clash}: events, record 1 (ID "20"): ID "20" is already in the database (records are never overwritten)\n`,
@@ -356,9 +361,9 @@ describe('the command line', () => {
     }
   });
 
-  it('runs on the database file of a running server, which answers the approved event at once', async () => {
+  it('runs on the database of a running server, which answers the approved event at once', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-cli-'));
-    const dbFile = path.join(folder, 'streetfood.db');
+    const dbFile = await testDatabase();
     const store = await Store.open(dbFile);
     await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
     const app = await buildApp({ store, settings: { webRoot: path.join(folder, 'no-web-app') } });
@@ -366,17 +371,17 @@ describe('the command line', () => {
       const sent = await app.inject({ method: 'GET', url: `/Json/setSegnalaEvento.php?${query(report)}` });
       expect(sent.json()).toEqual([{ Response: 'OK' }]);
 
-      const approved = await runScript('server/src/reports-cli.ts', ['approve', '1'], { DB_FILE: dbFile });
+      const approved = await runScript('server/src/reports-cli.ts', ['approve', '1'], databaseEnv(dbFile));
       expect(approved).toMatchObject({ code: 0, stderr: '', stdout: `Report 1 approved: published as event ID ${NEXT_EVENT_ID}.\n` });
       const answer = await app.inject({ method: 'GET', url: `/Json/getEventoFromID.php?ID=${NEXT_EVENT_ID}` });
       expect(answer.json()).toEqual([{ ID: String(NEXT_EVENT_ID), ...report }]);
 
-      const again = await runScript('server/src/reports-cli.ts', ['approve', '1'], { DB_FILE: dbFile });
+      const again = await runScript('server/src/reports-cli.ts', ['approve', '1'], databaseEnv(dbFile));
       expect(again.code).toBe(1);
       expect(again.stdout).toBe('');
       expect(again.stderr).toMatch(/^Report 1 is approved on .*, published as event 10: only a pending report can be approved\.\n$/);
 
-      const wrong = await runScript('server/src/reports-cli.ts', ['publish', '1'], { DB_FILE: dbFile });
+      const wrong = await runScript('server/src/reports-cli.ts', ['publish', '1'], databaseEnv(dbFile));
       expect(wrong).toMatchObject({ code: 2, stdout: '', stderr: `unknown command "publish"\n\n${USAGE}\n` });
     } finally {
       await app.close();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildingFile } from '../src/startup';
-import { FIXTURE_FILE } from './helpers';
+import { ENGINE, FIXTURE_FILE } from './helpers';
 import { finished, freePort, lineOf, startScript } from './processes';
 
 const folders: string[] = [];
@@ -56,7 +56,8 @@ async function stop(child: ReturnType<typeof startBackend>): Promise<void> {
 const answer = async (port: number, endpoint: string, query: string) =>
   (await fetch(`http://127.0.0.1:${port}/Json/${endpoint}.php?${query}`)).json() as Promise<Record<string, string | null>[]>;
 
-describe('the database of a DATA_FILE start', () => {
+// These start on SQLite files; servers on PostgreSQL are tested in postgres.pgtest.ts.
+describe.runIf(ENGINE === 'sqlite')('the database of a DATA_FILE start', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('is a temporary file, removed with its -wal and -shm on %s', async (signal) => {
     const { child, dbFile, port } = await startServer({});
     expect(dbFile.startsWith(os.tmpdir())).toBe(true);
@@ -83,7 +84,7 @@ describe('the database of a DATA_FILE start', () => {
   });
 });
 
-describe('a start', { timeout: 30_000 }, () => {
+describe.runIf(ENGINE === 'sqlite')('a start', { timeout: 30_000 }, () => {
   it('leaves an odd record of DATA_FILE out with a warning naming it, and serves the rest', async () => {
     const dataFile = path.join(tempFolder(), 'odd.json');
     const event = { Nome: 'Festa', Latitudine: '44.8', Longitudine: '10.3', DataInizio: '2030-06-01' };
@@ -128,7 +129,7 @@ describe('a start', { timeout: 30_000 }, () => {
   });
 });
 
-describe('several server processes', () => {
+describe.runIf(ENGINE === 'sqlite')('several server processes', () => {
   it('share one port and one database: a review is in every later read, the metrics count them all', async () => {
     const metricsPort = await freePort();
     const port = await freePort();

@@ -1,0 +1,65 @@
+/**
+ * What differs between the two database engines, behind one small interface: how a connection is made, the
+ * transaction that writes in several steps, the data version, the numbering of rows that come with an ID of
+ * their own, the planner's statistics and the query plan. Everything else (every query, the schema's steps) is the same Kysely code.
+ */
+import { Migrator, type CompiledQuery, type Kysely } from 'kysely';
+import type { Database } from './tables';
+import { migrations, type EngineKind } from './migrations';
+import { openPostgres } from './postgres-engine';
+import { openSqlite } from './sqlite-engine';
+
+/** Tables whose rows take the next free number when they come without one. */
+export type NumberedTable = 'menu_items' | 'reviews' | 'event_reports';
+
+export interface Engine {
+  readonly kind: EngineKind;
+  readonly db: Kysely<Database>;
+  /** Changes whenever any connection, of any process, may have changed the data; read on every request. */
+  dataVersion(): Promise<string>;
+  /**
+   * Runs `work` in a transaction that has the right to write from its start: two such transactions, in any
+   * processes, never interleave, so what one reads stays true until it commits.
+   */
+  writeTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
+  /** After rows were written with IDs of their own: the next row without one takes a number after them. */
+  idsWritten(trx: Kysely<Database>, table: NumberedTable): Promise<void>;
+  /** After many rows were written at once: the planner learns of them now, not when it next looks by itself. */
+  refreshStatistics(): Promise<void>;
+  /** The engine's plan for a query, one line per step. */
+  explain(query: CompiledQuery): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** Whether a database location names a PostgreSQL database rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** The location as it may be shown in a log: a PostgreSQL address without its password. */
+export function shownLocation(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    if (url.password) url.password = '***';
+    return url.href;
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+/** Opens the engine for a location (a SQLite file, ':memory:', or a postgres:// address) and brings its schema up to date. */
+export async function openEngine(location: string): Promise<Engine> {
+  const engine = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+  try {
+    const { error, results } = await new Migrator({ db: engine.db, provider: { getMigrations: async () => migrations(engine.kind) } }).migrateToLatest();
+    if (error !== undefined) {
+      const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+      throw new Error(`The database's schema could not be brought up to date${failed ? ` (step ${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  return engine;
+}

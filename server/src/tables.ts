@@ -1,0 +1,90 @@
+/** The tables as the queries see them. */
+import type { Generated, Selectable } from 'kysely';
+import type { COMPANY_FIELDS, EVENT_FIELDS, Fields, ReportRecord, Text, TRUCK_FIELDS } from './records';
+
+type WithNumericId<F extends readonly string[]> = Omit<Fields<F>, 'ID'> & { ID: number };
+
+export interface EventsTable extends WithNumericId<typeof EVENT_FIELDS> {
+  lat: number | null;
+  lon: number | null;
+  /** The latitude's tenth of a degree (see latitudeBand). */
+  lat_band: number | null;
+  first_day: string;
+  /** DataFine's day, or DataInizio's when the event has no end: the day an event stops being a coming one. */
+  last_day: string;
+}
+
+export interface CompaniesTable extends WithNumericId<typeof COMPANY_FIELDS> {
+  name_key: string;
+}
+
+export interface TrucksTable extends Omit<WithNumericId<typeof TRUCK_FIELDS>, 'IDProfilo'> {
+  IDProfilo: number;
+  lat: number | null;
+  lon: number | null;
+  /** Null when the period has no start (or no end): open on that side. */
+  first_day: string | null;
+  last_day: string | null;
+  /** 0 when a date of the period is given but cannot be read as a day: no search by date finds the truck. */
+  period_known: number;
+}
+
+export type CompaniesRow = Selectable<CompaniesTable>;
+
+interface EventCompaniesTable {
+  IDEvento: number;
+  IDProfilo: number;
+}
+
+interface MenuItemsTable {
+  ID: Generated<number>;
+  IDProfilo: number;
+  Nome: Text;
+  Descrizione: Text;
+  Img: Text;
+}
+
+interface ReviewsTable {
+  ID: Generated<number>;
+  IDProfilo: number;
+  Utente: Text;
+  Voto: Text;
+  Testo: Text;
+  /** When a review came through the app; null for reviews loaded from a dataset. */
+  received_at: string | null;
+}
+
+export type ReportStatus = 'pending' | 'approved' | 'rejected';
+
+type EventReportsTable = ReportRecord & {
+  ID: Generated<number>;
+  received_at: string;
+  status: ReportStatus;
+  /** When an operator approved or rejected the report. */
+  decided_at: string | null;
+  /** The event that approving the report published. */
+  event_id: number | null;
+};
+
+/** One row, written in the transaction that fills a new database: a database without it was never completely made. */
+interface FillMarkTable {
+  filled_at: string;
+}
+
+interface WriteCountsTable {
+  client: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Database {
+  events: EventsTable;
+  companies: CompaniesTable;
+  trucks: TrucksTable;
+  event_companies: EventCompaniesTable;
+  menu_items: MenuItemsTable;
+  reviews: ReviewsTable;
+  event_reports: EventReportsTable;
+  write_counts: WriteCountsTable;
+  fill_mark: FillMarkTable;
+}
