@@ -18,12 +18,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, close, star } from 'ionicons/icons';
+import { add, star } from 'ionicons/icons';
 
-import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
 import { Comment } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
+import { ModalCloseButton } from '../../shared/modal-close-button';
 
 /** The review being written in the form. */
 export interface NewComment {
@@ -76,6 +76,7 @@ export function starsLabel(count: number): string {
     IonTextarea,
     IonTitle,
     IonToolbar,
+    ModalCloseButton,
   ],
 })
 export class CompanyDetailsCommentsPage implements OnInit {
@@ -85,7 +86,6 @@ export class CompanyDetailsCommentsPage implements OnInit {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
   private readonly modals = inject(ModalController);
-  protected readonly isIos = inject(AppPlatform).isIos();
   protected readonly starsOf = starsOf;
   protected readonly starsLabel = starsLabel;
 
@@ -135,4 +135,4 @@ export class CompanyDetailsCommentsPage implements OnInit {
   }
 }
 
-addIcons({ add, close, star });
+addIcons({ add, star });

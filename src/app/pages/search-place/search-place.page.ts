@@ -92,7 +92,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   readonly allEvents: Promise<StreetFoodEvent[] | undefined> = this.backend.getEventsBy(EventsType.FUTURE, false);
   readonly today = this.clock.now();
   readonly events = signal<StreetFoodEvent[] | undefined>(undefined);
-  readonly range = signal(12);
+  protected readonly range = signal(12);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
   readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
@@ -207,7 +207,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     await this.ui.showNotice(LOCATED);
   }
 
-  onGoToPlaceBtnClick(): Promise<void> {
+  protected onGoToPlaceBtnClick(): Promise<void> {
     return this.ui.showPrompt(PLACE_PROMPT, (where) => void this.goToPlace(where));
   }
 
