@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -18,22 +19,31 @@ function overlays() {
     }),
   };
   const loading = { create: vi.fn(async (options: unknown) => (log.push('indicator created'), void options, indicator)) };
-  const alerts: { subHeader?: string; buttons: { text: string; handler?: () => void }[] }[] = [];
+  const alerts: {
+    header?: string;
+    subHeader?: string;
+    inputs?: { name: string; type: string; placeholder: string }[];
+    buttons: { text: string; role?: string; handler?: (data?: unknown) => unknown }[];
+  }[] = [];
   const alert = {
     create: vi.fn(async (options: (typeof alerts)[number]) => {
       alerts.push(options);
       return { present: async () => void log.push(`alert: ${options.subHeader}`) };
     }),
   };
+  const toast = {
+    create: vi.fn(async (options: { message: string }) => ({ present: async () => void log.push(`notice: ${options.message}`) })),
+  };
   const routerEvents = new Subject<unknown>();
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: loading },
       { provide: AlertController, useValue: alert },
+      { provide: ToastController, useValue: toast },
       { provide: Router, useValue: { events: routerEvents } },
     ],
   });
-  return { log, loading, indicator, alerts, routerEvents, ui: TestBed.inject(UiUtils) };
+  return { log, loading, indicator, alerts, toast, routerEvents, ui: TestBed.inject(UiUtils) };
 }
 
 describe('UiUtils.showLoader', () => {
@@ -171,6 +181,44 @@ describe('UiUtils alerts', () => {
     expect(alerts[0]!.subHeader).toBe('Errore!');
     alerts[0]!.buttons[0]!.handler!();
     expect(handler).toHaveBeenCalled();
+  });
+});
+
+describe('UiUtils notices and prompts', () => {
+  it('shows a notice for 1000 ms in the middle of the screen', async () => {
+    const { ui, toast, log } = overlays();
+    await ui.showNotice('Evento segnalato!');
+    expect(toast.create).toHaveBeenCalledWith({ message: 'Evento segnalato!', duration: 1000, position: 'middle' });
+    expect(log).toEqual(['notice: Evento segnalato!']);
+  });
+
+  const prompt = { header: 'Dove?', placeholder: 'Parma', cancelText: 'Annulla', confirmText: 'Trova il posto' };
+
+  it('asks for one text under the header, with the cancel button first', async () => {
+    const { ui, alerts } = overlays();
+    await ui.showPrompt(prompt, () => undefined);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]!.header).toBe('Dove?');
+    expect(alerts[0]!.inputs).toEqual([expect.objectContaining({ type: 'text', placeholder: 'Parma' })]);
+    expect(alerts[0]!.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Annulla', 'cancel'],
+      ['Trova il posto', undefined],
+    ]);
+    expect(alerts[0]!.buttons[0]!.handler).toBeUndefined();
+  });
+
+  it.each([
+    [{ text: 'Napoli' }, 'Napoli'],
+    [{ text: '' }, ''],
+    [{}, ''],
+  ])('on confirm with %o hands "%s" to the handler and lets the alert close', async (data, expected) => {
+    const { ui, alerts } = overlays();
+    const handler = vi.fn();
+    await ui.showPrompt(prompt, handler);
+    const name = alerts[0]!.inputs![0]!.name;
+    const typed = 'text' in data ? { [name]: data.text } : {};
+    expect(alerts[0]!.buttons[1]!.handler!(typed)).toBeUndefined();
+    expect(handler).toHaveBeenCalledExactlyOnceWith(expected);
   });
 });
 

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, filter, isObservable, lastValueFrom } from 'rxjs';
 
 import { Messages } from './messages';
@@ -15,12 +16,22 @@ export type LoaderTask<T> = () => Observable<T> | Promise<T> | T;
 const LOADER_TEXT = 'Un attimo...';
 const LOADER_LIMIT_MS = 15000;
 const LINK_SCHEME = /^(https?|ftps?):\/\//i;
+const NOTICE_MS = 1000;
 
-/** The busy indicator, alerts, and two small helpers of the backend client. */
+/** The texts of a prompt that asks for one line of text. */
+export interface TextPrompt {
+  header: string;
+  placeholder: string;
+  cancelText: string;
+  confirmText: string;
+}
+
+/** The busy indicator, alerts, notices and prompts, and two small helpers of the backend client. */
 @Injectable({ providedIn: 'root' })
 export class UiUtils {
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
   /** How many times a screen has been left: a move on the main stack, or a modal closing. */
   private screensLeft = 0;
   /** The indicators shown since a screen was last left. */
@@ -102,6 +113,33 @@ export class UiUtils {
       console.error(toLog);
     }
     return this.showAlert(message, handler);
+  }
+
+  /** Shows a short notice in the middle of the screen for one second; does not wait for it to close. */
+  async showNotice(message: string): Promise<void> {
+    const notice = await this.toastController.create({ message, duration: NOTICE_MS, position: 'middle' });
+    await notice.present();
+  }
+
+  /**
+   * Asks for one line of text in an alert with a cancel and a confirm button. On confirm the handler gets the
+   * text as typed, the empty text when nothing was; cancelling runs nothing. Does not wait for it to close.
+   */
+  async showPrompt(prompt: TextPrompt, handler: (text: string) => void): Promise<void> {
+    const alert = await this.alertController.create({
+      header: prompt.header,
+      inputs: [{ name: 'text', type: 'text', placeholder: prompt.placeholder }],
+      buttons: [
+        { text: prompt.cancelText, role: 'cancel' },
+        {
+          text: prompt.confirmText,
+          handler: (data: { text?: string }) => {
+            handler(data.text ?? '');
+          },
+        },
+      ],
+    });
+    await alert.present();
   }
 
   /** Puts "http://" before a link that starts with none of http, https, ftp, ftps and "://". */

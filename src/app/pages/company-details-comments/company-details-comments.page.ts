@@ -17,14 +17,13 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { add, close, star } from 'ionicons/icons';
+import { add, star } from 'ionicons/icons';
 
-import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
 import { Comment } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
+import { ModalCloseButton } from '../../shared/modal-close-button';
 
 /** The review being written in the form. */
 export interface NewComment {
@@ -35,7 +34,6 @@ export interface NewComment {
 
 const FIRST_VOTE = 4;
 const SENT_NOTICE = 'Recensione inviata!';
-const NOTICE_MS = 1000;
 
 /** How many stars a vote lights: one for each of 1 to 5 that it reaches; none for an empty vote. */
 export function starsOf(vote: string | null | undefined): number[] | undefined {
@@ -78,6 +76,7 @@ export function starsLabel(count: number): string {
     IonTextarea,
     IonTitle,
     IonToolbar,
+    ModalCloseButton,
   ],
 })
 export class CompanyDetailsCommentsPage implements OnInit {
@@ -87,8 +86,6 @@ export class CompanyDetailsCommentsPage implements OnInit {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
   private readonly modals = inject(ModalController);
-  private readonly toast = inject(ToastController);
-  protected readonly isIos = inject(AppPlatform).isIos();
   protected readonly starsOf = starsOf;
   protected readonly starsLabel = starsLabel;
 
@@ -124,8 +121,7 @@ export class CompanyDetailsCommentsPage implements OnInit {
     const { Utente, Voto, Testo } = this.newComment();
     const answer = await this.ui.showLoader(() => this.backend.addNewComment(this.companyID() ?? '', Utente, Voto, Testo));
     if (answer) {
-      const notice = await this.toast.create({ message: SENT_NOTICE, duration: NOTICE_MS, position: 'middle' });
-      await notice.present();
+      await this.ui.showNotice(SENT_NOTICE);
     }
     await this.modals.dismiss();
   }
@@ -139,4 +135,4 @@ export class CompanyDetailsCommentsPage implements OnInit {
   }
 }
 
-addIcons({ add, close, star });
+addIcons({ add, star });

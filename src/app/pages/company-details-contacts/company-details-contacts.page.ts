@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,12 +13,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { tap } from 'rxjs';
 
 import { LinkOpener } from '../../platform/link-opener';
-import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
-import { Messages } from '../../services/messages';
 import { Company } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
+import { RouteLauncher } from '../../shared/route-launcher';
+
+/** One button of the contacts: its label and what a tap does. */
+interface ContactButton {
+  label: string;
+  open: () => void;
+}
 
 /** The ways to reach a company: route, web site, call, e-mail and its social pages, each only when it has one. */
 @Component({
@@ -46,9 +51,26 @@ export class CompanyDetailsContactsPage implements OnInit {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
   private readonly links = inject(LinkOpener);
-  private readonly launcher = inject(NavigationLauncher);
+  private readonly routes = inject(RouteLauncher);
 
   readonly company = signal<Company | undefined>(undefined);
+
+  /** The buttons in screen order, each only when the company has the field it opens. */
+  protected readonly contacts = computed<ContactButton[]>(() => {
+    const company = this.company();
+    if (!company) {
+      return [];
+    }
+    const all: { label: string; value: string | null | undefined; open: (value: string) => unknown }[] = [
+      { label: 'Percorso', value: company.Indirizzo, open: (address) => this.showRouteToCompany(address) },
+      { label: 'Sito', value: company.Web, open: (web) => this.openInBrowser(web) },
+      { label: 'Chiama', value: company.Telefono, open: (phone) => this.call(phone) },
+      { label: 'E-mail', value: company.Email, open: (email) => this.mail(email) },
+      { label: 'Facebook', value: company.Facebook, open: (facebook) => this.openInBrowser(facebook) },
+      { label: 'Twitter', value: company.Twitter, open: (twitter) => this.openInBrowser(twitter) },
+    ];
+    return all.flatMap(({ label, value, open }) => (value ? [{ label, open: () => void open(value) }] : []));
+  });
 
   ngOnInit(): void {
     void this.load();
@@ -61,12 +83,8 @@ export class CompanyDetailsContactsPage implements OnInit {
     );
   }
 
-  async showRouteToCompany(address: string): Promise<void> {
-    try {
-      await this.launcher.navigate({ address });
-    } catch (failure) {
-      await this.ui.showErrorAlert(Messages.NO_ROUTE, failure);
-    }
+  showRouteToCompany(address: string): Promise<void> {
+    return this.routes.toAddress(address);
   }
 
   protected openInBrowser(address: string): void {

@@ -20,6 +20,7 @@ import { FavouritesStore } from '../../services/favourites-store';
 import { Company, Truck } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
+import { FavouriteButton } from '../../shared/favourite-button';
 
 /** One company with its trucks, the way to its menu, contacts and reviews, and its favourite state. */
 @Component({
@@ -40,6 +41,7 @@ import { FallbackImage } from '../../shared/fallback-image.directive';
     IonThumbnail,
     IonLabel,
     FallbackImage,
+    FavouriteButton,
   ],
 })
 export class CompanyDetailsPage implements OnInit {
@@ -52,7 +54,7 @@ export class CompanyDetailsPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
-  readonly company = signal<Company | undefined>(undefined);
+  protected readonly company = signal<Company | undefined>(undefined);
   readonly trucks = signal<Truck[] | undefined>(undefined);
   readonly isFavourited = signal<boolean | undefined>(undefined);
 

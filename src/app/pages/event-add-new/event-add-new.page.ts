@@ -10,7 +10,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { BackendClient } from '../../services/backend-client';
 import { EVENT_REPORT_FIELDS, EventReport, EventReportField } from '../../services/records';
@@ -39,7 +38,6 @@ export const REPORT_FORM: readonly ReportField[] = [
 ];
 
 const SENT_NOTICE = 'Evento segnalato!';
-const NOTICE_MS = 1000;
 
 /** The form with which a user reports a new event to the operators. */
 @Component({
@@ -51,7 +49,6 @@ const NOTICE_MS = 1000;
 export class EventAddNewPage {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
-  private readonly toasts = inject(ToastController);
   protected readonly fields = REPORT_FORM;
 
   /**
@@ -73,8 +70,7 @@ export class EventAddNewPage {
   async addEvent(): Promise<void> {
     const answer = await this.ui.showLoader(() => this.backend.addNewEvent(this.newEvent()));
     if (answer) {
-      const notice = await this.toasts.create({ message: SENT_NOTICE, duration: NOTICE_MS, position: 'middle' });
-      await notice.present();
+      await this.ui.showNotice(SENT_NOTICE);
     }
   }
 }

@@ -6,27 +6,22 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
-import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
-import { Messages } from '../../services/messages';
 import { Company, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
-
-/** The navigation app shows this many UTF-16 code units of a destination's name. */
-const ROUTE_NAME_LENGTH = 10;
+import { CompanyRow } from '../../shared/company-row';
+import { FavouriteButton } from '../../shared/favourite-button';
+import { RouteLauncher } from '../../shared/route-launcher';
 
 /** One event: its picture and details, the route to it, its favourite state and the companies registered at it. */
 @Component({
@@ -46,10 +41,9 @@ const ROUTE_NAME_LENGTH = 10;
     IonCol,
     IonButton,
     IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
     FallbackImage,
+    CompanyRow,
+    FavouriteButton,
   ],
 })
 export class EventDetailsPage implements OnInit {
@@ -60,7 +54,7 @@ export class EventDetailsPage implements OnInit {
   private readonly favourites = inject(FavouritesStore);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
-  private readonly launcher = inject(NavigationLauncher);
+  private readonly routes = inject(RouteLauncher);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly event = signal<StreetFoodEvent | undefined>(undefined);
@@ -87,15 +81,7 @@ export class EventDetailsPage implements OnInit {
     if (!event) {
       return;
     }
-    try {
-      await this.launcher.navigate({
-        latitude: Number(event.Latitudine),
-        longitude: Number(event.Longitudine),
-        name: (event.Nome ?? '').slice(0, ROUTE_NAME_LENGTH),
-      });
-    } catch (failure) {
-      void this.ui.showErrorAlert(Messages.NO_ROUTE, failure);
-    }
+    await this.routes.toPlace(event);
   }
 
   /** Saves or removes the event; the button changes only once the store has done it. */

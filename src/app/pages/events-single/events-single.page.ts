@@ -1,29 +1,24 @@
-import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
 import { Navigation } from '../../navigation';
-import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
 import { EventsType } from '../../services/events-type';
 import { Coordinates, EventsByYear, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
-import { FallbackImage } from '../../shared/fallback-image.directive';
+import { EventRow } from '../../shared/event-row';
+import { ModalCloseButton } from '../../shared/modal-close-button';
 
 export const MONTHS = [
   'Gennaio',
@@ -55,16 +50,14 @@ export const MONTHS = [
     IonButtons,
     IonBackButton,
     IonMenuButton,
-    IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonList,
     IonItem,
     IonLabel,
     IonBadge,
-    IonThumbnail,
-    FallbackImage,
+    EventRow,
+    ModalCloseButton,
   ],
 })
 export class EventsSinglePage implements OnInit {
@@ -76,13 +69,24 @@ export class EventsSinglePage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  protected readonly isIos = inject(AppPlatform).isIos();
   protected readonly MONTHS = MONTHS;
 
   readonly sortedEvents = signal<EventsByYear | undefined>(undefined);
-  readonly years = signal<number[] | undefined>(undefined);
-  readonly months = signal<number[] | undefined>(undefined);
   readonly selectedYear = signal<number | undefined>(undefined);
+  /** The years that have events, newest first for past events; none until a load gave an answer. */
+  readonly years = computed(() => {
+    const sorted = this.sortedEvents();
+    if (!sorted) {
+      return undefined;
+    }
+    const years = [...sorted.keys()].sort((a, b) => a - b);
+    return this.isPast() ? years.reverse() : years;
+  });
+  /** The months of the selected year that have events; none until a year is selected. */
+  readonly months = computed(() => {
+    const year = this.selectedYear();
+    return year === undefined ? undefined : this._getMonths(year);
+  });
   readonly selectedMonth = signal<number | undefined>(undefined);
   readonly hiddenMonths = signal(true);
   readonly hiddenEvents = signal(true);
@@ -95,15 +99,8 @@ export class EventsSinglePage implements OnInit {
     const kind = this.eventsType() || this.coords() || EventsType.PAST;
     const sorted = await this.ui.showLoader(() => this.backend.getEventsBy(kind, true));
     this.sortedEvents.set(sorted);
-    if (!sorted) {
-      return;
-    }
-    const years = [...sorted.keys()].sort((a, b) => a - b);
-    if (this.isPast()) {
-      years.reverse();
-    }
-    this.years.set(years);
-    if (years.length === 1) {
+    const years = this.years();
+    if (years?.length === 1) {
       this.onYearItemClick(years[0]!);
     }
   }
@@ -112,12 +109,8 @@ export class EventsSinglePage implements OnInit {
     this.hiddenEvents.set(true);
     const previous = this.selectedYear();
     if (previous !== undefined && previous !== year) {
-      this.months.set(this._getMonths(year));
       this.hiddenMonths.set(false);
     } else {
-      if (this.months() === undefined) {
-        this.months.set(this._getMonths(year));
-      }
       this.hiddenMonths.update((hidden) => !hidden);
     }
     this.selectedYear.set(year);
@@ -133,7 +126,7 @@ export class EventsSinglePage implements OnInit {
     this.selectedMonth.set(month);
   }
 
-  onEventItemClick(event: StreetFoodEvent): Promise<boolean> {
+  protected onEventItemClick(event: StreetFoodEvent): Promise<boolean> {
     return this.navigation.push('EventDetailsPage', { eventID: event.ID ?? '' }, this.host);
   }
 
@@ -155,5 +148,3 @@ export class EventsSinglePage implements OnInit {
     return this.eventsType() === EventsType.PAST;
   }
 }
-
-addIcons({ close });

@@ -8,7 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -17,7 +16,8 @@ import { Navigation } from '../../navigation';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Company, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
-import { FallbackImage } from '../../shared/fallback-image.directive';
+import { CompanyRow } from '../../shared/company-row';
+import { EventRow } from '../../shared/event-row';
 
 /**
  * The events and companies saved on the phone, each list under a section row that folds it open and shut.
@@ -39,8 +39,8 @@ import { FallbackImage } from '../../shared/fallback-image.directive';
     IonItem,
     IonLabel,
     IonBadge,
-    IonThumbnail,
-    FallbackImage,
+    CompanyRow,
+    EventRow,
   ],
 })
 export class FavouritesPage implements ViewWillEnter {
@@ -48,8 +48,8 @@ export class FavouritesPage implements ViewWillEnter {
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
 
-  readonly favEvents = signal<StreetFoodEvent[] | undefined>(undefined);
-  readonly favCompanies = signal<Company[] | undefined>(undefined);
+  protected readonly favEvents = signal<StreetFoodEvent[] | undefined>(undefined);
+  protected readonly favCompanies = signal<Company[] | undefined>(undefined);
   readonly showEvents = signal(false);
   readonly showCompanies = signal(false);
 

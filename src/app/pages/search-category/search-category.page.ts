@@ -4,12 +4,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -18,7 +16,7 @@ import { BackendClient } from '../../services/backend-client';
 import { CompanyCategory } from '../../services/company-category';
 import { Company } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
-import { FallbackImage } from '../../shared/fallback-image.directive';
+import { CompanyRow } from '../../shared/company-row';
 
 /** What the select shows for a category: its own text, or a name for the empty one. */
 export function categoryLabel(category: CompanyCategory): string {
@@ -42,9 +40,7 @@ export function categoryLabel(category: CompanyCategory): string {
     IonItem,
     IonSelect,
     IonSelectOption,
-    IonLabel,
-    IonThumbnail,
-    FallbackImage,
+    CompanyRow,
   ],
 })
 export class SearchCategoryPage {
@@ -53,20 +49,20 @@ export class SearchCategoryPage {
   private readonly navigation = inject(Navigation);
 
   readonly categories: readonly CompanyCategory[] = Object.values(CompanyCategory);
-  readonly selectedCategory = signal<CompanyCategory | undefined>(undefined);
-  readonly companies = signal<Company[] | undefined>(undefined);
+  protected readonly selectedCategory = signal<CompanyCategory | undefined>(undefined);
+  protected readonly companies = signal<Company[] | undefined>(undefined);
   protected readonly categoryLabel = categoryLabel;
 
   /**
    * Runs when the select reports a new choice (it reports none for the option already chosen). A failure
    * removes the earlier list, so that no list stands under a category it does not belong to.
    */
-  async onCategorySelection(category: CompanyCategory): Promise<void> {
+  protected async onCategorySelection(category: CompanyCategory): Promise<void> {
     this.selectedCategory.set(category);
     this.companies.set(await this.ui.showLoader(() => this.backend.getCompaniesByCategory(category)));
   }
 
-  onItemClick(company: Company): Promise<boolean> {
+  protected onItemClick(company: Company): Promise<boolean> {
     return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' });
   }
 }

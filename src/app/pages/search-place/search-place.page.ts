@@ -9,7 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +21,6 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { RangeCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locate, navigate } from 'ionicons/icons';
@@ -37,6 +35,7 @@ import { Clock } from '../../services/clock';
 import { EventsType } from '../../services/events-type';
 import { Messages, logToConsole } from '../../services/messages';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { TextPrompt, UiUtils } from '../../services/ui-utils';
 import { SETTINGS } from '../../settings';
 import { EventsModal } from '../events-single/events-modal';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
@@ -48,7 +47,7 @@ const INITIAL_ZOOM = 5;
 const LOCATED_ZOOM = 15;
 const PLACE_ZOOM = 10;
 const LOCATE_TIMEOUT_MS = 5000;
-const NOTICE_MS = 1000;
+const PLACE_PROMPT: TextPrompt = { header: 'Dove?', placeholder: 'Parma', cancelText: 'Annulla', confirmText: 'Trova il posto' };
 export const LOCATE_FAILED = 'Non è stato possibile individuare la tua posizione!';
 export const LOCATED = 'Sei Qui';
 export const NO_MAP_TO_MOVE = 'Map instance is not available!';
@@ -84,8 +83,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly platform = inject(AppPlatform);
   private readonly navigation = inject(Navigation);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly ui = inject(UiUtils);
   private readonly position = inject(UserPosition);
   private readonly geocoder = inject(Geocoder);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -94,7 +92,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   readonly allEvents: Promise<StreetFoodEvent[] | undefined> = this.backend.getEventsBy(EventsType.FUTURE, false);
   readonly today = this.clock.now();
   readonly events = signal<StreetFoodEvent[] | undefined>(undefined);
-  readonly range = signal(12);
+  protected readonly range = signal(12);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
   readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
@@ -196,7 +194,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       console.error(failure);
     }
     if (!position) {
-      await this.notify(LOCATE_FAILED);
+      await this.ui.showNotice(LOCATE_FAILED);
       return;
     }
     this.userCoords.set(position);
@@ -206,19 +204,11 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       return;
     }
     map.setView([position.latitude, position.longitude], LOCATED_ZOOM);
-    await this.notify(LOCATED);
+    await this.ui.showNotice(LOCATED);
   }
 
-  async onGoToPlaceBtnClick(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Dove?',
-      inputs: [{ name: 'where', type: 'text', placeholder: 'Parma' }],
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Trova il posto', handler: (data: { where?: string }) => void this.goToPlace(data.where ?? '') },
-      ],
-    });
-    await alert.present();
+  protected onGoToPlaceBtnClick(): Promise<void> {
+    return this.ui.showPrompt(PLACE_PROMPT, (where) => void this.goToPlace(where));
   }
 
   /** Centres the map on the place that the geocoder finds for the text; the events stay as they are. */
@@ -242,10 +232,5 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     if (value !== this.range()) {
       void this.onDateRangeFilterChange(value);
     }
-  }
-
-  private async notify(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: NOTICE_MS, position: 'middle' });
-    await toast.present();
   }
 }

@@ -6,10 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -17,7 +15,7 @@ import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { Company } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
-import { FallbackImage } from '../../shared/fallback-image.directive';
+import { CompanyRow } from '../../shared/company-row';
 
 /** The form's values as typed. */
 export interface CompanySearchForm {
@@ -42,9 +40,7 @@ export interface CompanySearchForm {
     IonItem,
     IonInput,
     IonButton,
-    IonLabel,
-    IonThumbnail,
-    FallbackImage,
+    CompanyRow,
   ],
 })
 export class SearchCompanyPage {
@@ -52,8 +48,8 @@ export class SearchCompanyPage {
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
 
-  readonly data = signal<CompanySearchForm>({ truckName: '', truckID: '' });
-  readonly companies = signal<Company[] | undefined>(undefined);
+  protected readonly data = signal<CompanySearchForm>({ truckName: '', truckID: '' });
+  protected readonly companies = signal<Company[] | undefined>(undefined);
   /** Blanks count: any character in "Nome" makes the form valid. */
   protected readonly canSearch = computed(() => this.data().truckName.length > 0);
 
@@ -68,7 +64,7 @@ export class SearchCompanyPage {
     }
   }
 
-  companySelected(company: Company): Promise<boolean> {
+  protected companySelected(company: Company): Promise<boolean> {
     return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' });
   }
 

@@ -10,14 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { tap } from 'rxjs';
 
 import { Navigation } from '../../navigation';
-import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
-import { Messages } from '../../services/messages';
 import { Truck } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
-
-/** How many UTF-16 code units of a truck's name the navigation app gets as the destination's name. */
-const ROUTE_NAME_LENGTH = 10;
+import { RouteLauncher } from '../../shared/route-launcher';
 
 /** One truck's period and the route to it. */
 @Component({
@@ -33,7 +29,7 @@ export class TruckDetailsPage implements OnInit {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
-  private readonly launcher = inject(NavigationLauncher);
+  private readonly routes = inject(RouteLauncher);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly truck = signal<Truck | undefined>(undefined);
@@ -56,14 +52,6 @@ export class TruckDetailsPage implements OnInit {
     if (!truck) {
       return;
     }
-    try {
-      await this.launcher.navigate({
-        latitude: Number(truck.Latitudine),
-        longitude: Number(truck.Longitudine),
-        name: (truck.Nome ?? '').slice(0, ROUTE_NAME_LENGTH),
-      });
-    } catch (failure) {
-      await this.ui.showErrorAlert(Messages.NO_ROUTE, failure);
-    }
+    await this.routes.toPlace(truck);
   }
 }
