@@ -12,7 +12,9 @@ const PORT = Number(process.env['E2E_PORT'] ?? 8181);
  */
 function fixtureDataset(): string {
   const merged: Record<string, unknown[]> = {};
-  for (const file of readdirSync('e2e/fixtures').filter((name) => name.endsWith('.json')).sort()) {
+  for (const file of readdirSync('e2e/fixtures')
+    .filter((name) => name.endsWith('.json'))
+    .sort()) {
     const part = JSON.parse(readFileSync(join('e2e/fixtures', file), 'utf8')) as Record<string, unknown[]>;
     for (const [list, records] of Object.entries(part)) {
       merged[list] = [...(merged[list] ?? []), ...records];

@@ -53,20 +53,53 @@ async function runOnce(chromePath: string, url: string): Promise<Run> {
     logLevel: 'silent',
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     const lhr = result?.lhr;
     if (!lhr) return { failure: 'Lighthouse gave no result' };
     if (lhr.runtimeError) return { failure: `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` };
     const score = lhr.categories['performance']?.score;
     const metric = (id: string): number | undefined => lhr.audits[id]?.numericValue;
-    const [fcpMs, lcpMs, tbtMs, cls] = [metric('first-contentful-paint'), metric('largest-contentful-paint'), metric('total-blocking-time'), metric('cumulative-layout-shift')];
-    if (score === null || score === undefined || fcpMs === undefined || lcpMs === undefined || tbtMs === undefined || cls === undefined) {
-      const missing = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']
+    const [fcpMs, lcpMs, tbtMs, cls] = [
+      metric('first-contentful-paint'),
+      metric('largest-contentful-paint'),
+      metric('total-blocking-time'),
+      metric('cumulative-layout-shift'),
+    ];
+    if (
+      score === null ||
+      score === undefined ||
+      fcpMs === undefined ||
+      lcpMs === undefined ||
+      tbtMs === undefined ||
+      cls === undefined
+    ) {
+      const missing = [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'total-blocking-time',
+        'cumulative-layout-shift',
+      ]
         .filter((id) => metric(id) === undefined)
         .map((id) => `${id} (${lhr.audits[id]?.errorMessage ?? 'not measured'})`);
-      return { failure: `no ${score === null || score === undefined ? 'performance score' : 'figure'}${missing.length ? `: ${missing.join(', ')}` : ''}` };
+      return {
+        failure: `no ${score === null || score === undefined ? 'performance score' : 'figure'}${missing.length ? `: ${missing.join(', ')}` : ''}`,
+      };
     }
-    return { figures: { score: Math.round(score * 100), fcpMs, lcpMs, tbtMs, cls, benchmarkIndex: lhr.environment.benchmarkIndex } };
+    return {
+      figures: {
+        score: Math.round(score * 100),
+        fcpMs,
+        lcpMs,
+        tbtMs,
+        cls,
+        benchmarkIndex: lhr.environment.benchmarkIndex,
+      },
+    };
   } catch (error) {
     return { failure: error instanceof Error ? error.message : String(error) };
   } finally {
@@ -78,7 +111,9 @@ const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 export async function benchLighthouse(): Promise<void> {
   const webRoot = benchWebRoot();
-  console.log(`\nLighthouse 12.2.3, default mobile profile (simulated slow 4G, 4× CPU), medians of ${RUNS} runs, each in a new browser profile`);
+  console.log(
+    `\nLighthouse 12.2.3, default mobile profile (simulated slow 4G, 4× CPU), medians of ${RUNS} runs, each in a new browser profile`,
+  );
   if (!hasBuild(webRoot)) return;
   const chromePath = findChromium();
   if (!chromePath) return;
@@ -117,22 +152,58 @@ export async function benchLighthouse(): Promise<void> {
   for (const screen of SCREENS) {
     const f = medians.get(screen);
     const cells = f
-      ? [String(f.score).padStart(4), seconds(f.fcpMs).padStart(8), seconds(f.lcpMs).padStart(8), `${f.tbtMs.toFixed(0)} ms`.padStart(8), f.cls.toFixed(3).padStart(7), f.benchmarkIndex.toFixed(0).padStart(11)]
+      ? [
+          String(f.score).padStart(4),
+          seconds(f.fcpMs).padStart(8),
+          seconds(f.lcpMs).padStart(8),
+          `${f.tbtMs.toFixed(0)} ms`.padStart(8),
+          f.cls.toFixed(3).padStart(7),
+          f.benchmarkIndex.toFixed(0).padStart(11),
+        ]
       : ['no run measured'];
     console.log(`  ${screen.name.padEnd(13)} ${screen.address.padEnd(22)} ${cells.join(' ')}`);
   }
   for (const screen of SCREENS) {
     const f = medians.get(screen);
     const checks: string[] = [];
-    const check = (figure: string, target: string, shown: (f: Figures) => string, met: (f: Figures) => boolean): void => {
+    const check = (
+      figure: string,
+      target: string,
+      shown: (f: Figures) => string,
+      met: (f: Figures) => boolean,
+    ): void => {
       checks.push(`${figure} ${f ? `${shown(f)} (${target}): ${verdict(met(f))}` : `not measured (${target})`}`);
     };
     const { minScore, maxCls } = screen;
-    if (minScore !== undefined) check('perf', `≥ ${minScore}`, (m) => String(m.score), (m) => m.score >= minScore);
-    check('LCP', `≤ ${seconds(screen.maxLcpMs)}`, (m) => seconds(m.lcpMs), (m) => m.lcpMs <= screen.maxLcpMs);
-    check('TBT', `≤ ${screen.maxTbtMs} ms`, (m) => `${m.tbtMs.toFixed(0)} ms`, (m) => m.tbtMs <= screen.maxTbtMs);
-    if (maxCls !== undefined) check('CLS', `≤ ${maxCls}`, (m) => m.cls.toFixed(3), (m) => m.cls <= maxCls);
+    if (minScore !== undefined)
+      check(
+        'perf',
+        `≥ ${minScore}`,
+        (m) => String(m.score),
+        (m) => m.score >= minScore,
+      );
+    check(
+      'LCP',
+      `≤ ${seconds(screen.maxLcpMs)}`,
+      (m) => seconds(m.lcpMs),
+      (m) => m.lcpMs <= screen.maxLcpMs,
+    );
+    check(
+      'TBT',
+      `≤ ${screen.maxTbtMs} ms`,
+      (m) => `${m.tbtMs.toFixed(0)} ms`,
+      (m) => m.tbtMs <= screen.maxTbtMs,
+    );
+    if (maxCls !== undefined)
+      check(
+        'CLS',
+        `≤ ${maxCls}`,
+        (m) => m.cls.toFixed(3),
+        (m) => m.cls <= maxCls,
+      );
     console.log(`  ${screen.name} targets: ${checks.join('; ')}`);
   }
-  console.log("  (CPU index: Lighthouse's benchmark of this machine while it ran, higher is faster; the simulated times grow as it falls)");
+  console.log(
+    "  (CPU index: Lighthouse's benchmark of this machine while it ran, higher is faster; the simulated times grow as it falls)",
+  );
 }

@@ -27,7 +27,6 @@ const SLIDER_STEP_TARGET_MS = 16;
 /** Every wait in the browser gives up after this long, so the run always ends. */
 const WAIT_MS = 30_000;
 
-
 /** Coming events scattered about 30 km around the towns, starting on any day from today to DAYS_AHEAD on. */
 function comingEvents(): DatasetEvent[] {
   const random = randomNumbers(6301);
@@ -107,7 +106,9 @@ function watchPage(): void {
   page.benchTimeline = timeline;
   const observer = new page.MutationObserver((records) => {
     const arrived = records.some((record) =>
-      Array.from(record.addedNodes).some((node) => node.matches?.('.events-map .event-marker, .events-map .event-cluster')),
+      Array.from(record.addedNodes).some((node) =>
+        node.matches?.('.events-map .event-marker, .events-map .event-cluster'),
+      ),
     );
     if (arrived) {
       page.firstMarkersAt = timeline.now();
@@ -135,26 +136,35 @@ interface Step {
 function markersOnMap(page: Page): Promise<number> {
   return page.evaluate(() => {
     const map = (globalThis as unknown as PageGlobals).document.querySelector('.events-map');
-    const clustered = Array.from(map?.querySelectorAll('.event-cluster') ?? []).reduce((sum, icon) => sum + Number(icon.textContent), 0);
+    const clustered = Array.from(map?.querySelectorAll('.event-cluster') ?? []).reduce(
+      (sum, icon) => sum + Number(icon.textContent),
+      0,
+    );
     return clustered + (map?.querySelectorAll('.event-marker').length ?? 0);
   });
 }
 
 /** Moves the slider one month with the keyboard and reads the marks that the step left. */
 async function sliderStep(page: Page, key: 'ArrowLeft' | 'ArrowRight'): Promise<Step> {
-  const shownBefore = await page.evaluate((name) => (globalThis as unknown as PageGlobals).benchTimeline.getEntriesByName(name).length, MAP_TIMING.markersShown);
+  const shownBefore = await page.evaluate(
+    (name) => (globalThis as unknown as PageGlobals).benchTimeline.getEntriesByName(name).length,
+    MAP_TIMING.markersShown,
+  );
   await page.keyboard.press(key);
   await page.waitForFunction(
     ({ name, count }) => (globalThis as unknown as PageGlobals).benchTimeline.getEntriesByName(name).length > count,
     { name: MAP_TIMING.markersShown, count: shownBefore },
     { timeout: WAIT_MS },
   );
-  const step = await page.evaluate(({ changed, shown }) => {
-    const inPage = globalThis as unknown as PageGlobals;
-    const changedAt = inPage.benchTimeline.getEntriesByName(changed).at(-1)?.startTime ?? Number.NaN;
-    const shownAt = inPage.benchTimeline.getEntriesByName(shown).at(-1)?.startTime ?? Number.NaN;
-    return { updateMs: shownAt - changedAt, fromKeyMs: shownAt - (inPage.keyPressedAt ?? Number.NaN) };
-  }, { changed: MAP_TIMING.rangeChanged, shown: MAP_TIMING.markersShown });
+  const step = await page.evaluate(
+    ({ changed, shown }) => {
+      const inPage = globalThis as unknown as PageGlobals;
+      const changedAt = inPage.benchTimeline.getEntriesByName(changed).at(-1)?.startTime ?? Number.NaN;
+      const shownAt = inPage.benchTimeline.getEntriesByName(shown).at(-1)?.startTime ?? Number.NaN;
+      return { updateMs: shownAt - changedAt, fromKeyMs: shownAt - (inPage.keyPressedAt ?? Number.NaN) };
+    },
+    { changed: MAP_TIMING.rangeChanged, shown: MAP_TIMING.markersShown },
+  );
   // Two frames, so that the drawing of this step is over before the next one starts.
   await page.evaluate(() => {
     const { requestAnimationFrame } = globalThis as unknown as PageGlobals;
@@ -172,28 +182,40 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
   });
   try {
     // Nothing leaves the machine: the tiles and anything else from outside fail at once, as they do offline.
-    await context.route((url) => url.origin !== origin, (route) => route.abort('internetdisconnected'));
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort('internetdisconnected'),
+    );
     await context.addInitScript(watchPage);
     const page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
     await page.clock.setFixedTime(NOW);
     await page.addInitScript(keepMarks);
     await page.goto(`${origin}/ricerca-luogo`);
-    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).firstMarkersAt !== undefined, undefined, { timeout: WAIT_MS });
+    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).firstMarkersAt !== undefined, undefined, {
+      timeout: WAIT_MS,
+    });
     const firstMarkers = await page.evaluate(() => {
       const inPage = globalThis as unknown as PageGlobals;
-      const answer = inPage.benchTimeline.getEntriesByType('resource').find((entry) => entry.name.includes('/Json/getEventoFromDistance.php'));
+      const answer = inPage.benchTimeline
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/Json/getEventoFromDistance.php'));
       return { answerAt: answer?.responseEnd ?? Number.NaN, firstMarkersAt: inPage.firstMarkersAt ?? Number.NaN };
     });
     const firstMarkersMs = firstMarkers.firstMarkersAt - firstMarkers.answerAt;
-    const marked = await page.evaluate((name) => (globalThis as unknown as PageGlobals).benchTimeline.getEntriesByName(name).length > 0, MAP_TIMING.markersShown);
+    const marked = await page.evaluate(
+      (name) => (globalThis as unknown as PageGlobals).benchTimeline.getEntriesByName(name).length > 0,
+      MAP_TIMING.markersShown,
+    );
     if (!marked) {
       throw new Error('the map screen left no timing marks: the web app was built from older code; build it again');
     }
 
     const shownAt12 = await markersOnMap(page);
     if (shownAt12 !== eventsWithin(events, 12)) {
-      throw new Error(`the map shows ${shownAt12} markers at 12 months, ${eventsWithin(events, 12)} events start within them`);
+      throw new Error(
+        `the map shows ${shownAt12} markers at 12 months, ${eventsWithin(events, 12)} events start within them`,
+      );
     }
 
     await page.getByRole('slider', { name: 'Mesi' }).focus();
@@ -207,20 +229,28 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
     }
     const shownAtEnd = await markersOnMap(page);
     if (shownAtEnd !== eventsWithin(events, months)) {
-      throw new Error(`after the steps the map shows ${shownAtEnd} markers at ${months} months, ${eventsWithin(events, months)} events start within them`);
+      throw new Error(
+        `after the steps the map shows ${shownAtEnd} markers at ${months} months, ${eventsWithin(events, months)} events start within them`,
+      );
     }
 
     const updates = steps.map((step) => step.updateMs);
     const fromKey = steps.map((step) => step.fromKeyMs);
     const perMonth = Math.round(eventsWithin(events, 12) / 12);
-    console.log(`  checked: ${shownAt12} markers at 12 months and ${shownAtEnd} at ${months}, as many as the events that start within them`);
-    console.log(`  first markers after the events answer: ${firstMarkersMs.toFixed(0)} ms   (target ≤ ${FIRST_MARKERS_TARGET_MS} ms: ${verdict(firstMarkersMs <= FIRST_MARKERS_TARGET_MS)})`);
+    console.log(
+      `  checked: ${shownAt12} markers at 12 months and ${shownAtEnd} at ${months}, as many as the events that start within them`,
+    );
+    console.log(
+      `  first markers after the events answer: ${firstMarkersMs.toFixed(0)} ms   (target ≤ ${FIRST_MARKERS_TARGET_MS} ms: ${verdict(firstMarkersMs <= FIRST_MARKERS_TARGET_MS)})`,
+    );
     console.log(
       `  slider step, filter and cluster update (${SLIDER_STEPS} steps of one month, about ${perMonth} markers each): ` +
         `median ${percentile(updates, 0.5).toFixed(1)} ms, p95 ${percentile(updates, 0.95).toFixed(1)} ms   ` +
         `(target median ≤ ${SLIDER_STEP_TARGET_MS} ms: ${verdict(percentile(updates, 0.5) <= SLIDER_STEP_TARGET_MS)})`,
     );
-    console.log(`  the same steps from the key press: median ${percentile(fromKey, 0.5).toFixed(1)} ms, p95 ${percentile(fromKey, 0.95).toFixed(1)} ms`);
+    console.log(
+      `  the same steps from the key press: median ${percentile(fromKey, 0.5).toFixed(1)} ms, p95 ${percentile(fromKey, 0.95).toFixed(1)} ms`,
+    );
   } finally {
     await context.close();
   }
@@ -228,7 +258,9 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
 
 export async function benchMap(): Promise<void> {
   const webRoot = benchWebRoot();
-  console.log(`\nPlace search map: ${EVENTS.toLocaleString('en')} coming events over Italy, in headless Chromium against the backend`);
+  console.log(
+    `\nPlace search map: ${EVENTS.toLocaleString('en')} coming events over Italy, in headless Chromium against the backend`,
+  );
   if (!hasBuild(webRoot)) return;
   const executablePath = findChromium();
   if (!executablePath) return;
@@ -244,7 +276,9 @@ export async function benchMap(): Promise<void> {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
       browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
-      console.log(`  Chromium ${browser.version()}, app from ${shownPath(webRoot)}, backend on 127.0.0.1:${port}, clock at ${NOW.toISOString()}`);
+      console.log(
+        `  Chromium ${browser.version()}, app from ${shownPath(webRoot)}, backend on 127.0.0.1:${port}, clock at ${NOW.toISOString()}`,
+      );
       await measure(browser, `http://127.0.0.1:${port}`, events);
     } finally {
       await browser?.close();

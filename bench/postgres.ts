@@ -15,7 +15,8 @@ const WARM_UP_QUERIES = 200;
 const MEASURED_QUERIES = 2000;
 
 async function timeSearches(store: Store, centres: Point[], radiusKm: number, day: string): Promise<number[]> {
-  const ask = (i: number) => store.nearbyEvents(centres[i % centres.length]!, radiusKm, day, DEFAULT_SETTINGS.nearbyLimit);
+  const ask = (i: number) =>
+    store.nearbyEvents(centres[i % centres.length]!, radiusKm, day, DEFAULT_SETTINGS.nearbyLimit);
   for (let i = 0; i < WARM_UP_QUERIES; i += 1) await ask(i);
   const latencies: number[] = [];
   for (let i = 0; i < MEASURED_QUERIES; i += 1) {
@@ -27,8 +28,13 @@ async function timeSearches(store: Store, centres: Point[], radiusKm: number, da
 }
 
 /** Prints PostgreSQL's plan for the search and both engines' median and p99 for the same questions. */
-export async function benchNearbyOnPostgres(sqlite: Store, centres: Point[], radiusKm: number, day: string): Promise<void> {
-  console.log('\nThe same nearby search on PostgreSQL (the store\'s search alone, one client, one query after another)');
+export async function benchNearbyOnPostgres(
+  sqlite: Store,
+  centres: Point[],
+  radiusKm: number,
+  day: string,
+): Promise<void> {
+  console.log("\nThe same nearby search on PostgreSQL (the store's search alone, one client, one query after another)");
   let cluster: ThrowawayPostgres | undefined;
   let postgres: Store | undefined;
   try {
@@ -41,21 +47,32 @@ export async function benchNearbyOnPostgres(sqlite: Store, centres: Point[], rad
     });
     const started = Date.now();
     await seedDatabase(postgres, { events, companies: [], trucks: [], menu: [], reviews: [] });
-    console.log(`Data: the same ${events.length.toLocaleString('en')} events on a throwaway PostgreSQL cluster (loaded in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(
+      `Data: the same ${events.length.toLocaleString('en')} events on a throwaway PostgreSQL cluster (loaded in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    );
     const plan = await postgres.explainNearbyEvents(centres[0]!, radiusKm, day);
     console.log(`Plan:  ${plan.map((step) => step.trim()).join(' | ')}`);
 
     const differing = [];
     for (const centre of centres) {
-      const [a, b] = await Promise.all([sqlite, postgres].map((store) => store.nearbyEvents(centre, radiusKm, day, DEFAULT_SETTINGS.nearbyLimit)));
+      const [a, b] = await Promise.all(
+        [sqlite, postgres].map((store) => store.nearbyEvents(centre, radiusKm, day, DEFAULT_SETTINGS.nearbyLimit)),
+      );
       if (JSON.stringify(a) !== JSON.stringify(b)) differing.push(centre);
     }
-    console.log(`Answers: ${differing.length === 0 ? `the same on both engines at all ${centres.length} points` : `DIFFERENT at ${differing.length} of ${centres.length} points`}`);
+    console.log(
+      `Answers: ${differing.length === 0 ? `the same on both engines at all ${centres.length} points` : `DIFFERENT at ${differing.length} of ${centres.length} points`}`,
+    );
 
     console.log('engine        median ms   p99 ms');
-    for (const [name, store] of [['SQLite', sqlite], ['PostgreSQL', postgres]] as const) {
+    for (const [name, store] of [
+      ['SQLite', sqlite],
+      ['PostgreSQL', postgres],
+    ] as const) {
       const latencies = await timeSearches(store, centres, radiusKm, day);
-      console.log(`${name.padEnd(12)} ${percentile(latencies, 0.5).toFixed(2).padStart(10)} ${percentile(latencies, 0.99).toFixed(2).padStart(8)}`);
+      console.log(
+        `${name.padEnd(12)} ${percentile(latencies, 0.5).toFixed(2).padStart(10)} ${percentile(latencies, 0.99).toFixed(2).padStart(8)}`,
+      );
     }
   } catch (error) {
     console.log(`PostgreSQL: not measured: ${error instanceof Error ? error.message : String(error)}`);

@@ -40,7 +40,6 @@ function around(latitude: number, longitude: number, spreadKm: number): [number,
   return [latitude + dLat, longitude + dLon];
 }
 
-
 function generatedDataset(today: number): Dataset {
   const events: DatasetEvent[] = [];
   for (let i = 1; i <= EVENTS; i += 1) {
@@ -121,19 +120,33 @@ async function benchNearbySearch(): Promise<void> {
   try {
     const started = Date.now();
     await seedDatabase(store, generatedDataset(today));
-    console.log(`Data: ${EVENTS.toLocaleString('en')} events around ${TOWNS.length} Italian towns, dates over two years back and one ahead (loaded in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(
+      `Data: ${EVENTS.toLocaleString('en')} events around ${TOWNS.length} Italian towns, dates over two years back and one ahead (loaded in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    );
 
     const points = Array.from({ length: QUERY_POINTS }, () => {
       const [, lat, lon] = randomTown();
       return around(lat, lon, 10);
     });
     const day = isoDay(today);
-    const urls = points.map(([lat, lon]) => `/Json/getEventoFromDistance.php?Latitudine=${lat.toFixed(5)}&Longitudine=${lon.toFixed(5)}&Data=${day}`);
-    const plan = await store.explainNearbyEvents({ latitude: points[0]?.[0] ?? 0, longitude: points[0]?.[1] ?? 0 }, RADIUS_KM, day);
-    console.log(`Query: getEventoFromDistance at ${QUERY_POINTS} random points near those towns, radius ${RADIUS_KM} km, Data ${day}`);
+    const urls = points.map(
+      ([lat, lon]) =>
+        `/Json/getEventoFromDistance.php?Latitudine=${lat.toFixed(5)}&Longitudine=${lon.toFixed(5)}&Data=${day}`,
+    );
+    const plan = await store.explainNearbyEvents(
+      { latitude: points[0]?.[0] ?? 0, longitude: points[0]?.[1] ?? 0 },
+      RADIUS_KM,
+      day,
+    );
+    console.log(
+      `Query: getEventoFromDistance at ${QUERY_POINTS} random points near those towns, radius ${RADIUS_KM} km, Data ${day}`,
+    );
     console.log(`Plan:  ${plan.join(' | ')}`);
 
-    const app = await buildApp({ store, settings: { nearbyRadiusKm: RADIUS_KM, webRoot: path.join(folder, 'no-web-app') } });
+    const app = await buildApp({
+      store,
+      settings: { nearbyRadiusKm: RADIUS_KM, webRoot: path.join(folder, 'no-web-app') },
+    });
     const appPort = await listen(app.server);
     await app.ready();
 
@@ -144,24 +157,35 @@ async function benchNearbySearch(): Promise<void> {
     agent.destroy();
     const sizes = [...bodies.values()].map((body) => body.length);
     const counts = [...bodies.values()].map((body) => (JSON.parse(body.toString('utf8')) as unknown[]).length);
-    console.log(`Answers: median ${percentile(counts, 0.5)} events (${(percentile(sizes, 0.5) / 1024).toFixed(1)} KB), p99 ${percentile(counts, 0.99)} events (${(percentile(sizes, 0.99) / 1024).toFixed(1)} KB)`);
+    console.log(
+      `Answers: median ${percentile(counts, 0.5)} events (${(percentile(sizes, 0.5) / 1024).toFixed(1)} KB), p99 ${percentile(counts, 0.99)} events (${(percentile(sizes, 0.99) / 1024).toFixed(1)} KB)`,
+    );
 
     const bare = http.createServer((request, response) => {
       const body = bodies.get(request.url ?? '') ?? Buffer.from('[]');
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'public, max-age=60' });
+      response.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': body.length,
+        'cache-control': 'public, max-age=60',
+      });
       response.end(body);
     });
     const barePort = await listen(bare);
 
     const results: [string, Measurement][] = [];
-    for (const [name, port] of [['bare node:http', barePort], ['backend', appPort]] as const) {
+    for (const [name, port] of [
+      ['bare node:http', barePort],
+      ['backend', appPort],
+    ] as const) {
       await load(port, urls, WARM_UP_REQUESTS);
       results.push([name, await load(port, urls, MEASURED_REQUESTS)]);
     }
     await app.close();
     await new Promise((resolve) => bare.close(resolve));
 
-    console.log(`\nLoad: ${MEASURED_REQUESTS} requests per server after ${WARM_UP_REQUESTS} to warm up, ${CONCURRENCY} keep-alive connections, loopback`);
+    console.log(
+      `\nLoad: ${MEASURED_REQUESTS} requests per server after ${WARM_UP_REQUESTS} to warm up, ${CONCURRENCY} keep-alive connections, loopback`,
+    );
     console.log('server           median ms   p99 ms   requests/s');
     const throughput = (m: Measurement): number => m.latenciesMs.length / m.seconds;
     for (const [name, measurement] of results) {
@@ -177,7 +201,12 @@ async function benchNearbySearch(): Promise<void> {
 
     await benchFirstReads(store, folder, day);
     await benchWorkers(path.join(folder, 'bench.db'), urls);
-    await benchNearbyOnPostgres(store, points.map(([latitude, longitude]) => ({ latitude, longitude })), RADIUS_KM, day);
+    await benchNearbyOnPostgres(
+      store,
+      points.map(([latitude, longitude]) => ({ latitude, longitude })),
+      RADIUS_KM,
+      day,
+    );
   } finally {
     await store.close();
     fs.rmSync(folder, { recursive: true, force: true });
@@ -186,7 +215,10 @@ async function benchNearbySearch(): Promise<void> {
 
 /** Questions never asked before, one at a time: what a read costs when no answer is kept for it. */
 async function benchFirstReads(store: Store, folder: string, day: string): Promise<void> {
-  const app = await buildApp({ store, settings: { nearbyRadiusKm: RADIUS_KM, webRoot: path.join(folder, 'no-web-app') } });
+  const app = await buildApp({
+    store,
+    settings: { nearbyRadiusKm: RADIUS_KM, webRoot: path.join(folder, 'no-web-app') },
+  });
   const port = await listen(app.server);
   const agent = new http.Agent({ keepAlive: true });
   const latencies: number[] = [];
@@ -201,7 +233,9 @@ async function benchFirstReads(store: Store, folder: string, day: string): Promi
   }
   const p99 = percentile(latencies, 0.99);
   console.log(`\nFirst reads: ${FIRST_READS} questions never asked before, one client, one at a time`);
-  console.log(`median ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 ≤ 10 ms: ${verdict(p99 <= 10)})`);
+  console.log(
+    `median ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 ≤ 10 ms: ${verdict(p99 <= 10)})`,
+  );
 
   // The default settings from Parma, the app's default place: the answer stays a size a phone can take.
   for (const [title, settings] of [
@@ -210,10 +244,15 @@ async function benchFirstReads(store: Store, folder: string, day: string): Promi
   ] as const) {
     const whole = await buildApp({ store, settings: { ...settings, webRoot: path.join(folder, 'no-web-app') } });
     const started = process.hrtime.bigint();
-    const answer = await whole.inject({ method: 'GET', url: `/Json/getEventoFromDistance.php?Latitudine=44.80107&Longitudine=10.32800&Data=${day}` });
+    const answer = await whole.inject({
+      method: 'GET',
+      url: `/Json/getEventoFromDistance.php?Latitudine=44.80107&Longitudine=10.32800&Data=${day}`,
+    });
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     const count = answer.json<unknown[]>().length;
-    console.log(`From Parma with ${title} (radius ${DEFAULT_SETTINGS.nearbyRadiusKm} km): ${count} events, ${(answer.rawPayload.length / 1024 / 1024).toFixed(2)} MB, ${ms.toFixed(0)} ms`);
+    console.log(
+      `From Parma with ${title} (radius ${DEFAULT_SETTINGS.nearbyRadiusKm} km): ${count} events, ${(answer.rawPayload.length / 1024 / 1024).toFixed(2)} MB, ${ms.toFixed(0)} ms`,
+    );
     await whole.close();
   }
   agent.destroy();
@@ -225,10 +264,17 @@ async function benchWorkers(dbFile: string, urls: string[]): Promise<void> {
   const env = { NEARBY_RADIUS_KM: String(RADIUS_KM) };
   const one = await measureServerProcesses(dbFile, 1, urls, env);
   const four = await measureServerProcesses(dbFile, 4, urls, env);
-  console.log('\nServer processes (WORKERS), as `npm start` runs them: repeated reads, 64 connections, autocannon in 4 threads');
+  console.log(
+    '\nServer processes (WORKERS), as `npm start` runs them: repeated reads, 64 connections, autocannon in 4 threads',
+  );
   console.log('processes   requests/s   median ms   p99 ms   failures');
-  for (const [count, result] of [[1, one], [4, four]] as const) {
-    console.log(`${String(count).padStart(9)} ${result.requestsPerSecond.toFixed(0).padStart(12)} ${result.medianMs.toFixed(2).padStart(11)} ${result.p99Ms.toFixed(2).padStart(8)} ${String(result.failures).padStart(10)}`);
+  for (const [count, result] of [
+    [1, one],
+    [4, four],
+  ] as const) {
+    console.log(
+      `${String(count).padStart(9)} ${result.requestsPerSecond.toFixed(0).padStart(12)} ${result.medianMs.toFixed(2).padStart(11)} ${result.p99Ms.toFixed(2).padStart(8)} ${String(result.failures).padStart(10)}`,
+    );
   }
   const ratio = four.requestsPerSecond / one.requestsPerSecond;
   console.log(`4 processes / 1: ${ratio.toFixed(2)}x (target ≥ 3x: ${verdict(ratio >= 3)})`);
@@ -253,7 +299,9 @@ async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !isSection(name));
   if (unknown.length > 0) {
-    console.error(`Unknown section ${unknown.join(', ')}. Usage: npm run bench [-- ${Object.keys(SECTIONS).join(' ')}] (default: all of them)`);
+    console.error(
+      `Unknown section ${unknown.join(', ')}. Usage: npm run bench [-- ${Object.keys(SECTIONS).join(' ')}] (default: all of them)`,
+    );
     process.exitCode = 2;
     return;
   }

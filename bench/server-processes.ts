@@ -58,11 +58,25 @@ async function load(port: number, paths: string[], seconds: number): Promise<aut
 }
 
 /** Starts `workers` server processes on the database file, loads them with the paths in turn, and stops them. */
-export async function measureServerProcesses(dbFile: string, workers: number, paths: string[], env: Record<string, string>): Promise<Throughput> {
+export async function measureServerProcesses(
+  dbFile: string,
+  workers: number,
+  paths: string[],
+  env: Record<string, string>,
+): Promise<Throughput> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env, DB_FILE: dbFile, DATA_FILE: '', PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), WEB_ROOT: path.join(os.tmpdir(), 'no-web-app') },
+    env: {
+      ...process.env,
+      ...env,
+      DB_FILE: dbFile,
+      DATA_FILE: '',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WORKERS: String(workers),
+      WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'),
+    },
     stdio: 'ignore',
   });
   const ended = new Promise((resolve) => child.once('exit', resolve));

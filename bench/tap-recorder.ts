@@ -127,7 +127,8 @@ export function installTapRecorder(): void {
 
   const busyVisible = (): boolean =>
     Array.from(page.document.querySelectorAll('ion-loading')).some((host) => {
-      const wrapper = host.shadowRoot?.querySelector('.loading-wrapper') ?? host.querySelector('.loading-wrapper') ?? host;
+      const wrapper =
+        host.shadowRoot?.querySelector('.loading-wrapper') ?? host.querySelector('.loading-wrapper') ?? host;
       let opacity = 1;
       for (const element of chain(wrapper)) {
         const style = page.getComputedStyle(element);
@@ -141,7 +142,9 @@ export function installTapRecorder(): void {
   /** The page the tap brought: in the router outlet, and not there when the tap came. */
   const enteringPage = (): PageElement | undefined => {
     const outlet = page.document.querySelector('ion-router-outlet');
-    return Array.from(outlet?.children ?? []).find((child) => child.classList.contains('ion-page') && !before.has(child));
+    return Array.from(outlet?.children ?? []).find(
+      (child) => child.classList.contains('ion-page') && !before.has(child),
+    );
   };
 
   const hasContent = (screen: PageElement): boolean => {
@@ -151,7 +154,9 @@ export function installTapRecorder(): void {
       return marker !== null && shown(marker);
     }
     if (kind === 'year rows') {
-      return Array.from(content.querySelectorAll('ion-item')).some((item) => /\b\d{4}\b/.test(item.textContent ?? '') && shown(item));
+      return Array.from(content.querySelectorAll('ion-item')).some(
+        (item) => /\b\d{4}\b/.test(item.textContent ?? '') && shown(item),
+      );
     }
     return Array.from(content.querySelectorAll('*')).some(
       (element) => element.childElementCount === 0 && (element.textContent ?? '').includes(text) && shown(element),

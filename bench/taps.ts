@@ -7,7 +7,16 @@
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { findChromium, QUIET_FLAGS } from './browser';
 import { machineLoad, median, verdict } from './report';
-import { armTap, installTapRecorder, NAME_HELPER, pageQuiet, readTap, tapSettled, type ContentKind, type TapRecord } from './tap-recorder';
+import {
+  armTap,
+  installTapRecorder,
+  NAME_HELPER,
+  pageQuiet,
+  readTap,
+  tapSettled,
+  type ContentKind,
+  type TapRecord,
+} from './tap-recorder';
 import { benchWebRoot, hasBuild, serveWebApp, shownPath } from './web-app';
 
 const REPETITIONS = 5;
@@ -85,7 +94,8 @@ async function measureTap(page: Page, tap: TapCase): Promise<Measured> {
   await page.waitForFunction(tapSettled, STILL_MS, { timeout: WAIT_MS });
   const record: TapRecord | undefined = await page.evaluate(readTap);
   const { tapAt, contentAt, inPlaceAt } = record ?? {};
-  if (!record || tapAt === undefined || contentAt === undefined || inPlaceAt === undefined) throw new Error('the tap was not recorded');
+  if (!record || tapAt === undefined || contentAt === undefined || inPlaceAt === undefined)
+    throw new Error('the tap was not recorded');
   return {
     contentMs: contentAt - tapAt,
     transitionMs: inPlaceAt - tapAt,
@@ -95,16 +105,29 @@ async function measureTap(page: Page, tap: TapCase): Promise<Measured> {
 }
 
 async function newPhoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    serviceWorkers: 'block',
+  });
   // Nothing leaves the machine: map tiles and anything else from outside fail at once, as they do offline.
-  await context.route((url) => url.origin !== origin, (route) => route.abort('internetdisconnected'));
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort('internetdisconnected'),
+  );
   await context.addInitScript({ content: NAME_HELPER });
   await context.addInitScript(installTapRecorder);
   return context;
 }
 
 /** One repetition of a tap: a new context, the first visit, back, and the same tap again. */
-async function repetition(browser: Browser, origin: string, tap: TapCase, encodings: Map<string, number>): Promise<[Measured, Measured]> {
+async function repetition(
+  browser: Browser,
+  origin: string,
+  tap: TapCase,
+  encodings: Map<string, number>,
+): Promise<[Measured, Measured]> {
   const context = await newPhoneContext(browser, origin);
   try {
     const page = await context.newPage();
@@ -133,7 +156,8 @@ async function repetition(browser: Browser, origin: string, tap: TapCase, encodi
 }
 
 const ms = (value: number): string => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—');
-const signedMs = (value: number): string => (Number.isFinite(value) ? `${value > 0 ? '+' : ''}${value.toFixed(0)} ms` : '—');
+const signedMs = (value: number): string =>
+  Number.isFinite(value) ? `${value > 0 ? '+' : ''}${value.toFixed(0)} ms` : '—';
 
 export async function benchTaps(): Promise<void> {
   const webRoot = benchWebRoot();
@@ -146,7 +170,9 @@ export async function benchTaps(): Promise<void> {
   const encodings = new Map<string, number>();
   const results: { tap: TapCase; first: Measured[]; again: Measured[]; failures: string[] }[] = [];
   try {
-    console.log(`  Chromium ${browser.version()}, app from ${shownPath(webRoot)} on a fresh demo database, backend on ${served.origin}, ${machineLoad()}`);
+    console.log(
+      `  Chromium ${browser.version()}, app from ${shownPath(webRoot)} on a fresh demo database, backend on ${served.origin}, ${machineLoad()}`,
+    );
     for (const tap of TAPS) {
       const result = { tap, first: [] as Measured[], again: [] as Measured[], failures: [] as string[] };
       for (let index = 0; index < REPETITIONS; index += 1) {
@@ -155,7 +181,9 @@ export async function benchTaps(): Promise<void> {
           result.first.push(first);
           result.again.push(again);
         } catch (error) {
-          result.failures.push(error instanceof Error ? error.message.split('\n')[0] ?? error.message : String(error));
+          result.failures.push(
+            error instanceof Error ? (error.message.split('\n')[0] ?? error.message) : String(error),
+          );
         }
       }
       results.push(result);
@@ -165,10 +193,17 @@ export async function benchTaps(): Promise<void> {
     await served.close();
   }
 
-  console.log(`  JavaScript answers over all visits: ${[...encodings].map(([encoding, count]) => `${count} ${encoding === 'none' ? 'uncompressed' : `as ${encoding}`}`).join(', ')}`);
-  console.log('  tap                                    visit        content   transition end   content after it   busy indicator');
+  console.log(
+    `  JavaScript answers over all visits: ${[...encodings].map(([encoding, count]) => `${count} ${encoding === 'none' ? 'uncompressed' : `as ${encoding}`}`).join(', ')}`,
+  );
+  console.log(
+    '  tap                                    visit        content   transition end   content after it   busy indicator',
+  );
   for (const { tap, first, again, failures } of results) {
-    for (const [visit, measured] of [['first', first], ['from cache', again]] as const) {
+    for (const [visit, measured] of [
+      ['first', first],
+      ['from cache', again],
+    ] as const) {
       const busy = measured.filter((m) => m.busySeen).length;
       console.log(
         `  ${(visit === 'first' ? tap.title : '').padEnd(38)} ${visit.padEnd(10)} ${ms(median(measured.map((m) => m.contentMs))).padStart(9)} ${ms(median(measured.map((m) => m.transitionMs))).padStart(16)} ${signedMs(median(measured.map((m) => m.afterTransitionMs))).padStart(18)}   seen in ${busy} of ${measured.length}`,

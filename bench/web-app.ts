@@ -20,7 +20,9 @@ export function shownPath(folder: string): string {
 /** Says how to build the app and gives false when the build is missing. */
 export function hasBuild(webRoot: string): boolean {
   if (fs.existsSync(path.join(webRoot, 'index.html'))) return true;
-  console.log(`  missing: the web app in ${shownPath(webRoot)}. Build it with \`npm run build\` (or set BENCH_WEB_ROOT to a build), then run the bench again.`);
+  console.log(
+    `  missing: the web app in ${shownPath(webRoot)}. Build it with \`npm run build\` (or set BENCH_WEB_ROOT to a build), then run the bench again.`,
+  );
   return false;
 }
 

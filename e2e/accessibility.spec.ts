@@ -160,7 +160,10 @@ const STATES: State[] = [
     name: 'search by name, with results',
     open: async (page) => {
       await openApp(page, '/ricerca-azienda');
-      await screen(page).getByLabel('Nome', { exact: true }).and(page.locator('input:not(.cloned-input)')).fill('Zenzero');
+      await screen(page)
+        .getByLabel('Nome', { exact: true })
+        .and(page.locator('input:not(.cloned-input)'))
+        .fill('Zenzero');
       await screen(page).locator('ion-content ion-button', { hasText: 'Ricerca Azienda' }).click();
       await expect(screen(page).locator('ion-item.company')).toHaveCount(4);
     },
@@ -254,7 +257,8 @@ const STATES: State[] = [
 /** Waits until no busy indicator is up and nothing moves, so that axe sees colours as they stay. */
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  const moving = () => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length);
+  const moving = () =>
+    page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length);
   await expect.poll(moving).toBe(0);
 }
 
@@ -285,7 +289,9 @@ for (const [look, mode, userAgent] of [
         await state.open(page);
         await expect(page.locator('html')).toHaveAttribute('mode', mode);
         await settle(page);
-        expect(await seriousFindings(page), `serious or critical axe findings: ${state.name}, ${look} look`).toEqual([]);
+        expect(await seriousFindings(page), `serious or critical axe findings: ${state.name}, ${look} look`).toEqual(
+          [],
+        );
       });
     }
   });

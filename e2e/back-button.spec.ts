@@ -50,7 +50,9 @@ async function pressBack(page: Page): Promise<void> {
 
 const title = (page: Page) => screen(page).locator('ion-title');
 
-test('back closes the menu and an alert, goes back one screen at a time, and leaves the app only from the root', async ({ page }) => {
+test('back closes the menu and an alert, goes back one screen at a time, and leaves the app only from the root', async ({
+  page,
+}) => {
   await openPhoneApp(page, '/home');
   await screen(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
@@ -80,7 +82,9 @@ test('back closes the menu and an alert, goes back one screen at a time, and lea
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('in "Eventi Multipli" back returns from an event to the list, then closes the modal over the map', async ({ page }) => {
+test('in "Eventi Multipli" back returns from an event to the list, then closes the modal over the map', async ({
+  page,
+}) => {
   await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
   await openPhoneApp(page, '/home');
   await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
@@ -90,7 +94,9 @@ test('in "Eventi Multipli" back returns from an event to the list, then closes t
   const pairs = clusters.filter({ hasText: /^2$/ });
   await expect(pairs).not.toHaveCount(0);
   const view = (await screen(page).locator('.events-map').boundingBox())!;
-  const middles = await pairs.evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect()).map((box) => box.x + box.width / 2));
+  const middles = await pairs.evaluateAll((icons) =>
+    icons.map((icon) => icon.getBoundingClientRect()).map((box) => box.x + box.width / 2),
+  );
   const inView = middles.filter((x) => x >= view.x && x <= view.x + view.width);
   await pairs.nth(middles.indexOf(Math.min(...inView))).click();
   await screen(page).locator('.event-marker[title="Mappa Napoli Pizza Fest"]').click();

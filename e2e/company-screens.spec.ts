@@ -69,15 +69,26 @@ test.describe('contacts', () => {
     ]);
   });
 
-  test('a full company shows its picture and six buttons in order; links open as the record holds them', async ({ page }) => {
+  test('a full company shows its picture and six buttons in order; links open as the record holds them', async ({
+    page,
+  }) => {
     await recordWindows(page);
     await openApp(page, '/aziende/201/contatti');
     const contacts = screen(page);
-    await expect(contacts.locator('ion-content ion-button')).toHaveText(['Percorso', 'Sito', 'Chiama', 'E-mail', 'Facebook', 'Twitter']);
+    await expect(contacts.locator('ion-content ion-button')).toHaveText([
+      'Percorso',
+      'Sito',
+      'Chiama',
+      'E-mail',
+      'Facebook',
+      'Twitter',
+    ]);
     const picture = contacts.locator('img');
     await expect(picture).toHaveAttribute('src', /\/img\/azienda-dettaglio-1\.svg$/);
     // 826 × 294 pixels, wider than the screen at this height: held to the screen's width, its proportions kept.
-    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(826);
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBe(826);
     await expect(picture).toHaveCSS('object-fit', 'contain');
     const drawnWidth = await picture.evaluate((image) => image.getBoundingClientRect().width);
     expect(drawnWidth).toBeLessThanOrEqual(page.viewportSize()!.width);
@@ -108,7 +119,9 @@ test.describe('contacts', () => {
 });
 
 test.describe('menu', () => {
-  test('one row per dish: a 30 % high cropped picture, the name on one line, the description wrapping', async ({ page }) => {
+  test('one row per dish: a 30 % high cropped picture, the name on one line, the description wrapping', async ({
+    page,
+  }) => {
     await openApp(page, '/aziende/201/menu');
     const menu = screen(page);
     await expect(menu.locator('ion-title')).toHaveText('Azienda: Menu');
@@ -125,15 +138,23 @@ test.describe('menu', () => {
     const name = dishes.first().locator('h2');
     await expect(name).toHaveCSS('text-overflow', 'ellipsis');
     expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    const lineHeight = await dishes.nth(1).locator('p').evaluate((el) => el.getBoundingClientRect().height);
-    const description = await dishes.first().locator('p').evaluate((el) => el.getBoundingClientRect().height);
+    const lineHeight = await dishes
+      .nth(1)
+      .locator('p')
+      .evaluate((el) => el.getBoundingClientRect().height);
+    const description = await dishes
+      .first()
+      .locator('p')
+      .evaluate((el) => el.getBoundingClientRect().height);
     expect(description).toBeGreaterThan(3 * lineHeight);
 
     await dishes.first().click();
     await expect(page).toHaveURL(/\/aziende\/201\/menu$/);
   });
 
-  test('a company without a menu: the alert "Nessuna ricetta presente!" over the company screen, the menu gone', async ({ page }) => {
+  test('a company without a menu: the alert "Nessuna ricetta presente!" over the company screen, the menu gone', async ({
+    page,
+  }) => {
     await openAboveCompany(page, '200', (company) => company.getByRole('button', { name: 'Menu', exact: true }));
     await expect(page).toHaveURL(/\/aziende\/200$/);
     await dismissAlert(page, 'Error: Nessuna ricetta presente!');
@@ -161,7 +182,12 @@ test.describe('reviews', () => {
     await openApp(page, '/aziende/201/recensioni');
     const list = screen(page);
     await expect(list.locator('ion-title')).toHaveText('Azienda: Recensioni');
-    await expect(rows(list).locator('h2')).toHaveText(['Utente: Ingrid', 'Utente: Lars', 'Utente: Sigrid', 'Utente: Senza Voto']);
+    await expect(rows(list).locator('h2')).toHaveText([
+      'Utente: Ingrid',
+      'Utente: Lars',
+      'Utente: Sigrid',
+      'Utente: Senza Voto',
+    ]);
     const stars = await rows(list).evaluateAll((items) =>
       items.map((item) => {
         const line = item.querySelector('.stars');
@@ -174,7 +200,9 @@ test.describe('reviews', () => {
     await expect(long).toHaveText(/^Freddo\. Ho aspettato/);
     await expect(long).toHaveCSS('text-overflow', 'ellipsis');
     expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    const heights = await rows(list).evaluateAll((items) => items.slice(0, 3).map((item) => item.getBoundingClientRect().height));
+    const heights = await rows(list).evaluateAll((items) =>
+      items.slice(0, 3).map((item) => item.getBoundingClientRect().height),
+    );
     expect(new Set(heights).size).toBe(1);
 
     const fab = list.locator('ion-fab');
@@ -199,9 +227,17 @@ test.describe('reviews', () => {
     await expect(name.locator('input')).toHaveAttribute('required', '');
     await expect(name.locator('input')).toHaveValue('');
     const slider = form.locator('ion-range');
-    expect(await slider.evaluate((el: HTMLIonRangeElement) => [el.value, el.min, el.max, el.step, el.snaps, el.ticks, el.pin])).toEqual([
-      4, 1, 5, 1, true, true, true,
-    ]);
+    expect(
+      await slider.evaluate((el: HTMLIonRangeElement) => [
+        el.value,
+        el.min,
+        el.max,
+        el.step,
+        el.snaps,
+        el.ticks,
+        el.pin,
+      ]),
+    ).toEqual([4, 1, 5, 1, true, true, true]);
     await expect(slider.locator('[slot="start"]')).toHaveText('1');
     await expect(slider.locator('[slot="end"]')).toHaveText('5');
     await expect(form.locator('ion-textarea textarea')).toHaveAttribute('placeholder', 'La tua recensione..');
@@ -244,7 +280,8 @@ test.describe('reviews', () => {
 
   test('on iOS the cancel control is the word "Cancel"', async ({ browser }) => {
     const iphone = await browser.newContext({
-      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
       viewport: { width: 390, height: 844 },
     });
     const page = await iphone.newPage();
@@ -342,7 +379,9 @@ test.describe('reviews', () => {
     ]);
   });
 
-  test('a review sent shows in the list read again at once, though the list before it came from the cache', async ({ page }) => {
+  test('a review sent shows in the list read again at once, though the list before it came from the cache', async ({
+    page,
+  }) => {
     const ionicErrors: string[] = [];
     page.on('console', (message) => {
       if (message.text().includes('[Ionic Error]')) ionicErrors.push(message.text());
@@ -368,7 +407,9 @@ test.describe('reviews', () => {
     ]);
   });
 
-  test('a name and a text holding + & % ; é " reach the backend byte for byte, with the chosen vote', async ({ page }) => {
+  test('a name and a text holding + & % ; é " reach the backend byte for byte, with the chosen vote', async ({
+    page,
+  }) => {
     const user = 'Åsa + & % ; é "';
     const text = 'Prezzo 5 + mancia & 10% ; é "ottimo"';
     const sent = backendRequests(page);
@@ -392,7 +433,10 @@ test.describe('reviews', () => {
       ['Voto', '2'],
       ['Testo', text],
     ]);
-    const stored = (await (await page.request.get('/Json/getRecensioniFromID.php?ID=203')).json()) as Record<string, string>[];
+    const stored = (await (await page.request.get('/Json/getRecensioniFromID.php?ID=203')).json()) as Record<
+      string,
+      string
+    >[];
     expect(stored).toEqual([expect.objectContaining({ Utente: user, Voto: '2', Testo: text })]);
   });
 });
@@ -406,10 +450,14 @@ test.describe('truck', () => {
     await expect(truck.locator('h2')).toHaveText('Piadinaro Nord');
     expect(await truck.locator('p').allInnerTexts()).toEqual(['Dal\n2027-04-01 08:30', 'Al\n2027-06-30T22:00:00.5']);
     await truck.getByRole('button', { name: 'Portami al Truck' }).click();
-    expect(await openedWindows(page)).toEqual([['https://www.google.com/maps/dir/?api=1&destination=68.3547,18.8312', '_blank']]);
+    expect(await openedWindows(page)).toEqual([
+      ['https://www.google.com/maps/dir/?api=1&destination=68.3547,18.8312', '_blank'],
+    ]);
   });
 
-  test('on the phone the navigation app gets the coordinates and the first ten characters of the name', async ({ page }) => {
+  test('on the phone the navigation app gets the coordinates and the first ten characters of the name', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       // Ionic reads the platform list from here when it is already set: the app runs as the phone app.
       Object.assign(window, { Ionic: { platforms: ['android', 'capacitor', 'hybrid', 'mobile'] } });
@@ -426,10 +474,14 @@ test.describe('truck', () => {
     });
     await openApp(page, '/aziende/201/trucks/210');
     await screen(page).getByRole('button', { name: 'Portami al Truck' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { routes: unknown[] }).routes)).toEqual([[[68.3547, 18.8312], 'Piadinaro ']]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { routes: unknown[] }).routes))
+      .toEqual([[[68.3547, 18.8312], 'Piadinaro ']]);
   });
 
-  test('a truck that is not found: back on the company screen with "Il Truck non è stato trovato!"', async ({ page }) => {
+  test('a truck that is not found: back on the company screen with "Il Truck non è stato trovato!"', async ({
+    page,
+  }) => {
     // A truck that the company's list still names but that is gone by the time it is opened.
     await page.route('**/Json/getIndirizziFromID.php?ID=201', async (route) => {
       const answer = (await (await route.fetch()).json()) as Record<string, string>[];
@@ -447,7 +499,10 @@ test('texts holding HTML or script show as plain text on every sub-screen', asyn
   for (const [address, texts] of [
     ['/aziende/205/contatti', ['<b>Furgone</b> <img src=x onerror="window.__injected=1">']],
     ['/aziende/205/menu', ['<script>window.__injected=3</script>Tortino', '<b>croccante</b> & <u>dolce</u>']],
-    ['/aziende/205/recensioni', ['Utente: <img src=x onerror="window.__injected=4">Eva', '<script>window.__injected=5</script><b>buono</b>']],
+    [
+      '/aziende/205/recensioni',
+      ['Utente: <img src=x onerror="window.__injected=4">Eva', '<script>window.__injected=5</script><b>buono</b>'],
+    ],
     ['/aziende/205/trucks/211', ['<script>window.__injected=2</script>Ape']],
   ] as const) {
     await openApp(page, address);

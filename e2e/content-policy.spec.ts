@@ -2,7 +2,10 @@ import { Page, expect, test } from '@playwright/test';
 
 import { openApp, screen } from './support';
 
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 interface Watched {
   policyViolations: string[];
@@ -32,7 +35,9 @@ function watchPolicy(page: Page): () => Promise<string[]> {
   return async () => [...(await page.evaluate(() => (window as unknown as Watched).policyViolations)), ...refused];
 }
 
-test('the app runs under its content policy: start-up picture, styles, favourites database, nothing refused', async ({ page }) => {
+test('the app runs under its content policy: start-up picture, styles, favourites database, nothing refused', async ({
+  page,
+}) => {
   const violations = watchPolicy(page);
   const document = page.waitForResponse((response) => new URL(response.url()).pathname === '/');
   await openApp(page, '/');
@@ -65,7 +70,12 @@ test('the map draws its tiles and asks the geocoder under the content policy', a
   const asked: string[] = [];
   await page.route('https://maps.googleapis.com/maps/api/geocode/json**', async (route) => {
     asked.push(route.request().url());
-    await route.fulfill({ json: { status: 'OK', results: [{ geometry: { location: { lat: 39.2238, lng: 9.1217 } }, address_components: [] }] } });
+    await route.fulfill({
+      json: {
+        status: 'OK',
+        results: [{ geometry: { location: { lat: 39.2238, lng: 9.1217 } }, address_components: [] }],
+      },
+    });
   });
   await openApp(page, '/ricerca-luogo');
   await expect(screen(page).locator('.leaflet-tile-loaded').first()).toBeVisible();

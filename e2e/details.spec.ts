@@ -15,7 +15,8 @@ async function recordWindows(page: Page, refuse = false): Promise<void> {
   }, refuse);
 }
 
-const openedWindows = (page: Page) => page.evaluate(() => (window as unknown as { openedWindows: string[] }).openedWindows);
+const openedWindows = (page: Page) =>
+  page.evaluate(() => (window as unknown as { openedWindows: string[] }).openedWindows);
 
 /** The favourites database image as the app saved it in IndexedDB, opened here with SQLite. */
 async function savedDatabase(page: Page) {
@@ -64,7 +65,9 @@ test('a saved event is still saved after a reload, and a tap removes it for good
   expect((await savedDatabase(page)).exec('SELECT * FROM "StreetFoodEvent"')).toEqual([]);
 });
 
-test('the event shows its details, its companies, and comes back from one unchanged without a request', async ({ page }) => {
+test('the event shows its details, its companies, and comes back from one unchanged without a request', async ({
+  page,
+}) => {
   const sent = backendRequests(page);
   await openApp(page, '/eventi/id/100');
   const details = screen(page);
@@ -74,7 +77,10 @@ test('the event shows its details, its companies, and comes back from one unchan
   await expect(details.locator('ion-item.company')).toHaveText(['Fjordbil Vafler', 'Lappi Grill']);
   await details.locator('ion-button.favourite').click();
   await expect(details.locator('ion-button.favourite')).toHaveText('Salvato nei preferiti');
-  expect(sent.map((r) => new URL(r.url()).pathname)).toEqual(['/Json/getEventoFromID.php', '/Json/getProfiliFromID.php']);
+  expect(sent.map((r) => new URL(r.url()).pathname)).toEqual([
+    '/Json/getEventoFromID.php',
+    '/Json/getProfiliFromID.php',
+  ]);
   expect(new URL(sent[1]!.url()).search).toBe('?ID=100');
 
   await details.locator('ion-item.company', { hasText: 'Lappi Grill' }).click();
@@ -128,7 +134,9 @@ test.describe('route to the event', () => {
     expect(await openedWindows(page)).toHaveLength(2);
   });
 
-  test('inside the phone app hands the coordinates and the first ten characters of the name to the plugin', async ({ page }) => {
+  test('inside the phone app hands the coordinates and the first ten characters of the name to the plugin', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const routes: unknown[] = [];
       // What the phone app's shell and the launch-navigator plugin put on the page.
@@ -154,14 +162,22 @@ test.describe('route to the event', () => {
     ['cancelled', []],
     ['No supported navigation apps are available on the device', ['Errore di costruzione percorso!']],
   ] as const) {
-    test(`inside the phone app, when the plugin's picker reports "${outcome}", alerts: ${JSON.stringify(alerts)}`, async ({ page }) => {
+    test(`inside the phone app, when the plugin's picker reports "${outcome}", alerts: ${JSON.stringify(alerts)}`, async ({
+      page,
+    }) => {
       await page.addInitScript((error) => {
         const pickers: unknown[] = [];
         Object.assign(window, {
           androidBridge: { postMessage: () => undefined },
           pickers,
           launchnavigator: {
-            navigate: (_: unknown, options: { appSelection: { dialogHeaderText: string; cancelButtonText: string }; errorCallback: (e: string) => void }) => {
+            navigate: (
+              _: unknown,
+              options: {
+                appSelection: { dialogHeaderText: string; cancelButtonText: string };
+                errorCallback: (e: string) => void;
+              },
+            ) => {
               pickers.push([options.appSelection.dialogHeaderText, options.appSelection.cancelButtonText]);
               options.errorCallback(error);
             },
@@ -198,11 +214,19 @@ test('a company saved after its links were made absolute keeps them', async ({ p
 
   const stored = (await savedDatabase(page)).exec('SELECT "ID", "Web", "Facebook", "Twitter", "Truck" FROM "Company"');
   expect(stored[0]!.values).toEqual([
-    [100, 'http://www.fjordbilvafler.no', 'http://facebook.com/fjordbilvafler', 'https://twitter.com/fjordbilvafler', null],
+    [
+      100,
+      'http://www.fjordbilvafler.no',
+      'http://facebook.com/fjordbilvafler',
+      'https://twitter.com/fjordbilvafler',
+      null,
+    ],
   ]);
 });
 
-test('a company shows its details and trucks; a truck pushes its screen and back sends no request', async ({ page }) => {
+test('a company shows its details and trucks; a truck pushes its screen and back sends no request', async ({
+  page,
+}) => {
   const sent = backendRequests(page);
   await openApp(page, '/aziende/101');
   const company = screen(page);
@@ -242,7 +266,9 @@ for (const [button, address, title] of [
   });
 }
 
-test('a company whose trucks are not found shows its details and buttons, no trucks section, and the alert', async ({ page }) => {
+test('a company whose trucks are not found shows its details and buttons, no trucks section, and the alert', async ({
+  page,
+}) => {
   await openApp(page, '/aziende/102');
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-sub-title')).toHaveText('Error: Non è stato trovato nessun Truck!');

@@ -2,8 +2,6 @@ import { expect, test } from '@playwright/test';
 
 import { backendRequests, chooseFromMenu, openApp, screen } from './support';
 
-const rowTexts = (locator: import('@playwright/test').Locator) => locator.allInnerTexts();
-
 test('home → "Eventi Futuri": years, months with badges, events, details and back as it was', async ({ page }) => {
   const sent = backendRequests(page);
   await openApp(page, '/');
@@ -67,7 +65,9 @@ test('side menu "Eventi Passati" is a new root listing the newest first', async 
   await expect(list.locator('ion-item.event h2')).toHaveText(['Cremona Sapori', 'Piacenza Food Fest']);
 });
 
-test('"Eventi Passati" chosen again is a new screen: once online it asks again, and nothing is left open', async ({ page }) => {
+test('"Eventi Passati" chosen again is a new screen: once online it asks again, and nothing is left open', async ({
+  page,
+}) => {
   const sent = backendRequests(page);
   await openApp(page, '/');
   await page.route('**/Json/**', (route) => route.abort('internetdisconnected'));

@@ -37,7 +37,9 @@ test('saved items are listed folded; removing the last event above takes its sec
 
   await sections.filter({ hasText: 'Aziende Salvate' }).click();
   await expect(favourites.locator('ion-item.company h2')).toHaveCount(2);
-  await expect(favourites.locator('ion-item.company', { hasText: 'Lappi Grill' }).locator('h3')).toHaveText('Koskikatu 5, Rovaniemi');
+  await expect(favourites.locator('ion-item.company', { hasText: 'Lappi Grill' }).locator('h3')).toHaveText(
+    'Koskikatu 5, Rovaniemi',
+  );
   await favourites.locator('ion-item.company', { hasText: 'Lappi Grill' }).click();
   await expect(page).toHaveURL(/\/aziende\/101$/);
   await expect(screen(page).locator('ion-button.favourite')).toHaveText('Salvato nei preferiti');

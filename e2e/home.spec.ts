@@ -13,7 +13,13 @@ test('home shows the logo, "Beta Release", four buttons and the five menu entrie
   await expect(buttons.first()).toHaveClass(/ion-color-logo_red/);
   await home.locator('ion-menu-button').click();
   await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
-  await expect(page.locator('ion-menu ion-item')).toHaveText(['Home', 'Eventi Passati', 'Preferiti', 'Segnala Evento', 'Credits']);
+  await expect(page.locator('ion-menu ion-item')).toHaveText([
+    'Home',
+    'Eventi Passati',
+    'Preferiti',
+    'Segnala Evento',
+    'Credits',
+  ]);
 });
 
 test.describe('buttons push their screens', () => {
@@ -35,7 +41,10 @@ test.describe('buttons push their screens', () => {
 test('the social links open in a new window and the app stays as it was', async ({ page, context }) => {
   await context.route(/facebook\.com|twitter\.com/, (route) => route.fulfill({ body: 'social' }));
   await openApp(page, '/');
-  const [popup] = await Promise.all([page.waitForEvent('popup'), screen(page).getByRole('button', { name: 'Facebook' }).click()]);
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    screen(page).getByRole('button', { name: 'Facebook' }).click(),
+  ]);
   expect(popup.url()).toContain('facebook.com');
   await expect(page).toHaveURL(/\/home$/);
   await expect(screen(page).locator('ion-title')).toHaveText('Home');

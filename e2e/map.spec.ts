@@ -35,8 +35,12 @@ async function shown(page: Page): Promise<{ clusters: string[]; markers: string[
         return middleX >= view.left && middleX <= view.right && middleY >= view.top && middleY <= view.bottom;
       });
     return {
-      clusters: inView('.event-cluster').map((icon) => icon.textContent ?? '').sort(),
-      markers: inView('.event-marker').map((icon) => icon.getAttribute('title') ?? '').sort(),
+      clusters: inView('.event-cluster')
+        .map((icon) => icon.textContent ?? '')
+        .sort(),
+      markers: inView('.event-marker')
+        .map((icon) => icon.getAttribute('title') ?? '')
+        .sort(),
     };
   });
 }
@@ -103,7 +107,9 @@ async function spreadPoint(page: Page, side: 'left' | 'right'): Promise<void> {
 }
 
 test.describe('markers and the months slider', () => {
-  test('markers and clusters of the coming events; the slider narrows and widens them without a request', async ({ page }) => {
+  test('markers and clusters of the coming events; the slider narrows and widens them without a request', async ({
+    page,
+  }) => {
     const sent = backendRequests(page);
     await openMap(page);
     expect(sent).toHaveLength(1);
@@ -111,10 +117,12 @@ test.describe('markers and the months slider', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // 12 months: the last day in is 15 March 2028, so "Mappa Catania Barocco" (16 March) stays out.
-    await expect.poll(() => shown(page)).toEqual({
-      clusters: ['4', '6'],
-      markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
-    });
+    await expect
+      .poll(() => shown(page))
+      .toEqual({
+        clusters: ['4', '6'],
+        markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
+      });
     await expect(slider(page)).toHaveAttribute('aria-valuenow', '12');
     await expect(screen(page).locator('.months-strip')).toContainText('1 mese');
     await expect(screen(page).locator('.months-strip')).toContainText('12 mesi');
@@ -124,14 +132,18 @@ test.describe('markers and the months slider', () => {
     await setMonths(page, 2);
     await expect.poll(() => shown(page)).toEqual({ clusters: ['2', '4'], markers: ['Mappa Cagliari Sapori'] });
     await setMonths(page, 12);
-    await expect.poll(() => shown(page)).toEqual({
-      clusters: ['4', '6'],
-      markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
-    });
+    await expect
+      .poll(() => shown(page))
+      .toEqual({
+        clusters: ['4', '6'],
+        markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
+      });
     expect(sent).toHaveLength(1);
   });
 
-  test('clusters wear the single cluster style and the map leaves the 86-pixel strip to the slider', async ({ page }) => {
+  test('clusters wear the single cluster style and the map leaves the 86-pixel strip to the slider', async ({
+    page,
+  }) => {
     await openMap(page);
     const count = clusters(page).first().locator('.event-cluster-count');
     await expect(count).toHaveCSS('background-image', /assets\/img\/cluster1\.png/);
@@ -158,10 +170,12 @@ test.describe('markers and the months slider', () => {
       await route.fulfill({ json: [...answer, ...withoutPosition] });
     });
     await openMap(page);
-    await expect.poll(() => shown(page)).toEqual({
-      clusters: ['4', '6'],
-      markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
-    });
+    await expect
+      .poll(() => shown(page))
+      .toEqual({
+        clusters: ['4', '6'],
+        markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
+      });
   });
 
   test('a failed fetch reaches the console only: no indicator, no alert, no markers', async ({ page }) => {
@@ -191,7 +205,9 @@ test.describe('marker taps', () => {
     await expect(marker(page, 'Mappa Cagliari Sapori')).toBeVisible();
   });
 
-  test('a marker of a shared point opens "Eventi Multipli" with its events; the cross returns to the map', async ({ page }) => {
+  test('a marker of a shared point opens "Eventi Multipli" with its events; the cross returns to the map', async ({
+    page,
+  }) => {
     const sent = backendRequests(page);
     await openMap(page);
     await spreadPoint(page, 'left');
@@ -199,10 +215,12 @@ test.describe('marker taps', () => {
 
     const modal = page.locator('ion-modal');
     await expect(modal.locator('ion-title')).toHaveText('Eventi Multipli');
-    await expect.poll(() => sent.map((request) => new URL(request.url()).search)).toEqual([
-      '?Latitudine=44.79935&Longitudine=10.32618&Data=2027-03-15',
-      '?Latitudine=40.8518&Longitudine=14.2681&Data=2027-03-15',
-    ]);
+    await expect
+      .poll(() => sent.map((request) => new URL(request.url()).search))
+      .toEqual([
+        '?Latitudine=44.79935&Longitudine=10.32618&Data=2027-03-15',
+        '?Latitudine=40.8518&Longitudine=14.2681&Data=2027-03-15',
+      ]);
     await expect(modal.locator('ion-item.year')).toHaveText(['2027']);
     await expect(modal.locator('ion-item.month ion-label')).toHaveText(['Aprile', 'Giugno']);
     await modal.locator('ion-item.month', { hasText: 'Aprile' }).click();
@@ -268,7 +286,9 @@ test.describe('marker taps', () => {
     }
   });
 
-  test('the browser\'s back closes "Eventi Multipli" and leaves the map as it was; one more goes home', async ({ page }) => {
+  test('the browser\'s back closes "Eventi Multipli" and leaves the map as it was; one more goes home', async ({
+    page,
+  }) => {
     await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
     await openApp(page, '/');
     await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
@@ -290,7 +310,9 @@ test.describe('marker taps', () => {
     await expect(screen(page).locator('ion-title')).toHaveText('Home');
   });
 
-  test('"Eventi Multipli" closed by its cross leaves no step behind: the browser\'s back then leaves the map', async ({ page }) => {
+  test('"Eventi Multipli" closed by its cross leaves no step behind: the browser\'s back then leaves the map', async ({
+    page,
+  }) => {
     await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
     await openApp(page, '/');
     await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
@@ -349,8 +371,7 @@ test.describe('a tapped cluster', () => {
         right: map.x + map.width - (icon.x + icon.width) >= 16,
         top: icon.y - map.y >= 16,
         bottom: map.y + map.height - (icon.y + icon.height) >= 16,
-        buttons:
-          icon.x > buttons.x + buttons.width || icon.y > buttons.y + buttons.height,
+        buttons: icon.x > buttons.x + buttons.width || icon.y > buttons.y + buttons.height,
       };
       expect({ title, ...clear }).toEqual({ title, left: true, right: true, top: true, bottom: true, buttons: true });
     }
@@ -384,7 +405,10 @@ test.describe('locate', () => {
     await context.setGeolocation({ latitude, longitude });
   }
 
-  test('a granted position moves the map and the circle there at zoom 15 and says "Sei Qui"', async ({ page, context }) => {
+  test('a granted position moves the map and the circle there at zoom 15 and says "Sei Qui"', async ({
+    page,
+    context,
+  }) => {
     await grantPosition(context, 37.5023, 15.0873);
     await openMap(page);
     const circle = mapArea(page).locator('path.position-circle');
@@ -419,7 +443,10 @@ test.describe('place search on an Android phone', () => {
     await page.route(GEOCODER, async (route) => {
       asked.push(new URL(route.request().url()));
       await route.fulfill({
-        json: { status: 'OK', results: [{ geometry: { location: { lat: 39.2238, lng: 9.1217 } }, address_components: [] }] },
+        json: {
+          status: 'OK',
+          results: [{ geometry: { location: { lat: 39.2238, lng: 9.1217 } }, address_components: [] }],
+        },
       });
     });
     await openMap(page);

@@ -15,7 +15,9 @@ async function waitForWorker(page: Page): Promise<void> {
           const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as {
             assetGroups: { installMode: string; urls: string[] }[];
           };
-          const wanted = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+          const wanted = manifest.assetGroups
+            .filter((group) => group.installMode === 'prefetch')
+            .flatMap((group) => group.urls);
           const held = new Set<string>();
           for (const name of (await caches.keys()).filter((key) => key.includes(':assets:'))) {
             for (const request of await (await caches.open(name)).keys()) {
@@ -57,7 +59,10 @@ async function openFutureEventsOfApril(page: Page): Promise<void> {
   await expect(list.locator('ion-item.event', { hasText: 'Parma Street Food Festival' })).toBeVisible();
 }
 
-test('with no network a reload shows home, the events list seen before and the saved favourites', async ({ page, context }) => {
+test('with no network a reload shows home, the events list seen before and the saved favourites', async ({
+  page,
+  context,
+}) => {
   await openApp(page, '/');
   await waitForWorker(page);
   await openFutureEventsOfApril(page);
@@ -95,7 +100,9 @@ test('with no network a reload shows home, the events list seen before and the s
   await favourites.locator('ion-item.section', { hasText: 'Aziende Salvate' }).click();
   await favourites.locator('ion-item.company', { hasText: 'Kaamos Bussi' }).click();
   await expect(screen(page).locator('ion-title')).toHaveText('Azienda: Kaamos Bussi');
-  await expect.poll(() => pictures.find((response) => response.url().endsWith('/img/azienda-1.svg'))?.status()).toBe(200);
+  await expect
+    .poll(() => pictures.find((response) => response.url().endsWith('/img/azienda-1.svg'))?.status())
+    .toBe(200);
   expect(pictures.every((response) => response.fromServiceWorker())).toBe(true);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });

@@ -53,7 +53,8 @@ function storedReport(name: string): Record<string, string> | undefined {
     let db: Database.Database | undefined;
     try {
       db = new Database(join(tmpdir(), file), { readonly: true, fileMustExist: true });
-      const row = db.prepare('SELECT * FROM event_reports WHERE Nome = ?').get(name) as Record<string, string> | undefined;
+      const row = db.prepare('SELECT * FROM event_reports WHERE Nome = ?').get(name) as
+        Record<string, string> | undefined;
       if (row) {
         return row;
       }
@@ -111,7 +112,9 @@ test.describe('event report form', () => {
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
 
-  test('the report goes out in the order of first filling, as typed, is stored, and the form stays', async ({ page }) => {
+  test('the report goes out in the order of first filling, as typed, is stored, and the form stays', async ({
+    page,
+  }) => {
     const name = `Festa dello Zenzero ${randomUUID()}`;
     const typed = report(name);
     const sent = backendRequests(page);
@@ -209,7 +212,11 @@ test.describe('credits', () => {
     const call = credits.locator('ion-button', { hasText: 'Chiama' });
     await expect(mail.locator('ion-icon')).toHaveAttribute('name', 'mail');
     await expect(call.locator('ion-icon')).toHaveAttribute('name', 'call');
-    const [mailBox, callBox, rowBox] = await Promise.all([mail.boundingBox(), call.boundingBox(), credits.locator('ion-row').boundingBox()]);
+    const [mailBox, callBox, rowBox] = await Promise.all([
+      mail.boundingBox(),
+      call.boundingBox(),
+      credits.locator('ion-row').boundingBox(),
+    ]);
     expect(mailBox!.y).toBe(callBox!.y);
     expect(mailBox!.x + mailBox!.width).toBeLessThanOrEqual(callBox!.x);
     expect(mailBox!.width).toBeGreaterThan(rowBox!.width * 0.4);

@@ -28,7 +28,7 @@ async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
 
 const screenHeight = (page: Page) => page.viewportSize()!.height;
 
-test('a screen\'s title sits below the status bar, the end of its content above the gesture bar', async ({ page }) => {
+test("a screen's title sits below the status bar, the end of its content above the gesture bar", async ({ page }) => {
   // Short enough that the credits scroll.
   await page.setViewportSize({ width: 412, height: 420 });
   await openApp(page, '/credits');
@@ -37,16 +37,22 @@ test('a screen\'s title sits below the status bar, the end of its content above 
   const content = credits.locator('ion-content');
   await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
   // Scrolled to its end, the last line stands clear of the gesture bar by the screen's own padding as well.
-  const scrolled = await content.evaluate(async (element: HTMLIonContentElement) => (await element.getScrollElement()).scrollTop);
+  const scrolled = await content.evaluate(
+    async (element: HTMLIonContentElement) => (await element.getScrollElement()).scrollTop,
+  );
   expect(scrolled).toBeGreaterThan(0);
   const lastLine = credits.locator('ion-content p').last();
   expect((await box(lastLine)).bottom).toBeLessThanOrEqual(screenHeight(page) - GESTURE_BAR - 16);
 });
 
-test('the floating add button of the reviews and the map\'s months slider stay above the gesture bar', async ({ page }) => {
+test("the floating add button of the reviews and the map's months slider stay above the gesture bar", async ({
+  page,
+}) => {
   await openApp(page, '/aziende/201/recensioni');
   await expect(screen(page).locator('ion-item.review')).toHaveCount(3);
-  expect((await box(screen(page).locator('ion-fab-button'))).bottom).toBeLessThanOrEqual(screenHeight(page) - GESTURE_BAR);
+  expect((await box(screen(page).locator('ion-fab-button'))).bottom).toBeLessThanOrEqual(
+    screenHeight(page) - GESTURE_BAR,
+  );
 
   await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
   await openApp(page, '/ricerca-luogo');

@@ -4,7 +4,9 @@ import { backendRequests, openApp, screen } from './support';
 
 /** The query of each request sent to one endpoint, as sent. */
 const queriesTo = (sent: Request[], endpoint: string) =>
-  sent.filter((request) => new URL(request.url()).pathname === `/Json/${endpoint}`).map((request) => new URL(request.url()).search);
+  sent
+    .filter((request) => new URL(request.url()).pathname === `/Json/${endpoint}`)
+    .map((request) => new URL(request.url()).search);
 
 /**
  * The native field of the labelled input; Ionic's scroll assist briefly clones it while it takes the focus,
@@ -51,11 +53,16 @@ test.describe('company search by name', () => {
     const answer = page.waitForResponse(/\/Json\/searchTruck\.php/);
     await searchButton(page).click();
     const names = ((await (await answer).json()) as { Nome: string }[]).map((company) => company.Nome);
-    expect(names).toEqual(expect.arrayContaining(['Birrificio Zenzero', 'Zenzero   Largo', 'Zenzero Dolce', 'Zenzero Rosso']));
+    expect(names).toEqual(
+      expect.arrayContaining(['Birrificio Zenzero', 'Zenzero   Largo', 'Zenzero Dolce', 'Zenzero Rosso']),
+    );
     await expect(screen(page).getByText('Risultato della ricerca:')).toBeVisible();
     await expect(rows(page)).toHaveText(names);
     expect(queriesTo(sent, 'searchTruck.php')).toEqual(['?Nome=Zenzero']);
-    await expect(screen(page).locator('ion-item.company ion-thumbnail img').first()).toHaveAttribute('src', 'assets/img/logo2.png');
+    await expect(screen(page).locator('ion-item.company ion-thumbnail img').first()).toHaveAttribute(
+      'src',
+      'assets/img/logo2.png',
+    );
     await expect(numberField(page)).toHaveValue('302');
   });
 
@@ -69,7 +76,9 @@ test.describe('company search by name', () => {
     expect(queriesTo(sent, 'searchTruck.php')).toEqual(['?Nome=%20%20%20']);
   });
 
-  test('the same name again within the hour sends nothing; a failed search leaves the earlier list', async ({ page }) => {
+  test('the same name again within the hour sends nothing; a failed search leaves the earlier list', async ({
+    page,
+  }) => {
     const sent = backendRequests(page);
     await openApp(page, '/ricerca-azienda');
     await nameField(page).fill('zenzero r');
@@ -132,7 +141,14 @@ test.describe('company search by category', () => {
     await select(page).click();
     const dialog = page.locator('ion-alert');
     await expect(dialog.locator('button.alert-radio-button')).toHaveText([
-      'Regionale', 'Urban', 'Panini', 'Piatti', 'Dolci', 'Cocktail', 'Birre', 'Non Categorizzato',
+      'Regionale',
+      'Urban',
+      'Panini',
+      'Piatti',
+      'Dolci',
+      'Cocktail',
+      'Birre',
+      'Non Categorizzato',
     ]);
     await expect(dialog.locator('.alert-button')).toHaveText(['Annulla', 'OK']);
     await dialog.locator('button.alert-radio-button', { hasText: 'Dolci' }).click();
@@ -165,7 +181,9 @@ test.describe('company search by category', () => {
   });
 
   test('a failed search removes the list and shows its alert; the select keeps the choice', async ({ page }) => {
-    await page.route('**/Json/searchCategory.php?Categoria=Cocktail', (route) => route.fulfill({ json: [{ ID: 'ERROR' }] }));
+    await page.route('**/Json/searchCategory.php?Categoria=Cocktail', (route) =>
+      route.fulfill({ json: [{ ID: 'ERROR' }] }),
+    );
     await openApp(page, '/search-category');
     await choose(page, 'Dolci');
     await expect(mine(page).locator('h2')).toHaveText(['Zenzero Dolce']);

@@ -17,7 +17,9 @@ async function homeBoxes(page: Page, root: string): Promise<number[][]> {
       return [rect.x, rect.y, rect.width].map(Math.round);
     };
     const isShell = scope.id === 'startup-shell';
-    const buttons = isShell ? scope.querySelectorAll('.startup-button') : scope.querySelectorAll('ion-content ion-button');
+    const buttons = isShell
+      ? scope.querySelectorAll('.startup-button')
+      : scope.querySelectorAll('ion-content ion-button');
     return [
       box(scope.querySelector(isShell ? '.startup-bar' : 'ion-toolbar')),
       textBox(scope.querySelector(isShell ? '.startup-title' : 'ion-title')),
@@ -35,7 +37,9 @@ for (const [look, userAgent] of [
   test.describe(`${look} look`, () => {
     test.use({ userAgent });
 
-    test('before the code has come, the home address shows the home screen as the app will draw it', async ({ page }) => {
+    test('before the code has come, the home address shows the home screen as the app will draw it', async ({
+      page,
+    }) => {
       await openApp(page, '/home');
       // The home screen as it settles: the menu button shows once the side menu has registered.
       await expect(screen(page).locator('ion-menu-button')).toBeVisible();
@@ -49,14 +53,19 @@ for (const [look, userAgent] of [
       await expect(shell).toBeVisible();
       await expect(shell.locator('.startup-title')).toHaveText('Home');
       await expect(shell.getByText('Beta Release')).toBeVisible();
-      await expect(shell.locator('.startup-button')).toHaveText(['Eventi Futuri', 'Mappa Eventi', 'Ricerca Azienda', 'Ricerca Categoria']);
+      await expect(shell.locator('.startup-button')).toHaveText([
+        'Eventi Futuri',
+        'Mappa Eventi',
+        'Ricerca Azienda',
+        'Ricerca Categoria',
+      ]);
       await expect(shell.locator('img')).toHaveJSProperty('complete', true);
       expect(await homeBoxes(page, '#startup-shell')).toEqual(drawn);
     });
   });
 }
 
-test('another screen\'s address never shows the home screen first', async ({ page }) => {
+test("another screen's address never shows the home screen first", async ({ page }) => {
   await page.route('**/*.js', (route) => route.abort());
   for (const address of ['/eventi/eventi-futuri', '/aziende/12', '/ricerca-luogo']) {
     await page.goto(address);
@@ -125,11 +134,14 @@ test.describe('the busy indicator', () => {
     release();
   });
 
-  test('while an answer is slow, the back control and the side menu work, and the indicator stays with its screen', async ({ page }) => {
+  test('while an answer is slow, the back control and the side menu work, and the indicator stays with its screen', async ({
+    page,
+  }) => {
     // No answer ever comes.
     await page.route('**/Json/**', () => undefined);
     const indicator = page.locator('ion-loading');
-    const inSight = () => expect.poll(() => indicator.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    const inSight = () =>
+      expect.poll(() => indicator.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
     await openApp(page, '/');
     await screen(page).getByRole('button', { name: 'Eventi Futuri' }).click();
     await inSight();

@@ -13,7 +13,9 @@ test('a long truck name stays on one line, cut with an ellipsis', async ({ page 
   await expect(long).toHaveCSS('text-overflow', 'ellipsis');
   await expect(long).toHaveCSS('white-space', 'nowrap');
   expect(await long.evaluate((name) => name.scrollWidth > name.clientWidth)).toBe(true);
-  const [longHeight, shortHeight] = await Promise.all([long, short].map((name) => name.evaluate((el) => el.getBoundingClientRect().height)));
+  const [longHeight, shortHeight] = await Promise.all(
+    [long, short].map((name) => name.evaluate((el) => el.getBoundingClientRect().height)),
+  );
   expect(longHeight).toBe(shortHeight);
 });
 
@@ -24,7 +26,9 @@ test('a picture the backend cannot give is replaced by the fallback picture, loa
   const logo = screen(page).locator('img[alt="logo"]');
   await expect(logo).toHaveAttribute('loading', 'lazy');
   await expect(logo).toHaveAttribute('src', 'assets/img/logo2.png');
-  await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+    .toBeGreaterThan(0);
   // Loaded, it no longer needs the fallback beneath it.
   await expect(logo).toHaveCSS('background-image', 'none');
   const thumbnails = screen(page).locator('ion-item.truck ion-thumbnail img');

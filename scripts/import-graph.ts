@@ -49,7 +49,7 @@ export function announcedScripts(html: string): string[] {
 /** The base address of index.html: its `<base href>`, or the root. */
 function baseAddress(html: string): URL {
   const tag = /<base\b([^>]*)>/i.exec(html);
-  return new URL(tag ? attributes(tag[1] as string).get('href') ?? '/' : '/', `${APP_ORIGIN}/`);
+  return new URL(tag ? (attributes(tag[1] as string).get('href') ?? '/') : '/', `${APP_ORIGIN}/`);
 }
 
 /**

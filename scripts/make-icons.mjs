@@ -38,16 +38,28 @@ function androidPictures() {
   // Splash screens before Android 12 are stretched over the whole window.
   const splash = { background: THEME, logoShare: 0.6 };
   const pictures = [picture(`${ANDROID_RES}/drawable/splash.png`, 480, 320, splash)];
-  for (const [density, { scale, splash: [short, long] }] of Object.entries(DENSITIES)) {
+  for (const [
+    density,
+    {
+      scale,
+      splash: [short, long],
+    },
+  ] of Object.entries(DENSITIES)) {
     const icon = 48 * scale;
     // The logo is a white rounded square: as it is for the square icon, shrunk into a white disc for the round one.
     pictures.push(picture(`${ANDROID_RES}/mipmap-${density}/ic_launcher.png`, icon, icon, { logoShare: 1 }));
     pictures.push(
-      picture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, icon, icon, { background: WHITE, logoShare: 0.92, round: true }),
+      picture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, icon, icon, {
+        background: WHITE,
+        logoShare: 0.92,
+        round: true,
+      }),
     );
     // Adaptive icons and the Android 12 splash: a 108 dp layer whose mask may keep only its central 66 dp circle.
     const layer = 108 * scale;
-    pictures.push(picture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, layer, layer, { logoShare: 64 / 108 }));
+    pictures.push(
+      picture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, layer, layer, { logoShare: 64 / 108 }),
+    );
     pictures.push(picture(`${ANDROID_RES}/drawable-port-${density}/splash.png`, short, long, splash));
     pictures.push(picture(`${ANDROID_RES}/drawable-land-${density}/splash.png`, long, short, splash));
   }
@@ -73,7 +85,9 @@ function iosPictures() {
 function webPictures() {
   const pictures = [192, 512].map((side) => picture(`src/assets/icons/icon-${side}.png`, side, side, { logoShare: 1 }));
   // Safari puts a home-screen icon with transparent corners on black.
-  pictures.push(picture('src/assets/icons/apple-touch-icon.png', 180, 180, { background: WHITE, logoShare: 1, opaque: true }));
+  pictures.push(
+    picture('src/assets/icons/apple-touch-icon.png', 180, 180, { background: WHITE, logoShare: 1, opaque: true }),
+  );
   return pictures;
 }
 

@@ -26,7 +26,9 @@ for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: tru
   const brotli = zlib.brotliCompressSync(content, {
     params: {
       [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-      [zlib.constants.BROTLI_PARAM_MODE]: entry.name.endsWith('.wasm') ? zlib.constants.BROTLI_MODE_GENERIC : zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_MODE]: entry.name.endsWith('.wasm')
+        ? zlib.constants.BROTLI_MODE_GENERIC
+        : zlib.constants.BROTLI_MODE_TEXT,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
     },
   });
@@ -38,4 +40,6 @@ for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: tru
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-console.log(`precompress: ${files} files in ${path.relative(repoRoot, folder) || '.'}, ${kb(before)} -> ${kb(afterBrotli)} with brotli`);
+console.log(
+  `precompress: ${files} files in ${path.relative(repoRoot, folder) || '.'}, ${kb(before)} -> ${kb(afterBrotli)} with brotli`,
+);

@@ -29,10 +29,49 @@ function counts(file) {
 
 const built = run('web app build', 'npm', ['run', 'build']);
 const runners = [
-  ['app unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${resolve(results, 'app.json')}`], `${results}/app.json`],
-  ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=json', `--outputFile.json=${resolve(results, 'server.json')}`, '--reporter=default'], `${results}/server.json`],
+  ['lint', 'node', ['scripts/lint.mjs'], `${results}/lint.json`],
+  [
+    'app unit tests',
+    'npx',
+    [
+      'ng',
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${resolve(results, 'app.json')}`,
+    ],
+    `${results}/app.json`,
+  ],
+  [
+    'server tests',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--config',
+      'server/vitest.config.ts',
+      '--reporter=json',
+      `--outputFile.json=${resolve(results, 'server.json')}`,
+      '--reporter=default',
+    ],
+    `${results}/server.json`,
+  ],
   // On a throwaway PostgreSQL cluster: without the postgresql package's programs this run fails, saying so.
-  ['server tests on PostgreSQL', 'npx', ['vitest', 'run', '--config', 'server/vitest.postgres.config.ts', '--reporter=json', `--outputFile.json=${resolve(results, 'server-postgres.json')}`, '--reporter=default'], `${results}/server-postgres.json`],
+  [
+    'server tests on PostgreSQL',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--config',
+      'server/vitest.postgres.config.ts',
+      '--reporter=json',
+      `--outputFile.json=${resolve(results, 'server-postgres.json')}`,
+      '--reporter=default',
+    ],
+    `${results}/server-postgres.json`,
+  ],
 ];
 if (built) {
   runners.push(['browser tests', 'npx', ['playwright', 'test'], `${results}/e2e.json`]);

@@ -29,7 +29,9 @@ export function postgresPrograms(): string {
           .sort((a, b) => Number(b) - Number(a))
           .map((version) => path.join(root, version, 'bin'))
       : [];
-  const found = candidates.find((bin) => fs.existsSync(path.join(bin, 'initdb')) && fs.existsSync(path.join(bin, 'pg_ctl')));
+  const found = candidates.find(
+    (bin) => fs.existsSync(path.join(bin, 'initdb')) && fs.existsSync(path.join(bin, 'pg_ctl')),
+  );
   if (found === undefined) {
     throw new Error(
       `PostgreSQL's server programs (initdb, pg_ctl) were not found in ${given ?? `${root}/<version>/bin`}: ` +
@@ -45,7 +47,9 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no free port'))));
+      server.close(() =>
+        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no free port')),
+      );
     });
   });
 }
@@ -62,10 +66,14 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     fs.chownSync(folder, uid, gid);
   }
   const run = (program: string, args: string[]): void => {
-    const [command, commandArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args]] : [path.join(bin, program), args];
+    const [command, commandArgs] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args]]
+      : [path.join(bin, program), args];
     const result = spawnSync(command, commandArgs, { encoding: 'utf8' });
     if (result.status !== 0) {
-      throw new Error(`${program} failed (${result.error?.message ?? `exit ${result.status}`}):\n${result.stdout}${result.stderr}`);
+      throw new Error(
+        `${program} failed (${result.error?.message ?? `exit ${result.status}`}):\n${result.stdout}${result.stderr}`,
+      );
     }
   };
 
@@ -73,8 +81,13 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const port = await freePort();
   // Nothing here outlives the run, so nothing is written to disk for safety's sake.
   const options = [
-    `-p ${port}`, `-k ${folder}`, '-c listen_addresses=127.0.0.1', '-c max_connections=400',
-    '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off',
+    `-p ${port}`,
+    `-k ${folder}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c max_connections=400',
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
   ].join(' ');
   try {
     run('pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-w', '-o', options, 'start']);
@@ -101,7 +114,9 @@ let made = 0;
 /** Makes a new, empty database on the server of `adminUrl` (a database of it that exists) and gives its address. */
 export async function createDatabase(adminUrl: string, prefix: string): Promise<string> {
   made += 1;
-  const name = `${prefix}_${process.pid}_${made}_${Math.random().toString(36).slice(2, 8)}`.toLowerCase().replace(/[^a-z0-9_]/g, '_');
+  const name = `${prefix}_${process.pid}_${made}_${Math.random().toString(36).slice(2, 8)}`
+    .toLowerCase()
+    .replace(/[^a-z0-9_]/g, '_');
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {

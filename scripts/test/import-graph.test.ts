@@ -62,13 +62,17 @@ describe('startupGraph', () => {
     });
 
     it('names the missing file and the file that imports it', () => {
-      const webRoot = build({ 'index.html': '<script type="module" src="main.js"></script>', 'main.js': 'import "./gone.js";' });
+      const webRoot = build({
+        'index.html': '<script type="module" src="main.js"></script>',
+        'main.js': 'import "./gone.js";',
+      });
       expect(() => startupGraph(webRoot)).toThrow(/gone\.js, named by main\.js/);
     });
 
     it('resolves against <base href> and keeps other origins and bare names apart', () => {
       const webRoot = build({
-        'index.html': '<base href="/app/"><script type="module" src="main.js"></script><script src="https://cdn.example/x.js"></script>',
+        'index.html':
+          '<base href="/app/"><script type="module" src="main.js"></script><script src="https://cdn.example/x.js"></script>',
         'main.js': 'import "lib"; import "/shared.js";',
         'shared.js': '',
       });
@@ -82,7 +86,12 @@ describe('startupGraph', () => {
     it('counts the precompressed files the server sends, and compresses a file that has none', () => {
       const content = 'export const words = "' + 'street food '.repeat(200) + '";';
       const webRoot = build({ 'with.js': content, 'with.js.gz': 'GZ', 'with.js.br': 'B', 'without.js': content });
-      expect(servedSize(path.join(webRoot, 'with.js'))).toEqual({ raw: content.length, gzip: 2, brotli: 1, compressedHere: false });
+      expect(servedSize(path.join(webRoot, 'with.js'))).toEqual({
+        raw: content.length,
+        gzip: 2,
+        brotli: 1,
+        compressedHere: false,
+      });
       expect(servedSize(path.join(webRoot, 'without.js'))).toEqual({
         raw: content.length,
         gzip: zlib.gzipSync(content, { level: 9 }).length,

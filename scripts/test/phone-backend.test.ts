@@ -21,6 +21,8 @@ describe('phoneBackendProblem', () => {
   });
 
   it('names the address in its message', () => {
-    expect(phoneBackendProblem('https://api.streetfoodnow.example/')?.message).toContain('"https://api.streetfoodnow.example/"');
+    expect(phoneBackendProblem('https://api.streetfoodnow.example/')?.message).toContain(
+      '"https://api.streetfoodnow.example/"',
+    );
   });
 });

@@ -76,9 +76,16 @@ describe('the Android project', () => {
     const plugin = read('android/build.gradle').match(/com\.android\.tools\.build:gradle:([\d.]+)/)?.[1];
     expect(plugin, 'the Android Gradle plugin of android/build.gradle').toBeDefined();
     const minimumGradle = GRADLE_FOR_PLUGIN[versionParts(plugin!).slice(0, 2).join('.')];
-    expect(minimumGradle, `Android Gradle plugin ${plugin} is not known to build for API ${PLAY_TARGET_API}`).toBeDefined();
-    const gradle = read('android/gradle/wrapper/gradle-wrapper.properties').match(/gradle-([\d.]+)-(?:all|bin)\.zip/)?.[1];
-    expect(gradle && atLeast(gradle, minimumGradle!), `Gradle ${gradle} for the Android Gradle plugin ${plugin}`).toBe(true);
+    expect(
+      minimumGradle,
+      `Android Gradle plugin ${plugin} is not known to build for API ${PLAY_TARGET_API}`,
+    ).toBeDefined();
+    const gradle = read('android/gradle/wrapper/gradle-wrapper.properties').match(
+      /gradle-([\d.]+)-(?:all|bin)\.zip/,
+    )?.[1];
+    expect(gradle && atLeast(gradle, minimumGradle!), `Gradle ${gradle} for the Android Gradle plugin ${plugin}`).toBe(
+      true,
+    );
   });
 
   it('lets Android 11 and later see every navigation app that the launch-navigator plugin can start', () => {
@@ -100,7 +107,9 @@ describe('the Android project', () => {
     const [entry] = entries;
     const removed = entry!.getAttributeNS(TOOLS, 'node') === 'remove';
     const value = entry!.getAttributeNS(ANDROID, 'value') ?? '';
-    expect(removed || (entry!.getAttributeNS(TOOLS, 'replace') === 'android:value' && !/^(undefined|\$.*)?$/.test(value))).toBe(true);
+    expect(
+      removed || (entry!.getAttributeNS(TOOLS, 'replace') === 'android:value' && !/^(undefined|\$.*)?$/.test(value)),
+    ).toBe(true);
   });
 
   it('keeps the web view clear of the system bars, and the favourites database readable after a restore', () => {
@@ -112,17 +121,23 @@ describe('the Android project', () => {
 describe('the iOS project', () => {
   const plist = 'ios/App/App/Info.plist';
 
-  it('speaks Italian: the development region, the known regions and the bundle\'s languages', () => {
+  it("speaks Italian: the development region, the known regions and the bundle's languages", () => {
     expect(plistValue(plist, 'CFBundleDevelopmentRegion')?.textContent).toBe('it');
-    expect(elements(plistValue(plist, 'CFBundleLocalizations')!, 'string').map((entry) => entry.textContent)).toEqual(['it']);
+    expect(elements(plistValue(plist, 'CFBundleLocalizations')!, 'string').map((entry) => entry.textContent)).toEqual([
+      'it',
+    ]);
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     expect(project.match(/developmentRegion = (\w+);/)?.[1]).toBe('it');
-    const known = project.match(/knownRegions = \(([^)]*)\);/)?.[1]?.split(',').map((region) => region.trim()).filter(Boolean);
+    const known = project
+      .match(/knownRegions = \(([^)]*)\);/)?.[1]
+      ?.split(',')
+      .map((region) => region.trim())
+      .filter(Boolean);
     expect(known).toContain('it');
   });
 
   it.each(['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'])(
-    'explains %s in Italian, not with the launch-navigator plugin\'s English default',
+    "explains %s in Italian, not with the launch-navigator plugin's English default",
     (key) => {
       const text = plistValue(plist, key)?.textContent ?? '';
       expect(text).toMatch(/ la tua posizione /);
@@ -136,10 +151,14 @@ describe('the iOS project', () => {
 
   it('may ask for every navigation app that the launch-navigator plugin names', () => {
     const pluginXml = new DOMParser().parseFromString(read(`${NAVIGATOR_PLUGIN}/plugin.xml`), 'text/xml');
-    const schemesFile = elements(pluginXml, 'config-file').find((file) => file.getAttribute('parent') === 'LSApplicationQueriesSchemes');
+    const schemesFile = elements(pluginXml, 'config-file').find(
+      (file) => file.getAttribute('parent') === 'LSApplicationQueriesSchemes',
+    );
     const named = elements(schemesFile!, 'string').map((entry) => entry.textContent);
     expect(named.length).toBeGreaterThan(10);
-    const declared = elements(plistValue(plist, 'LSApplicationQueriesSchemes')!, 'string').map((entry) => entry.textContent);
+    const declared = elements(plistValue(plist, 'LSApplicationQueriesSchemes')!, 'string').map(
+      (entry) => entry.textContent,
+    );
     expect(declared).toEqual(expect.arrayContaining(named));
   });
 });

@@ -117,8 +117,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   /** A read's answer from the database, as it goes out. */
   const answerOf = (endpoint: Endpoint, values: Record<string, string>) =>
-    metrics ? metrics.timeDatabase(endpoint.name, () => endpoint.answer(values, context)) : endpoint.answer(values, context);
-  const readAnswer = async (endpoint: Endpoint, values: Record<string, string> | null, base: string): Promise<KeptAnswer> => {
+    metrics
+      ? metrics.timeDatabase(endpoint.name, () => endpoint.answer(values, context))
+      : endpoint.answer(values, context);
+  const readAnswer = async (
+    endpoint: Endpoint,
+    values: Record<string, string> | null,
+    base: string,
+  ): Promise<KeptAnswer> => {
     const answers = values && (await answerOf(endpoint, values));
     // A marker must not outlive the cause: "no reviews" stays true only until someone writes one.
     if (!answers || answers.length === 0) return keptAnswer(JSON.stringify(markerAnswer(endpoint.marker)), NO_CACHE);
@@ -137,7 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ...(endpoint.write ? { rateLimit: { max: settings.writeLimitPerMinute, timeWindow: 60_000 } } : {}),
         },
         onRequest: async (request, reply) => {
-          if (request.url.length > MAX_URL_LENGTH) return reply.header('cache-control', NO_CACHE).send(markerAnswer(endpoint.marker));
+          if (request.url.length > MAX_URL_LENGTH)
+            return reply.header('cache-control', NO_CACHE).send(markerAnswer(endpoint.marker));
           return undefined;
         },
       },

@@ -22,17 +22,21 @@ export function approvalProblems(report: ReportRecord): string[] {
   const end = exactDay(report.DataFine);
   if (start === null) problems.push(`DataInizio "${report.DataInizio}" is not a date in the form YYYY-MM-DD`);
   if (end === null) problems.push(`DataFine "${report.DataFine}" is not a date in the form YYYY-MM-DD`);
-  if (start !== null && end !== null && end < start) problems.push(`DataFine "${report.DataFine}" is before DataInizio "${report.DataInizio}"`);
+  if (start !== null && end !== null && end < start)
+    problems.push(`DataFine "${report.DataFine}" is before DataInizio "${report.DataInizio}"`);
 
   if (coordinate(report.Latitudine, 90) === null) {
     problems.push(`Latitudine "${report.Latitudine}" is not a latitude: decimal degrees from -90 to 90, with a point`);
   }
   if (coordinate(report.Longitudine, 180) === null) {
-    problems.push(`Longitudine "${report.Longitudine}" is not a longitude: decimal degrees from -180 to 180, with a point`);
+    problems.push(
+      `Longitudine "${report.Longitudine}" is not a longitude: decimal degrees from -180 to 180, with a point`,
+    );
   }
 
   for (const field of ['Img', 'ImgSfondo'] as const) {
-    if (!isWebAddress(report[field])) problems.push(`${field} "${report[field]}" is not an http:// or https:// address`);
+    if (!isWebAddress(report[field]))
+      problems.push(`${field} "${report[field]}" is not an http:// or https:// address`);
   }
   return problems;
 }

@@ -12,7 +12,8 @@ export const ANSWER_POLICY_DIRECTIVES = { 'default-src': ["'none'"], 'frame-ance
  * The service worker relays the page's own requests (the page's policy has already let them through) and
  * keeps copies of them, pictures from any address among them.
  */
-export const SERVICE_WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' https: http:; frame-ancestors 'none'";
+export const SERVICE_WORKER_POLICY =
+  "default-src 'none'; script-src 'self'; connect-src 'self' https: http:; frame-ancestors 'none'";
 
 function sha256(text: string): string {
   return `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -22,11 +23,14 @@ const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '
 
 /** An attribute's value as the browser reads it: character references decoded. */
 function decodeAttribute(text: string): string {
-  return text.replace(/&(?:#(\d+)|#x([\da-f]+)|([a-z]+));/gi, (whole, decimal?: string, hex?: string, name?: string) => {
-    if (decimal !== undefined) return String.fromCodePoint(Number(decimal));
-    if (hex !== undefined) return String.fromCodePoint(parseInt(hex, 16));
-    return ENTITIES[(name ?? '').toLowerCase()] ?? whole;
-  });
+  return text.replace(
+    /&(?:#(\d+)|#x([\da-f]+)|([a-z]+));/gi,
+    (whole, decimal?: string, hex?: string, name?: string) => {
+      if (decimal !== undefined) return String.fromCodePoint(Number(decimal));
+      if (hex !== undefined) return String.fromCodePoint(parseInt(hex, 16));
+      return ENTITIES[(name ?? '').toLowerCase()] ?? whole;
+    },
+  );
 }
 
 /**
@@ -57,7 +61,12 @@ export function inlineCode(html: string): { scripts: string[]; handlers: string[
 export function webAppPolicy(indexHtml: string): string {
   const { scripts, handlers } = inlineCode(indexHtml);
   const hashes = [...new Set([...scripts, ...handlers].map(sha256))];
-  const scriptSources = ["'self'", ...(handlers.length > 0 ? ["'unsafe-hashes'"] : []), ...hashes, "'wasm-unsafe-eval'"];
+  const scriptSources = [
+    "'self'",
+    ...(handlers.length > 0 ? ["'unsafe-hashes'"] : []),
+    ...hashes,
+    "'wasm-unsafe-eval'",
+  ];
   return [
     "default-src 'self'",
     `script-src ${scriptSources.join(' ')}`,

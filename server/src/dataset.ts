@@ -6,8 +6,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, PICTURE_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS,
-  type CompanyRecord, type EventRecord, type MenuRecord, type ReviewRecord, type Text, type TruckRecord,
+  COMPANY_FIELDS,
+  EVENT_FIELDS,
+  MENU_FIELDS,
+  PICTURE_FIELDS,
+  REVIEW_FIELDS,
+  TRUCK_FIELDS,
+  type CompanyRecord,
+  type EventRecord,
+  type MenuRecord,
+  type ReviewRecord,
+  type Text,
+  type TruckRecord,
 } from './records';
 import { PICTURES_DIR } from './settings';
 import { calendarDay, coordinate, isWebAddress, recordId, writtenDay } from './values';
@@ -78,7 +88,12 @@ function isPlainObject(value: unknown): value is RawRecord {
 }
 
 /** Copies the record's fields in answer order, refusing unknown fields and values that are not texts. */
-function textFields<F extends readonly string[]>(raw: RawRecord, fields: F, at: Position, extra: readonly string[] = []) {
+function textFields<F extends readonly string[]>(
+  raw: RawRecord,
+  fields: F,
+  at: Position,
+  extra: readonly string[] = [],
+) {
   for (const key of Object.keys(raw)) {
     if (!fields.includes(key) && !extra.includes(key)) at.fail(`unknown field "${key}"`);
   }
@@ -151,8 +166,10 @@ function checkPictures(record: Record<string, Text>, at: Position): void {
 function checkPosition(record: { Latitudine: Text; Longitudine: Text }, at: Position): void {
   const { Latitudine: lat, Longitudine: lon } = record;
   if (!present(lat) && !present(lon)) return;
-  if (!present(lat) || coordinate(lat, 90) === null) at.fail(`Latitudine "${lat ?? ''}" is not a latitude in decimal degrees`);
-  if (!present(lon) || coordinate(lon, 180) === null) at.fail(`Longitudine "${lon ?? ''}" is not a longitude in decimal degrees`);
+  if (!present(lat) || coordinate(lat, 90) === null)
+    at.fail(`Latitudine "${lat ?? ''}" is not a latitude in decimal degrees`);
+  if (!present(lon) || coordinate(lon, 180) === null)
+    at.fail(`Longitudine "${lon ?? ''}" is not a longitude in decimal degrees`);
 }
 
 /** An event's days decide whether it is coming or past, so they must be days the backend reads exactly. */
@@ -230,9 +247,11 @@ class Checker {
  * must be new, its records may refer to the companies there, and its pictures must be loadable.
  */
 export function checkDataset(value: unknown, options: CheckOptions = {}): CheckedDataset {
-  if (!isPlainObject(value)) throw new DatasetError('a dataset must be a JSON object with the lists ' + LISTS.join(', '));
+  if (!isPlainObject(value))
+    throw new DatasetError('a dataset must be a JSON object with the lists ' + LISTS.join(', '));
   for (const key of Object.keys(value)) {
-    if (!(LISTS as readonly string[]).includes(key)) throw new DatasetError(`unknown list "${key}" (expected ${LISTS.join(', ')})`);
+    if (!(LISTS as readonly string[]).includes(key))
+      throw new DatasetError(`unknown list "${key}" (expected ${LISTS.join(', ')})`);
   }
 
   const { existing } = options;
@@ -342,6 +361,7 @@ export function namingFile<T>(file: string, check: () => T): T {
 
 /** Fills a database that has just been created, marking it filled in the same transaction; one that holds data is refused. */
 export async function seedDatabase(store: Store, dataset: Dataset): Promise<void> {
-  if (!(await store.isEmpty())) throw new Error('the database already holds data: a dataset is loaded only into a new one');
+  if (!(await store.isEmpty()))
+    throw new Error('the database already holds data: a dataset is loaded only into a new one');
   await store.insertDataset(dataset);
 }

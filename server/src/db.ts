@@ -7,8 +7,17 @@
  */
 import { sql, type Insertable, type Kysely } from 'kysely';
 import {
-  COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REPORT_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS,
-  type Answer, type EventRecord, type ReportField, type ReportRecord, type Text,
+  COMPANY_FIELDS,
+  EVENT_FIELDS,
+  MENU_FIELDS,
+  REPORT_FIELDS,
+  REVIEW_FIELDS,
+  TRUCK_FIELDS,
+  type Answer,
+  type EventRecord,
+  type ReportField,
+  type ReportRecord,
+  type Text,
 } from './records';
 import { openEngine, type Engine, type NumberedTable } from './engine';
 import type { CompaniesRow, Database, EventsTable, ReportStatus, TrucksTable } from './tables';
@@ -36,7 +45,8 @@ const ROWS_PER_INSERT = 500;
 
 function chunks<T>(rows: readonly T[]): T[][] {
   const result: T[][] = [];
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) result.push(rows.slice(start, start + ROWS_PER_INSERT));
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT)
+    result.push(rows.slice(start, start + ROWS_PER_INSERT));
   return result;
 }
 
@@ -97,7 +107,10 @@ function eventRow(event: Omit<EventRecord, 'ID'>, id: number): Insertable<Events
 }
 
 /** A truck's period as the search by date compares it; dates are shown as written, in any form. */
-function truckPeriod(truck: { DataInizio: Text; DataFine: Text }): Pick<TrucksTable, 'first_day' | 'last_day' | 'period_known'> {
+function truckPeriod(truck: {
+  DataInizio: Text;
+  DataFine: Text;
+}): Pick<TrucksTable, 'first_day' | 'last_day' | 'period_known'> {
   const first = truck.DataInizio ? writtenDay(truck.DataInizio) : null;
   const last = truck.DataFine ? writtenDay(truck.DataFine) : null;
   const unreadable = (truck.DataInizio && first === null) || (truck.DataFine && last === null);
@@ -146,7 +159,14 @@ async function insertRows(engine: Engine, trx: Kysely<Database>, dataset: Datase
   await insertNumbered(engine, trx, 'reviews', dataset.reviews, ({ ID, IDProfilo, Utente, Voto, Testo }) =>
     trx
       .insertInto('reviews')
-      .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Utente, Voto, Testo, received_at: null })
+      .values({
+        ...(ID ? { ID: Number(ID) } : {}),
+        IDProfilo: Number(IDProfilo),
+        Utente,
+        Voto,
+        Testo,
+        received_at: null,
+      })
       .execute(),
   );
 }
@@ -281,7 +301,17 @@ export class Store {
    */
   async replaceDataset(dataset: Dataset, filledAt = new Date()): Promise<void> {
     await this.engine.writeTransaction(async (trx) => {
-      const tables = ['event_companies', 'menu_items', 'reviews', 'trucks', 'events', 'companies', 'event_reports', 'write_counts', 'fill_mark'] as const;
+      const tables = [
+        'event_companies',
+        'menu_items',
+        'reviews',
+        'trucks',
+        'events',
+        'companies',
+        'event_reports',
+        'write_counts',
+        'fill_mark',
+      ] as const;
       for (const table of tables) await trx.deleteFrom(table).execute();
       // Numbered from 1 again, as a new database would be.
       for (const table of ['menu_items', 'reviews', 'event_reports'] as const) await this.engine.idsWritten(trx, table);
@@ -342,11 +372,20 @@ export class Store {
    * day, nearest first; each with its distance (km, one decimal) as Distanza. At most `limit` of them: the
    * soonest.
    */
-  async nearbyEvents(centre: Point, radiusKm: number, day: string, limit = Number.POSITIVE_INFINITY): Promise<Answer[]> {
+  async nearbyEvents(
+    centre: Point,
+    radiusKm: number,
+    day: string,
+    limit = Number.POSITIVE_INFINITY,
+  ): Promise<Answer[]> {
     const rows = await this.eventsInBox(boundingBox(centre, radiusKm), day).execute();
     return byDistanceWithin(rows, centre, radiusKm)
       .sort((a, b) =>
-        a.row.first_day < b.row.first_day ? -1 : a.row.first_day > b.row.first_day ? 1 : a.distance - b.distance || a.row.ID - b.row.ID,
+        a.row.first_day < b.row.first_day
+          ? -1
+          : a.row.first_day > b.row.first_day
+            ? 1
+            : a.distance - b.distance || a.row.ID - b.row.ID,
       )
       .slice(0, limit)
       .map(({ row, distance }) => toAnswer(EVENT_FIELDS, row, distance));
@@ -378,7 +417,12 @@ export class Store {
    * Companies with a truck within radiusKm of centre whose period includes `day`, nearest first; each
    * with the distance of its nearest such truck as Distanza. At most `limit` of them: the nearest.
    */
-  async nearbyCompanies(centre: Point, radiusKm: number, day: string, limit = Number.POSITIVE_INFINITY): Promise<Answer[]> {
+  async nearbyCompanies(
+    centre: Point,
+    radiusKm: number,
+    day: string,
+    limit = Number.POSITIVE_INFINITY,
+  ): Promise<Answer[]> {
     const box = boundingBox(centre, radiusKm);
     const trucks = await this.db
       .selectFrom('trucks')
@@ -400,7 +444,8 @@ export class Store {
     const distanceOf = (id: number): number => nearest.get(id) ?? Number.POSITIVE_INFINITY;
     const wanted = [...nearest.keys()].sort((a, b) => distanceOf(a) - distanceOf(b) || a - b).slice(0, limit);
     const companies: CompaniesRow[] = [];
-    for (const ids of chunks(wanted)) companies.push(...(await this.db.selectFrom('companies').selectAll().where('ID', 'in', ids).execute()));
+    for (const ids of chunks(wanted))
+      companies.push(...(await this.db.selectFrom('companies').selectAll().where('ID', 'in', ids).execute()));
     return companies
       .sort((a, b) => distanceOf(a.ID) - distanceOf(b.ID) || a.ID - b.ID)
       .map((row) => toAnswer(COMPANY_FIELDS, row, distanceOf(row.ID)));
@@ -422,7 +467,11 @@ export class Store {
     const rows = await this.db
       .selectFrom('companies')
       .selectAll()
-      .where((eb) => (category === '' ? eb.or([eb('Categoria', 'is', null), eb('Categoria', '=', '')]) : eb('Categoria', '=', category)))
+      .where((eb) =>
+        category === ''
+          ? eb.or([eb('Categoria', 'is', null), eb('Categoria', '=', '')])
+          : eb('Categoria', '=', category),
+      )
       .orderBy('name_key')
       .orderBy('ID')
       .execute();
@@ -435,7 +484,12 @@ export class Store {
   }
 
   async trucksOfCompany(companyId: number): Promise<Answer[]> {
-    const rows = await this.db.selectFrom('trucks').select(TRUCK_FIELDS).where('IDProfilo', '=', companyId).orderBy('ID').execute();
+    const rows = await this.db
+      .selectFrom('trucks')
+      .select(TRUCK_FIELDS)
+      .where('IDProfilo', '=', companyId)
+      .orderBy('ID')
+      .execute();
     return rows.map((row) => toAnswer(TRUCK_FIELDS, row));
   }
 
@@ -445,20 +499,34 @@ export class Store {
   }
 
   async menuOfCompany(companyId: number): Promise<Answer[]> {
-    const rows = await this.db.selectFrom('menu_items').select(MENU_FIELDS).where('IDProfilo', '=', companyId).orderBy('ID').execute();
+    const rows = await this.db
+      .selectFrom('menu_items')
+      .select(MENU_FIELDS)
+      .where('IDProfilo', '=', companyId)
+      .orderBy('ID')
+      .execute();
     return rows.map((row) => toAnswer(MENU_FIELDS, row));
   }
 
   /** A company's reviews, newest first. */
   async reviewsOfCompany(companyId: number): Promise<Answer[]> {
-    const rows = await this.db.selectFrom('reviews').select(REVIEW_FIELDS).where('IDProfilo', '=', companyId).orderBy('ID', 'desc').execute();
+    const rows = await this.db
+      .selectFrom('reviews')
+      .select(REVIEW_FIELDS)
+      .where('IDProfilo', '=', companyId)
+      .orderBy('ID', 'desc')
+      .execute();
     return rows.map((row) => toAnswer(REVIEW_FIELDS, row));
   }
 
   /** Stores a review and gives its new ID, or null when the company does not exist. */
   async addReview(review: NewReview, receivedAt: string): Promise<number | null> {
     return this.db.transaction().execute(async (trx) => {
-      const company = await trx.selectFrom('companies').select('ID').where('ID', '=', review.IDProfilo).executeTakeFirst();
+      const company = await trx
+        .selectFrom('companies')
+        .select('ID')
+        .where('ID', '=', review.IDProfilo)
+        .executeTakeFirst();
       if (!company) return null;
       const { ID } = await trx
         .insertInto('reviews')
@@ -505,7 +573,12 @@ export class Store {
    */
   async approveReport(id: number, decidedAt: string, check: (report: StoredReport) => void): Promise<number | null> {
     return this.engine.writeTransaction(async (trx) => {
-      const report = await trx.selectFrom('event_reports').selectAll().where('ID', '=', id).where('status', '=', 'pending').executeTakeFirst();
+      const report = await trx
+        .selectFrom('event_reports')
+        .selectAll()
+        .where('ID', '=', id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
       if (!report) return null;
       check(report);
       const { last } = await trx
@@ -556,7 +629,9 @@ export class Store {
       const { count } = await trx
         .insertInto('write_counts')
         .values({ client, window_start: windowStart, count: 1 })
-        .onConflict((oc) => oc.columns(['client', 'window_start']).doUpdateSet({ count: sql<number>`write_counts.count + 1` }))
+        .onConflict((oc) =>
+          oc.columns(['client', 'window_start']).doUpdateSet({ count: sql<number>`write_counts.count + 1` }),
+        )
         .returning('count')
         .executeTakeFirstOrThrow();
       return count;

@@ -56,7 +56,10 @@ function sized(text: string | undefined, minLength: number, maxLength: number): 
   return text !== undefined && text.length >= minLength && text.length <= maxLength;
 }
 
-const byId = (marker: MarkerField, find: (store: Store, id: number) => Promise<Answer[]>): Pick<Endpoint, 'marker' | 'write' | 'params' | 'answer'> => ({
+const byId = (
+  marker: MarkerField,
+  find: (store: Store, id: number) => Promise<Answer[]>,
+): Pick<Endpoint, 'marker' | 'write' | 'params' | 'answer'> => ({
   marker,
   write: false,
   params: { required: ['ID'], maxLength: MAX_VALUE_LENGTH },
@@ -90,9 +93,18 @@ export const ENDPOINTS: readonly Endpoint[] = [
       return when === null ? null : store.pastEvents(when);
     },
   },
-  { name: 'getEventoFromDistance', ...nearby((store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)) },
-  { name: 'getEventiFromDistance', ...nearby((store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)) },
-  { name: 'getProfiliFromDistance', ...nearby((store, centre, radius, when, limit) => store.nearbyCompanies(centre, radius, when, limit)) },
+  {
+    name: 'getEventoFromDistance',
+    ...nearby((store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)),
+  },
+  {
+    name: 'getEventiFromDistance',
+    ...nearby((store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)),
+  },
+  {
+    name: 'getProfiliFromDistance',
+    ...nearby((store, centre, radius, when, limit) => store.nearbyCompanies(centre, radius, when, limit)),
+  },
   { name: 'getEventoFromID', ...byId('ID', (store, wanted) => store.eventById(wanted)) },
   { name: 'getProfiliFromID', ...byId('ID', (store, wanted) => store.companiesAtEvent(wanted)) },
   {
@@ -121,7 +133,11 @@ export const ENDPOINTS: readonly Endpoint[] = [
   { name: 'getIndirizziFromID', ...byId('ID', (store, wanted) => store.trucksOfCompany(wanted)) },
   { name: 'getAddressFromID', ...byId('ID', (store, wanted) => store.truckById(wanted)) },
   { name: 'getMenusFromID', ...byId('ID', (store, wanted) => store.menuOfCompany(wanted)) },
-  { name: 'getRecensioniFromID', changedByUsers: true, ...byId('Utente', (store, wanted) => store.reviewsOfCompany(wanted)) },
+  {
+    name: 'getRecensioniFromID',
+    changedByUsers: true,
+    ...byId('Utente', (store, wanted) => store.reviewsOfCompany(wanted)),
+  },
   {
     name: 'setRecensione',
     marker: 'ID',
@@ -131,7 +147,8 @@ export const ENDPOINTS: readonly Endpoint[] = [
       const company = id(values, 'IDProfilo');
       const { Utente, Voto, Testo } = values;
       // The app's form sends any name of one character or more, blanks included, and lets the text stay empty.
-      if (company === null || !sized(Utente, 1, MAX_REVIEWER_LENGTH) || !sized(Testo, 0, MAX_REVIEW_LENGTH)) return null;
+      if (company === null || !sized(Utente, 1, MAX_REVIEWER_LENGTH) || !sized(Testo, 0, MAX_REVIEW_LENGTH))
+        return null;
       if (Voto === undefined || !/^[1-5]$/.test(Voto)) return null;
       const reviewId = await store.addReview({ IDProfilo: company, Utente, Voto, Testo }, new Date().toISOString());
       return reviewId === null ? null : [{ ID: String(reviewId) }];

@@ -52,10 +52,16 @@ export function shownLocation(location: string): string {
 export async function openEngine(location: string): Promise<Engine> {
   const engine = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
   try {
-    const { error, results } = await new Migrator({ db: engine.db, provider: { getMigrations: async () => migrations(engine.kind) } }).migrateToLatest();
+    const { error, results } = await new Migrator({
+      db: engine.db,
+      provider: { getMigrations: async () => migrations(engine.kind) },
+    }).migrateToLatest();
     if (error !== undefined) {
       const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-      throw new Error(`The database's schema could not be brought up to date${failed ? ` (step ${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(
+        `The database's schema could not be brought up to date${failed ? ` (step ${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
     }
   } catch (error) {
     await engine.close();

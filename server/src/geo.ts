@@ -34,7 +34,12 @@ export function boundingBox(centre: Point, radiusKm: number): Box {
   const minLatitude = centre.latitude - latSpan;
   const maxLatitude = centre.latitude + latSpan;
   if (minLatitude <= -90 || maxLatitude >= 90) {
-    return { minLatitude: Math.max(minLatitude, -90), maxLatitude: Math.min(maxLatitude, 90), minLongitude: -180, maxLongitude: 180 };
+    return {
+      minLatitude: Math.max(minLatitude, -90),
+      maxLatitude: Math.min(maxLatitude, 90),
+      minLongitude: -180,
+      maxLongitude: 180,
+    };
   }
   // The circle is widest, in degrees of longitude, at the box's latitude farthest from the equator.
   const widestCos = Math.cos(radians(Math.max(Math.abs(minLatitude), Math.abs(maxLatitude))));

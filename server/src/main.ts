@@ -36,7 +36,9 @@ async function runServer(settings: Settings): Promise<void> {
   }
   const app = await buildApp({ store, settings, logger: true, metrics });
   for (const warning of warnings) app.log.warn(warning);
-  app.log.info(`database ${shownLocation(databaseLocation(settings))}${filledWith ? `, filled with the ${filledWith}` : ''}`);
+  app.log.info(
+    `database ${shownLocation(databaseLocation(settings))}${filledWith ? `, filled with the ${filledWith}` : ''}`,
+  );
 
   const metricsServer =
     !isWorker && metrics && settings.metricsPort !== undefined
@@ -58,7 +60,9 @@ async function runServer(settings: Settings): Promise<void> {
   process.once('SIGTERM', () => void stop());
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`street-food backend listening on ${address} (endpoints under /Json/, web app from ${settings.webRoot})`);
+  app.log.info(
+    `street-food backend listening on ${address} (endpoints under /Json/, web app from ${settings.webRoot})`,
+  );
 }
 
 async function runPrimary(settings: Settings): Promise<void> {
@@ -66,7 +70,9 @@ async function runPrimary(settings: Settings): Promise<void> {
   const { store, filledWith, warnings } = await openDatabase(settings, new Date());
   await store.close();
   for (const warning of warnings) console.warn(warning);
-  console.log(`database ${shownLocation(databaseLocation(settings))}${filledWith ? `, filled with the ${filledWith}` : ''}; ${settings.workers} server processes`);
+  console.log(
+    `database ${shownLocation(databaseLocation(settings))}${filledWith ? `, filled with the ${filledWith}` : ''}; ${settings.workers} server processes`,
+  );
 
   // The workers open the database as it is now: none of them fills it again.
   const workerEnv = { DB_FILE: settings.dbFile, DATA_FILE: '' };
@@ -77,7 +83,9 @@ async function runPrimary(settings: Settings): Promise<void> {
     if (stopping) return;
     if (!listening.has(worker.id)) {
       // One that could not start would fail again: the whole server stops instead of trying for ever.
-      console.error(`The backend did not start: server process ${worker.process.pid} ended (${signal ?? code}) before listening`);
+      console.error(
+        `The backend did not start: server process ${worker.process.pid} ended (${signal ?? code}) before listening`,
+      );
       stop(1);
       return;
     }
@@ -95,7 +103,8 @@ async function runPrimary(settings: Settings): Promise<void> {
           settings.metricsPort,
           settings.metricsHost,
         );
-  if (metricsServer) console.log(`metrics of all server processes on http://${settings.metricsHost}:${metricsServer.port}/metrics`);
+  if (metricsServer)
+    console.log(`metrics of all server processes on http://${settings.metricsHost}:${metricsServer.port}/metrics`);
 
   function stop(exitCode = 0): void {
     stopping = true;
@@ -109,7 +118,8 @@ async function runPrimary(settings: Settings): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof DatasetError || !(error instanceof Error) ? String(error) : error.stack ?? error.message;
+  const message =
+    error instanceof DatasetError || !(error instanceof Error) ? String(error) : (error.stack ?? error.message);
   console.error(`The backend did not start: ${message}`);
   process.exitCode = 1;
 });

@@ -12,7 +12,11 @@ export interface MetricsSource {
 }
 
 /** Serves GET /metrics; anything else is a 404. Resolves once listening, with the port taken. */
-export function serveMetrics(source: MetricsSource, port: number, host: string): Promise<{ server: http.Server; port: number }> {
+export function serveMetrics(
+  source: MetricsSource,
+  port: number,
+  host: string,
+): Promise<{ server: http.Server; port: number }> {
   const server = http.createServer((request, response) => {
     const pathname = (request.url ?? '').split('?', 1)[0];
     if (pathname !== '/metrics' || (request.method !== 'GET' && request.method !== 'HEAD')) {

@@ -39,7 +39,15 @@ function columnTypes(kind: EngineKind): ColumnTypes {
 }
 
 /** The tables whose changes can change an answer: each change moves the data version. */
-export const DATA_TABLES = ['companies', 'events', 'trucks', 'event_companies', 'menu_items', 'reviews', 'event_reports'] as const;
+export const DATA_TABLES = [
+  'companies',
+  'events',
+  'trucks',
+  'event_companies',
+  'menu_items',
+  'reviews',
+  'event_reports',
+] as const;
 
 type Db = Kysely<unknown>;
 
@@ -77,12 +85,24 @@ function textColumns<T extends string>(table: CreateTableBuilder<T>, fields: rea
 /** Every table in its present shape; tables already there are left as they are. */
 async function createTables(db: Db, types: ColumnTypes): Promise<void> {
   const { schema } = db;
-  await textColumns(schema.createTable('companies').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey()), COMPANY_FIELDS)
+  await textColumns(
+    schema
+      .createTable('companies')
+      .ifNotExists()
+      .addColumn('ID', 'integer', (c) => c.primaryKey()),
+    COMPANY_FIELDS,
+  )
     .addColumn('name_key', types.sortable, (c) => c.notNull())
     .execute();
   await schema.createIndex('companies_category').ifNotExists().on('companies').column('Categoria').execute();
 
-  await textColumns(schema.createTable('events').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey()), EVENT_FIELDS)
+  await textColumns(
+    schema
+      .createTable('events')
+      .ifNotExists()
+      .addColumn('ID', 'integer', (c) => c.primaryKey()),
+    EVENT_FIELDS,
+  )
     .addColumn('lat', types.float)
     .addColumn('lon', types.float)
     .addColumn('lat_band', 'integer')
@@ -90,11 +110,19 @@ async function createTables(db: Db, types: ColumnTypes): Promise<void> {
     .addColumn('last_day', types.sortable, (c) => c.notNull())
     .execute();
   // The nearby search: the latitude's band, then the longitude's range within it, then the days.
-  await schema.createIndex('events_position').ifNotExists().on('events').columns(['lat_band', 'lon', 'last_day']).execute();
+  await schema
+    .createIndex('events_position')
+    .ifNotExists()
+    .on('events')
+    .columns(['lat_band', 'lon', 'last_day'])
+    .execute();
   await schema.createIndex('events_first_day').ifNotExists().on('events').column('first_day').execute();
 
   await textColumns(
-    schema.createTable('trucks').ifNotExists().addColumn('ID', 'integer', (c) => c.primaryKey()),
+    schema
+      .createTable('trucks')
+      .ifNotExists()
+      .addColumn('ID', 'integer', (c) => c.primaryKey()),
     TRUCK_FIELDS.filter((field) => field !== 'IDProfilo'),
   )
     .addColumn('IDProfilo', 'integer', (c) => c.notNull().references('companies.ID'))
@@ -139,7 +167,11 @@ async function createTables(db: Db, types: ColumnTypes): Promise<void> {
   await schema.createIndex('write_counts_window').ifNotExists().on('write_counts').column('window_start').execute();
 
   // One row, written in the transaction that fills a new database: a database without it was never completely made.
-  await schema.createTable('fill_mark').ifNotExists().addColumn('filled_at', 'text', (c) => c.notNull()).execute();
+  await schema
+    .createTable('fill_mark')
+    .ifNotExists()
+    .addColumn('filled_at', 'text', (c) => c.notNull())
+    .execute();
 }
 
 async function columnsOf(db: Db, table: string) {
@@ -151,14 +183,19 @@ async function columnsOf(db: Db, table: string) {
  * columns NOT NULL. SQLite cannot drop the constraint, so the table is made again with its rows.
  */
 async function allowMissingTexts(db: Db, types: ColumnTypes): Promise<void> {
-  const remake = async (table: 'menu_items' | 'reviews', create: (db: Db, types: ColumnTypes) => Promise<void>): Promise<void> => {
+  const remake = async (
+    table: 'menu_items' | 'reviews',
+    create: (db: Db, types: ColumnTypes) => Promise<void>,
+  ): Promise<void> => {
     const columns = sql.join((await columnsOf(db, table)).map((c) => sql.id(c.name)));
     // A write transaction from its start, as every write of several steps on SQLite.
     await sql`begin immediate`.execute(db);
     try {
       await sql`alter table ${sql.table(table)} rename to ${sql.table(`${table}_old`)}`.execute(db);
       await create(db, types);
-      await sql`insert into ${sql.table(table)} (${columns}) select ${columns} from ${sql.table(`${table}_old`)}`.execute(db);
+      await sql`insert into ${sql.table(table)} (${columns}) select ${columns} from ${sql.table(`${table}_old`)}`.execute(
+        db,
+      );
       // The next ID carries on from the old table's, so the number of a deleted row is never given again.
       await sql`delete from sqlite_sequence where name = ${table}`.execute(db);
       await sql`update sqlite_sequence set name = ${table} where name = ${`${table}_old`}`.execute(db);
@@ -185,7 +222,10 @@ async function addReportDecisionColumns(db: Db): Promise<void> {
 /** Files made before trucks could carry dates in any form lack the column that marks unreadable ones. */
 async function addTruckPeriodColumn(db: Db): Promise<void> {
   if ((await columnsOf(db, 'trucks')).some((column) => column.name === 'period_known')) return;
-  await db.schema.alterTable('trucks').addColumn('period_known', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('trucks')
+    .addColumn('period_known', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
 }
 
 /**

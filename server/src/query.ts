@@ -29,6 +29,7 @@ export function parseQueryString(text: string): QueryString {
 }
 
 /** Control characters other than tab and line breaks: no form field of the app produces them. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFFFE\uFFFF]/;
 
 export interface ParamRules {

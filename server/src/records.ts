@@ -4,12 +4,41 @@
  */
 
 export const EVENT_FIELDS = [
-  'ID', 'Nome', 'Indirizzo', 'Latitudine', 'Longitudine', 'Img', 'DataInizio', 'DataFine', 'Data', 'ImgSfondo', 'Email',
+  'ID',
+  'Nome',
+  'Indirizzo',
+  'Latitudine',
+  'Longitudine',
+  'Img',
+  'DataInizio',
+  'DataFine',
+  'Data',
+  'ImgSfondo',
+  'Email',
 ] as const;
 
 export const COMPANY_FIELDS = [
-  'ID', 'Nome', 'Descrizione', 'Tipologia', 'Indirizzo', 'Citta', 'Regione', 'Latitudine', 'Longitudine', 'Img',
-  'DescLunga', 'Categoria', 'Telefono', 'Web', 'Tipo', 'Fondato', 'Mezzo', 'Facebook', 'Twitter', 'Truck', 'ImgDesc',
+  'ID',
+  'Nome',
+  'Descrizione',
+  'Tipologia',
+  'Indirizzo',
+  'Citta',
+  'Regione',
+  'Latitudine',
+  'Longitudine',
+  'Img',
+  'DescLunga',
+  'Categoria',
+  'Telefono',
+  'Web',
+  'Tipo',
+  'Fondato',
+  'Mezzo',
+  'Facebook',
+  'Twitter',
+  'Truck',
+  'ImgDesc',
   'Email',
 ] as const;
 
@@ -21,7 +50,16 @@ export const REVIEW_FIELDS = ['Utente', 'Voto', 'Testo', 'ID', 'IDProfilo'] as c
 
 /** The fields of a reported event: an event's fields without its ID. */
 export const REPORT_FIELDS = [
-  'Nome', 'Indirizzo', 'Latitudine', 'Longitudine', 'Img', 'DataInizio', 'DataFine', 'Data', 'ImgSfondo', 'Email',
+  'Nome',
+  'Indirizzo',
+  'Latitudine',
+  'Longitudine',
+  'Img',
+  'DataInizio',
+  'DataFine',
+  'Data',
+  'ImgSfondo',
+  'Email',
 ] as const;
 
 /** Fields holding a picture address, which answers make absolute. */

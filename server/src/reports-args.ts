@@ -29,7 +29,8 @@ function reportNumber(text: string | undefined): number {
 }
 
 function expectCount(args: readonly string[], count: number): void {
-  if (args.length !== count) throw new UsageError(`"${args[0]}" takes ${count - 1} argument${count === 2 ? '' : 's'}, got ${args.length - 1}`);
+  if (args.length !== count)
+    throw new UsageError(`"${args[0]}" takes ${count - 1} argument${count === 2 ? '' : 's'}, got ${args.length - 1}`);
 }
 
 function isReportField(text: string): text is ReportField {

@@ -9,11 +9,16 @@ import { databaseLocation, readSettings } from './settings';
 async function main(): Promise<void> {
   const parsed = parseReportsArgs(process.argv.slice(2));
   // npm runs scripts from the repository root; a file is named from where the operator typed the command.
-  const command = parsed.name === 'import' ? { ...parsed, file: path.resolve(process.env['INIT_CWD'] ?? process.cwd(), parsed.file) } : parsed;
+  const command =
+    parsed.name === 'import'
+      ? { ...parsed, file: path.resolve(process.env['INIT_CWD'] ?? process.cwd(), parsed.file) }
+      : parsed;
   const settings = readSettings();
   // Opening a missing file would create an empty database and act on it, far from the server's data.
   if (settings.databaseUrl === undefined && !fs.existsSync(settings.dbFile)) {
-    throw new ReportsError(`There is no database at ${settings.dbFile}: set DB_FILE to the server's database file, or DATABASE_URL to its PostgreSQL database.`);
+    throw new ReportsError(
+      `There is no database at ${settings.dbFile}: set DB_FILE to the server's database file, or DATABASE_URL to its PostgreSQL database.`,
+    );
   }
   const store = await Store.open(databaseLocation(settings));
   try {

@@ -17,7 +17,8 @@ export class ReportsError extends Error {
 }
 
 function describeStatus(report: StoredReport): string {
-  if (report.status === 'approved') return `approved on ${report.decided_at ?? '?'}, published as event ${report.event_id ?? '?'}`;
+  if (report.status === 'approved')
+    return `approved on ${report.decided_at ?? '?'}, published as event ${report.event_id ?? '?'}`;
   if (report.status === 'rejected') return `rejected on ${report.decided_at ?? '?'}`;
   return 'pending';
 }
@@ -56,7 +57,14 @@ function cell(text: string): string {
 
 function table(rows: string[][]): string {
   const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
-  return rows.map((row) => row.map((text, column) => text.padEnd(widths[column] ?? 0)).join('  ').trimEnd()).join('\n');
+  return rows
+    .map((row) =>
+      row
+        .map((text, column) => text.padEnd(widths[column] ?? 0))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 /** A received time as the operator reads it: the UTC minute. */
@@ -118,7 +126,9 @@ export async function rejectReport(store: Store, number: number, now = new Date(
 /** Changes one field of a pending report; gives what still keeps it from approval. */
 export async function editReport(store: Store, number: number, field: ReportField, value: string): Promise<string[]> {
   if (value.length === 0 || value.length > MAX_FIELD_LENGTH) {
-    throw new ReportsError(`A field holds from 1 to ${MAX_FIELD_LENGTH} characters; the new ${field} has ${value.length}.`);
+    throw new ReportsError(
+      `A field holds from 1 to ${MAX_FIELD_LENGTH} characters; the new ${field} has ${value.length}.`,
+    );
   }
   if (!(await store.editReport(number, field, value))) throw await notPending(store, number, 'edited');
   const report = await store.reportById(number);
@@ -189,7 +199,9 @@ export async function runReportsCommand(store: Store, command: ReportsCommand): 
       const summary =
         `Imported ${command.file}: ${count(done.events, 'event', 'events')}, ${count(done.companies, 'company', 'companies')}, ` +
         `${count(done.trucks, 'truck', 'trucks')}, ${count(done.menu, 'dish', 'dishes')}, ${count(done.reviews, 'review', 'reviews')}.`;
-      return done.notes.length === 0 ? summary : `${summary}\nNote:\n${done.notes.map((note) => `  - ${note}`).join('\n')}`;
+      return done.notes.length === 0
+        ? summary
+        : `${summary}\nNote:\n${done.notes.map((note) => `  - ${note}`).join('\n')}`;
     }
   }
 }

@@ -97,7 +97,8 @@ function absoluteUrl(env: Env, name: string): string | undefined {
 function postgresUrl(env: Env, name: string): string | undefined {
   const raw = text(env, name);
   if (raw === undefined) return undefined;
-  if (!/^postgres(ql)?:\/\/./i.test(raw)) throw new Error(`Setting ${name} must be a postgres:// address (postgres://user:password@host:5432/database)`);
+  if (!/^postgres(ql)?:\/\/./i.test(raw))
+    throw new Error(`Setting ${name} must be a postgres:// address (postgres://user:password@host:5432/database)`);
   return raw;
 }
 

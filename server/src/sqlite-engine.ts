@@ -24,7 +24,9 @@ export function openSqlite(file: string): Engine {
      * commits, and this connection's count of changed rows when it writes itself: two numbers read from memory.
      */
     async dataVersion() {
-      versionQuery ??= sqlite.prepare('SELECT (SELECT data_version FROM pragma_data_version) AS shared, total_changes() AS own');
+      versionQuery ??= sqlite.prepare(
+        'SELECT (SELECT data_version FROM pragma_data_version) AS shared, total_changes() AS own',
+      );
       const { shared, own } = versionQuery.get()!;
       return `${shared}.${own}`;
     },

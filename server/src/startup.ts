@@ -85,7 +85,9 @@ export async function openDatabase(
     const store = await Store.open(dbFile);
     if (await store.isFilled()) return { store, filledWith: null, warnings };
     await store.close();
-    warnings.push(`database ${dbFile} was never completely filled (a start ended while filling it): made again with the demo data`);
+    warnings.push(
+      `database ${dbFile} was never completely filled (a start ended while filling it): made again with the demo data`,
+    );
   }
   await createFilled(dbFile, demoDataset(today));
   return { store: await Store.open(dbFile), filledWith: 'demo data', warnings };
@@ -108,6 +110,8 @@ async function openPostgresDatabase(url: string, dataFile: string | undefined, t
     return { store, filledWith: filled ? 'demo data' : null, warnings: [] };
   } catch (error) {
     await store.close();
-    throw new Error(`database ${shownLocation(url)}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`database ${shownLocation(url)}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
 }

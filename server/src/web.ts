@@ -61,7 +61,8 @@ export function varyOnEncoding(app: FastifyInstance): void {
     if (typeof type === 'string' && COMPRESSIBLE_TYPE.test(type)) {
       const vary = reply.getHeader('vary');
       const current = Array.isArray(vary) ? vary.join(', ') : typeof vary === 'string' ? vary : '';
-      if (!/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(current)) reply.header('vary', current ? `${current}, accept-encoding` : 'accept-encoding');
+      if (!/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(current))
+        reply.header('vary', current ? `${current}, accept-encoding` : 'accept-encoding');
     }
     return payload;
   });

@@ -8,7 +8,18 @@ import { buildApp } from '../src/app';
 import { Store } from '../src/db';
 import { readDatasetFile, seedDatabase } from '../src/dataset';
 import { Metrics } from '../src/metrics';
-import { DAY, FIXTURE_FILE, PARMA, call, closeFixture, fixtureApp, openTestStore, records, testDatabase, type Fixture } from './helpers';
+import {
+  DAY,
+  FIXTURE_FILE,
+  PARMA,
+  call,
+  closeFixture,
+  fixtureApp,
+  openTestStore,
+  records,
+  testDatabase,
+  type Fixture,
+} from './helpers';
 
 const opened: Fixture[] = [];
 async function open(settings: Parameters<typeof fixtureApp>[0] = {}): Promise<Fixture> {
@@ -26,7 +37,12 @@ describe('read answers kept in memory', () => {
     const search = vi.spyOn(store, 'nearbyEvents');
     const first = await call(app, 'getEventiFromDistance', { ...PARMA, Data: DAY });
     // The same parameters in another order and with one the endpoint does not read: the same question.
-    const again = await call(app, 'getEventiFromDistance', [['Data', DAY], ['Longitudine', PARMA.Longitudine], ['x', '1'], ['Latitudine', PARMA.Latitudine]]);
+    const again = await call(app, 'getEventiFromDistance', [
+      ['Data', DAY],
+      ['Longitudine', PARMA.Longitudine],
+      ['x', '1'],
+      ['Latitudine', PARMA.Latitudine],
+    ]);
     expect(search).toHaveBeenCalledTimes(1);
     expect(again.body).toBe(first.body);
     expect(again.headers['etag']).toBe(first.headers['etag']);
@@ -53,7 +69,12 @@ describe('read answers kept in memory', () => {
     const before = await call(app, 'getRecensioniFromID', { ID: '2' });
     expect(before.headers['cache-control']).toBe('no-cache');
     await records(app, 'setRecensione', { IDProfilo: '2', Utente: 'Dario', Voto: '4', Testo: 'Ottimo.' });
-    const after = await call(app, 'getRecensioniFromID', { ID: '2' }, { 'if-none-match': String(before.headers['etag']) });
+    const after = await call(
+      app,
+      'getRecensioniFromID',
+      { ID: '2' },
+      { 'if-none-match': String(before.headers['etag']) },
+    );
     expect(after.statusCode).toBe(200);
     expect(after.json<Record<string, string>[]>()[0]).toMatchObject({ Utente: 'Dario', Testo: 'Ottimo.' });
   });
@@ -79,8 +100,12 @@ describe('read answers kept in memory', () => {
 
   it('keeps the answers of each base address apart, since the picture addresses are made from it', async () => {
     const { app } = await open();
-    const [one] = (await call(app, 'getProfiloFromID', { ID: '1' }, { host: 'one.example' })).json<Record<string, string>[]>();
-    const [two] = (await call(app, 'getProfiloFromID', { ID: '1' }, { host: 'two.example' })).json<Record<string, string>[]>();
+    const [one] = (await call(app, 'getProfiloFromID', { ID: '1' }, { host: 'one.example' })).json<
+      Record<string, string>[]
+    >();
+    const [two] = (await call(app, 'getProfiloFromID', { ID: '1' }, { host: 'two.example' })).json<
+      Record<string, string>[]
+    >();
     expect(one?.['Img']).toMatch(/^http:\/\/one\.example\//);
     expect(two?.['Img']).toMatch(/^http:\/\/two\.example\//);
   });
@@ -88,20 +113,25 @@ describe('read answers kept in memory', () => {
   it.each([
     ['br', zlib.brotliDecompressSync],
     ['gzip', zlib.gunzipSync],
-  ] as const)('sends the %s form, made once, that opens to the same bytes, and says it varies by encoding', async (encoding, open_) => {
-    const { app } = await open({ nearbyRadiusKm: 5000 });
-    const question = { ...PARMA, Data: DAY };
-    const plain = await call(app, 'getEventiFromDistance', question);
-    expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    for (let round = 0; round < 2; round += 1) {
-      const packed = await call(app, 'getEventiFromDistance', question, { 'accept-encoding': encoding });
-      expect(packed.headers['content-encoding']).toBe(encoding);
-      const vary = String(packed.headers['vary']).split(',').map((name) => name.trim().toLowerCase());
-      expect(vary.filter((name) => name === 'accept-encoding')).toHaveLength(1);
-      expect(open_(packed.rawPayload).toString('utf8')).toBe(plain.body);
-    }
-  });
+  ] as const)(
+    'sends the %s form, made once, that opens to the same bytes, and says it varies by encoding',
+    async (encoding, open_) => {
+      const { app } = await open({ nearbyRadiusKm: 5000 });
+      const question = { ...PARMA, Data: DAY };
+      const plain = await call(app, 'getEventiFromDistance', question);
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      for (let round = 0; round < 2; round += 1) {
+        const packed = await call(app, 'getEventiFromDistance', question, { 'accept-encoding': encoding });
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        const vary = String(packed.headers['vary'])
+          .split(',')
+          .map((name) => name.trim().toLowerCase());
+        expect(vary.filter((name) => name === 'accept-encoding')).toHaveLength(1);
+        expect(open_(packed.rawPayload).toString('utf8')).toBe(plain.body);
+      }
+    },
+  );
 
   it('counts the answers served from memory and the database time for metrics', async () => {
     const metrics = new Metrics();
@@ -113,7 +143,9 @@ describe('read answers kept in memory', () => {
     const text = await metrics.registry.metrics();
     expect(text).toContain('streetfood_answers_from_memory_total{endpoint="getProfiloFromID"} 2');
     expect(text).toContain('streetfood_database_seconds_count{endpoint="getProfiloFromID"} 1');
-    expect(text).toContain('streetfood_http_requests_total{route="/Json/getProfiloFromID.php",method="GET",status="200"} 3');
+    expect(text).toContain(
+      'streetfood_http_requests_total{route="/Json/getProfiloFromID.php",method="GET",status="200"} 3',
+    );
   });
 });
 
@@ -125,7 +157,11 @@ describe('AnswerCache', () => {
     await cache.put('b', answer('b'), await cache.currentVersion());
     await cache.get('a');
     await cache.put('c', answer('c'), await cache.currentVersion());
-    expect([(await cache.get('a')) !== undefined, (await cache.get('b')) !== undefined, (await cache.get('c')) !== undefined]).toEqual([true, false, true]);
+    expect([
+      (await cache.get('a')) !== undefined,
+      (await cache.get('b')) !== undefined,
+      (await cache.get('c')) !== undefined,
+    ]).toEqual([true, false, true]);
     expect(cache.usage).toEqual({ answers: 2, bytes: 200 });
   });
 

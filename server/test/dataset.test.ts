@@ -19,37 +19,147 @@ describe('checking a dataset', () => {
     ['an unknown list', { events: [], company: [] }, /unknown list "company"/],
     ['a list that is not a list', { events: {} }, /"events" must be a list/],
     ['a record that is not an object', { companies: [company, 'x'] }, /^companies, record 2: not a record/],
-    ['an unknown field', { companies: [{ ...company, Nomee: 'x' }] }, /^companies, record 1 \(ID "1"\): unknown field "Nomee"/],
-    ['a number instead of a text', { companies: [{ ...company, Latitudine: 44.8, Longitudine: '10' }] }, /^companies, record 1 \(ID "1"\): field Latitudine must be a text/],
+    [
+      'an unknown field',
+      { companies: [{ ...company, Nomee: 'x' }] },
+      /^companies, record 1 \(ID "1"\): unknown field "Nomee"/,
+    ],
+    [
+      'a number instead of a text',
+      { companies: [{ ...company, Latitudine: 44.8, Longitudine: '10' }] },
+      /^companies, record 1 \(ID "1"\): field Latitudine must be a text/,
+    ],
     ['a missing ID', { companies: [company, { Nome: 'Senza ID' }] }, /^companies, record 2: field ID is missing/],
     ['an ID that is not digits', { companies: [{ ...company, ID: 'A1' }] }, /ID "A1" is not an ID/],
-    ['a repeated ID', { companies: [company, company] }, /^companies, record 2 \(ID "1"\): ID "1" is used by an earlier record/],
-    ['an ID of blanks', { companies: [{ ...company, ID: '  ' }] }, /^companies, record 1 \(ID "  "\): field ID is missing or empty/],
-    ['an impossible start day', { companies: [company], events: [{ ...event, DataInizio: '2030-02-30' }] }, /^events, record 1 \(ID "5"\): DataInizio "2030-02-30" is not a date/],
-    ['a missing start day', { companies: [company], events: [{ ...event, DataInizio: undefined }] }, /^events, record 1 \(ID "5"\): field DataInizio is missing/],
-    ['an end before the start', { companies: [company], events: [{ ...event, DataFine: '2030-05-31' }] }, /DataFine "2030-05-31" is before DataInizio/],
-    ['a latitude that is not a number', { companies: [company], events: [{ ...event, Latitudine: 'nord', Longitudine: '10' }] }, /Latitudine "nord" is not a latitude/],
-    ['a latitude without longitude', { companies: [company], events: [{ ...event, Latitudine: '44.8' }] }, /Longitudine "" is not a longitude/],
-    ['a latitude out of range', { companies: [company], events: [{ ...event, Latitudine: '94', Longitudine: '10' }] }, /Latitudine "94"/],
-    ['an unknown company at an event', { companies: [company], events: [event, { ...event, ID: '6', Aziende: ['1', '2'] }] }, /^events, record 2 \(ID "6"\): Aziende entry "2" is not the ID of a company/],
-    ['a company listed twice at an event', { companies: [company], events: [{ ...event, Aziende: ['1', '1'] }] }, /Aziende lists company "1" twice/],
-    ['Aziende not a list of texts', { companies: [company], events: [{ ...event, Aziende: [1] }] }, /Aziende must be a list of company IDs/],
-    ['a truck of an unknown company', { companies: [company], trucks: [{ ID: '1', IDProfilo: '9', Nome: 'T' }] }, /^trucks, record 1 \(ID "1"\): IDProfilo "9" is not the ID of a company/],
-    ['a truck with a place that is not a number', { companies: [company], trucks: [{ ID: '1', IDProfilo: '1', Latitudine: '44,8', Longitudine: '10.3' }] }, /^trucks, record 1 \(ID "1"\): Latitudine "44,8" is not a latitude/],
-    ['a dish ID that is not digits', { companies: [company], menu: [{ IDProfilo: '1', Nome: 'Pizza' }, { ID: 'p2', IDProfilo: '1' }] }, /^menu, record 2 \(ID "p2"\): ID "p2" is not an ID/],
-    ['a repeated dish ID', { companies: [company], menu: [{ ID: '4', IDProfilo: '1' }, { ID: '04', IDProfilo: '1' }] }, /^menu, record 2 \(ID "04"\): ID "04" is used by an earlier record/],
-    ['a dish of no company', { companies: [company], menu: [{ Nome: 'Pizza' }] }, /^menu, record 1: field IDProfilo is missing/],
-    ['a review ID that is a number', { companies: [company], reviews: [{ ID: 3, IDProfilo: '1', Voto: '4' }] }, /^reviews, record 1: field ID must be a text/],
-    ['a review ID of letters', { companies: [company], reviews: [{ ID: 'tre', IDProfilo: '1', Voto: '4' }] }, /^reviews, record 1 \(ID "tre"\): ID "tre" is not an ID/],
-    ['a repeated review ID', { companies: [company], reviews: [{ ID: '7', IDProfilo: '1' }, { ID: '8', IDProfilo: '1' }, { ID: '7', IDProfilo: '1' }] }, /^reviews, record 3 \(ID "7"\): ID "7" is used by an earlier record/],
-    ['a review of an unknown company', { companies: [company], reviews: [{ IDProfilo: '2', Utente: 'U', Voto: '4' }] }, /^reviews, record 1: IDProfilo "2" is not the ID of a company/],
+    [
+      'a repeated ID',
+      { companies: [company, company] },
+      /^companies, record 2 \(ID "1"\): ID "1" is used by an earlier record/,
+    ],
+    [
+      'an ID of blanks',
+      { companies: [{ ...company, ID: '  ' }] },
+      /^companies, record 1 \(ID " {2}"\): field ID is missing or empty/,
+    ],
+    [
+      'an impossible start day',
+      { companies: [company], events: [{ ...event, DataInizio: '2030-02-30' }] },
+      /^events, record 1 \(ID "5"\): DataInizio "2030-02-30" is not a date/,
+    ],
+    [
+      'a missing start day',
+      { companies: [company], events: [{ ...event, DataInizio: undefined }] },
+      /^events, record 1 \(ID "5"\): field DataInizio is missing/,
+    ],
+    [
+      'an end before the start',
+      { companies: [company], events: [{ ...event, DataFine: '2030-05-31' }] },
+      /DataFine "2030-05-31" is before DataInizio/,
+    ],
+    [
+      'a latitude that is not a number',
+      { companies: [company], events: [{ ...event, Latitudine: 'nord', Longitudine: '10' }] },
+      /Latitudine "nord" is not a latitude/,
+    ],
+    [
+      'a latitude without longitude',
+      { companies: [company], events: [{ ...event, Latitudine: '44.8' }] },
+      /Longitudine "" is not a longitude/,
+    ],
+    [
+      'a latitude out of range',
+      { companies: [company], events: [{ ...event, Latitudine: '94', Longitudine: '10' }] },
+      /Latitudine "94"/,
+    ],
+    [
+      'an unknown company at an event',
+      { companies: [company], events: [event, { ...event, ID: '6', Aziende: ['1', '2'] }] },
+      /^events, record 2 \(ID "6"\): Aziende entry "2" is not the ID of a company/,
+    ],
+    [
+      'a company listed twice at an event',
+      { companies: [company], events: [{ ...event, Aziende: ['1', '1'] }] },
+      /Aziende lists company "1" twice/,
+    ],
+    [
+      'Aziende not a list of texts',
+      { companies: [company], events: [{ ...event, Aziende: [1] }] },
+      /Aziende must be a list of company IDs/,
+    ],
+    [
+      'a truck of an unknown company',
+      { companies: [company], trucks: [{ ID: '1', IDProfilo: '9', Nome: 'T' }] },
+      /^trucks, record 1 \(ID "1"\): IDProfilo "9" is not the ID of a company/,
+    ],
+    [
+      'a truck with a place that is not a number',
+      { companies: [company], trucks: [{ ID: '1', IDProfilo: '1', Latitudine: '44,8', Longitudine: '10.3' }] },
+      /^trucks, record 1 \(ID "1"\): Latitudine "44,8" is not a latitude/,
+    ],
+    [
+      'a dish ID that is not digits',
+      {
+        companies: [company],
+        menu: [
+          { IDProfilo: '1', Nome: 'Pizza' },
+          { ID: 'p2', IDProfilo: '1' },
+        ],
+      },
+      /^menu, record 2 \(ID "p2"\): ID "p2" is not an ID/,
+    ],
+    [
+      'a repeated dish ID',
+      {
+        companies: [company],
+        menu: [
+          { ID: '4', IDProfilo: '1' },
+          { ID: '04', IDProfilo: '1' },
+        ],
+      },
+      /^menu, record 2 \(ID "04"\): ID "04" is used by an earlier record/,
+    ],
+    [
+      'a dish of no company',
+      { companies: [company], menu: [{ Nome: 'Pizza' }] },
+      /^menu, record 1: field IDProfilo is missing/,
+    ],
+    [
+      'a review ID that is a number',
+      { companies: [company], reviews: [{ ID: 3, IDProfilo: '1', Voto: '4' }] },
+      /^reviews, record 1: field ID must be a text/,
+    ],
+    [
+      'a review ID of letters',
+      { companies: [company], reviews: [{ ID: 'tre', IDProfilo: '1', Voto: '4' }] },
+      /^reviews, record 1 \(ID "tre"\): ID "tre" is not an ID/,
+    ],
+    [
+      'a repeated review ID',
+      {
+        companies: [company],
+        reviews: [
+          { ID: '7', IDProfilo: '1' },
+          { ID: '8', IDProfilo: '1' },
+          { ID: '7', IDProfilo: '1' },
+        ],
+      },
+      /^reviews, record 3 \(ID "7"\): ID "7" is used by an earlier record/,
+    ],
+    [
+      'a review of an unknown company',
+      { companies: [company], reviews: [{ IDProfilo: '2', Utente: 'U', Voto: '4' }] },
+      /^reviews, record 1: IDProfilo "2" is not the ID of a company/,
+    ],
   ])('refuses %s, naming the record', (_title, dataset, message) => {
     expect(() => checkDataset(dataset)).toThrow(DatasetError);
     expect(() => checkDataset(dataset)).toThrow(message);
   });
 
   it('accepts missing lists, missing fields and nulls', () => {
-    const { dataset } = checkDataset({ companies: [{ ...company, Web: null }], events: [{ ID: '5', Nome: 'E', DataInizio: '2030-06-01 18:00' }] });
+    const { dataset } = checkDataset({
+      companies: [{ ...company, Web: null }],
+      events: [{ ID: '5', Nome: 'E', DataInizio: '2030-06-01 18:00' }],
+    });
     expect(dataset.events[0]).toMatchObject({ DataFine: null, Latitudine: null, Aziende: [] });
     expect(dataset.companies[0]).toMatchObject({ Web: null, Categoria: null });
     expect(dataset.trucks).toEqual([]);
@@ -61,7 +171,14 @@ describe('checking a dataset', () => {
       events: [{ ID: '5', DataInizio: '2030-06-01', Nome: '', Data: 'primo weekend di giugno' }],
       trucks: [
         { ID: '1', IDProfilo: '1', DataInizio: '5 Marzo 2030', DataFine: '07/03/2030' },
-        { ID: '2', IDProfilo: '2', DataInizio: 'da aprile', DataFine: 'fine estate', Latitudine: '44.8', Longitudine: '10.3' },
+        {
+          ID: '2',
+          IDProfilo: '2',
+          DataInizio: 'da aprile',
+          DataFine: 'fine estate',
+          Latitudine: '44.8',
+          Longitudine: '10.3',
+        },
       ],
       menu: [{ IDProfilo: '1' }, { ID: '3', IDProfilo: '2', Nome: '', Img: 'piatto' }],
       reviews: [
@@ -82,7 +199,12 @@ describe('checking a dataset', () => {
       ['da aprile', 'fine estate'],
     ]);
     expect(dataset.menu.map((dish) => dish.Nome)).toEqual([null, '']);
-    expect(dataset.reviews.map((review) => [review.Utente, review.Voto])).toEqual([['Ada', ''], [null, null], [' ', '7'], ['Bea', 'quattro']]);
+    expect(dataset.reviews.map((review) => [review.Utente, review.Voto])).toEqual([
+      ['Ada', ''],
+      [null, null],
+      [' ', '7'],
+      ['Bea', 'quattro'],
+    ]);
   });
 
   it('notes the trucks that no search by date can find, and only those', () => {
@@ -107,9 +229,21 @@ describe('checking a dataset', () => {
     const { dataset, skipped } = checkDataset(
       {
         companies: [company, { ID: '1', Nome: 'Doppia' }, { ID: 'x2', Nome: 'Storta' }, { ID: '3' }],
-        events: [event, { ...event, ID: '6', DataInizio: '6 giugno' }, 'evento', { ...event, ID: '7', Aziende: ['3'] }, { ...event, ID: '8', Aziende: ['1', 'x2'] }],
-        trucks: [{ ID: '1', IDProfilo: 'x2' }, { ID: '2', IDProfilo: '3', Latitudine: '44.8', Longitudine: '10.3' }],
-        reviews: [{ IDProfilo: '1', Voto: '5' }, { IDProfilo: '1', Voto: 5 }],
+        events: [
+          event,
+          { ...event, ID: '6', DataInizio: '6 giugno' },
+          'evento',
+          { ...event, ID: '7', Aziende: ['3'] },
+          { ...event, ID: '8', Aziende: ['1', 'x2'] },
+        ],
+        trucks: [
+          { ID: '1', IDProfilo: 'x2' },
+          { ID: '2', IDProfilo: '3', Latitudine: '44.8', Longitudine: '10.3' },
+        ],
+        reviews: [
+          { IDProfilo: '1', Voto: '5' },
+          { IDProfilo: '1', Voto: 5 },
+        ],
       },
       { skipFaulty: true },
     );
@@ -122,14 +256,19 @@ describe('checking a dataset', () => {
       'trucks, record 1 (ID "1"): IDProfilo "x2" is not the ID of a company in the dataset',
       'reviews, record 2: field Voto must be a text or null, got 5',
     ]);
-    expect(dataset.companies.map((c) => [c.ID, c.Nome])).toEqual([['1', 'Azienda'], ['3', null]]);
+    expect(dataset.companies.map((c) => [c.ID, c.Nome])).toEqual([
+      ['1', 'Azienda'],
+      ['3', null],
+    ]);
     expect(dataset.events.map((e) => e.ID)).toEqual(['5', '7']);
     expect(dataset.trucks.map((t) => t.ID)).toEqual(['2']);
     expect(dataset.reviews.length).toBe(1);
   });
 
   it('with skipFaulty, still refuses a file whose shape is wrong', () => {
-    expect(() => checkDataset({ events: [], trucks: {} }, { skipFaulty: true })).toThrow('"trucks" must be a list of records');
+    expect(() => checkDataset({ events: [], trucks: {} }, { skipFaulty: true })).toThrow(
+      '"trucks" must be a list of records',
+    );
     expect(() => checkDataset([], { skipFaulty: true })).toThrow(DatasetError);
   });
 
@@ -178,7 +317,9 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
     const dbFile = path.join(tempFolder(), 'nested', 'streetfood.db');
     const first = await openDatabase({ dbFile, dataFile: undefined }, today);
     expect(first.filledWith).toBe('demo data');
-    expect((await first.store.nearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, 1300, '2030-06-15')).length).toBeGreaterThan(5);
+    expect(
+      (await first.store.nearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, 1300, '2030-06-15')).length,
+    ).toBeGreaterThan(5);
     await first.store.addReview({ IDProfilo: 1, Utente: 'Ugo', Voto: '5', Testo: 'Ancora qui' }, today.toISOString());
     await first.store.close();
 
@@ -201,11 +342,14 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
     const folder = tempFolder();
     const dbFile = path.join(folder, 'streetfood.db');
     const oddFile = path.join(folder, 'odd.json');
-    fs.writeFileSync(oddFile, JSON.stringify({
-      companies: [company],
-      events: [event, { ...event, ID: '6', DataInizio: '6 giugno' }],
-      trucks: [{ ID: '1', IDProfilo: '1', Nome: 'Truck', DataInizio: 'da giugno' }],
-    }));
+    fs.writeFileSync(
+      oddFile,
+      JSON.stringify({
+        companies: [company],
+        events: [event, { ...event, ID: '6', DataInizio: '6 giugno' }],
+        trucks: [{ ID: '1', IDProfilo: '1', Nome: 'Truck', DataInizio: 'da giugno' }],
+      }),
+    );
 
     const opened = await openDatabase({ dbFile, dataFile: oddFile }, today);
     expect(opened.warnings).toEqual([
@@ -237,7 +381,9 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
   /** Passes every check, but its last truck names a company that is not there: the fill fails after most rows. */
   const failingPartWay: Dataset = {
     ...readDatasetFile(FIXTURE_FILE).dataset,
-    trucks: [{ ID: '1', IDProfilo: '99', Nome: 'T', DataInizio: null, DataFine: null, Latitudine: null, Longitudine: null }],
+    trucks: [
+      { ID: '1', IDProfilo: '99', Nome: 'T', DataInizio: null, DataFine: null, Latitudine: null, Longitudine: null },
+    ],
   };
 
   it('leaves no database behind when the fill fails part way, so the next start fills one completely', async () => {
@@ -247,7 +393,9 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
 
     const opened = await openDatabase({ dbFile, dataFile: undefined }, today);
     expect(opened).toMatchObject({ filledWith: 'demo data', warnings: [] });
-    expect((await opened.store.pastEvents('2030-06-15')).length).toBe(demoDataset(today).events.filter((e) => (e.DataFine ?? e.DataInizio) < '2030-06-15').length);
+    expect((await opened.store.pastEvents('2030-06-15')).length).toBe(
+      demoDataset(today).events.filter((e) => (e.DataFine ?? e.DataInizio) < '2030-06-15').length,
+    );
     await opened.store.close();
   });
 
@@ -267,7 +415,9 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
     await (await Store.open(dbFile)).close();
     const opened = await openDatabase({ dbFile, dataFile: undefined }, today);
     expect(opened.filledWith).toBe('demo data');
-    expect(opened.warnings).toEqual([`database ${dbFile} was never completely filled (a start ended while filling it): made again with the demo data`]);
+    expect(opened.warnings).toEqual([
+      `database ${dbFile} was never completely filled (a start ended while filling it): made again with the demo data`,
+    ]);
     expect((await opened.store.companyById(1)).length).toBe(1);
     await opened.store.close();
   });
@@ -280,7 +430,21 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
     await (await openDatabase({ dbFile: filledEmpty, dataFile: emptyDataset }, today)).store.close();
     const older = path.join(folder, 'older.db');
     const store = await Store.open(older);
-    await store.addEventReport({ Nome: 'N', Indirizzo: 'I', Latitudine: '1', Longitudine: '2', Img: 'i', DataInizio: 'a', DataFine: 'b', Data: 'd', ImgSfondo: 's', Email: 'e' }, today.toISOString());
+    await store.addEventReport(
+      {
+        Nome: 'N',
+        Indirizzo: 'I',
+        Latitudine: '1',
+        Longitudine: '2',
+        Img: 'i',
+        DataInizio: 'a',
+        DataFine: 'b',
+        Data: 'd',
+        ImgSfondo: 's',
+        Email: 'e',
+      },
+      today.toISOString(),
+    );
     await store.close();
 
     for (const dbFile of [filledEmpty, older]) {
@@ -300,8 +464,13 @@ describe('seeding', () => {
     const store = await openTestStore();
     const { dataset } = readDatasetFile(FIXTURE_FILE);
     await seedDatabase(store, dataset);
-    await expect(seedDatabase(store, { ...dataset, events: [], companies: [{ ...dataset.companies[0], ID: '50' } as Dataset['companies'][number]] }))
-      .rejects.toThrow('the database already holds data: a dataset is loaded only into a new one');
+    await expect(
+      seedDatabase(store, {
+        ...dataset,
+        events: [],
+        companies: [{ ...dataset.companies[0], ID: '50' } as Dataset['companies'][number]],
+      }),
+    ).rejects.toThrow('the database already holds data: a dataset is loaded only into a new one');
     expect(await store.companyById(50)).toEqual([]);
     expect((await store.pastEvents('2030-06-15')).length).toBe(3);
     await store.close();
@@ -310,15 +479,21 @@ describe('seeding', () => {
   it('numbers dishes and reviews without an ID after every number given so far, in the order of the file', async () => {
     const store = await openTestStore();
     const company = { ID: '1', Nome: 'Uno' } as Dataset['companies'][number];
-    const dish = (ID?: string) => ({ ...(ID ? { ID } : {}), IDProfilo: '1', Nome: `Piatto ${ID ?? 'senza numero'}` }) as Dataset['menu'][number];
-    const review = (ID?: string) => ({ ...(ID ? { ID } : {}), IDProfilo: '1', Utente: `U${ID ?? ''}` }) as Dataset['reviews'][number];
+    const dish = (ID?: string) =>
+      ({ ...(ID ? { ID } : {}), IDProfilo: '1', Nome: `Piatto ${ID ?? 'senza numero'}` }) as Dataset['menu'][number];
+    const review = (ID?: string) =>
+      ({ ...(ID ? { ID } : {}), IDProfilo: '1', Utente: `U${ID ?? ''}` }) as Dataset['reviews'][number];
     await seedDatabase(store, {
-      events: [], companies: [company], trucks: [],
+      events: [],
+      companies: [company],
+      trucks: [],
       menu: [dish('5'), dish(), dish('2'), dish()],
       reviews: [review(), review('4'), review()],
     });
     expect((await store.menuOfCompany(1)).map((row) => row['ID'])).toEqual(['2', '5', '6', '7']);
-    expect(await store.addReview({ IDProfilo: 1, Utente: 'Nuovo', Voto: '5', Testo: '' }, '2030-06-15T10:00:00.000Z')).toBe(6);
+    expect(
+      await store.addReview({ IDProfilo: 1, Utente: 'Nuovo', Voto: '5', Testo: '' }, '2030-06-15T10:00:00.000Z'),
+    ).toBe(6);
     expect((await store.reviewsOfCompany(1)).map((row) => row['ID'])).toEqual(['6', '5', '4', '1']);
     await store.close();
   });
@@ -327,7 +502,16 @@ describe('seeding', () => {
 describe('settings', () => {
   it('has defaults for everything', () => {
     const settings = readSettings({});
-    expect(settings).toMatchObject({ port: 8100, host: '0.0.0.0', nearbyRadiusKm: 1300, nearbyLimit: 500, corsOrigins: [], writeLimitPerMinute: 30, publicUrl: undefined, dataFile: undefined });
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '0.0.0.0',
+      nearbyRadiusKm: 1300,
+      nearbyLimit: 500,
+      corsOrigins: [],
+      writeLimitPerMinute: 30,
+      publicUrl: undefined,
+      dataFile: undefined,
+    });
     expect(settings.dbFile).toMatch(/[/\\]data[/\\]streetfood\.db$/);
     expect(settings.webRoot).toMatch(/[/\\]dist[/\\]streetfood[/\\]browser$/);
   });
@@ -338,7 +522,10 @@ describe('settings', () => {
   });
 
   it('reads lists and addresses', () => {
-    const settings = readSettings({ CORS_ORIGINS: 'https://a.example, https://b.example,', PUBLIC_URL: 'https://cdn.example/sf' });
+    const settings = readSettings({
+      CORS_ORIGINS: 'https://a.example, https://b.example,',
+      PUBLIC_URL: 'https://cdn.example/sf',
+    });
     expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(settings.publicUrl).toBe('https://cdn.example/sf/');
   });

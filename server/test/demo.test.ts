@@ -32,7 +32,11 @@ describe('the demo dataset', () => {
     const offsets = demo.events.map((event) => daysFromCreation(event.DataInizio));
     expect(Math.min(...offsets)).toBeLessThanOrEqual(-600);
     expect(Math.max(...offsets)).toBeGreaterThanOrEqual(300);
-    expect(demo.events.some((event) => daysFromCreation(event.DataInizio) < 0 && daysFromCreation(event.DataFine ?? '') >= 0)).toBe(true);
+    expect(
+      demo.events.some(
+        (event) => daysFromCreation(event.DataInizio) < 0 && daysFromCreation(event.DataFine ?? '') >= 0,
+      ),
+    ).toBe(true);
     expect(demo.events.length).toBeGreaterThanOrEqual(30);
   });
 
@@ -44,7 +48,16 @@ describe('the demo dataset', () => {
 
   it('has companies of every category, some without pictures or links, one with no reviews and an event with no companies', () => {
     const categories = new Set(demo.companies.map((company) => company.Categoria ?? ''));
-    expect([...categories].sort()).toEqual(['', 'Birre', 'Cocktail', 'Dolci', 'Panini', 'Piatti', 'Regionale', 'Urban']);
+    expect([...categories].sort()).toEqual([
+      '',
+      'Birre',
+      'Cocktail',
+      'Dolci',
+      'Panini',
+      'Piatti',
+      'Regionale',
+      'Urban',
+    ]);
     expect(demo.companies.some((company) => company.Img === null)).toBe(true);
     expect(demo.companies.some((company) => company.Web === null)).toBe(true);
     expect(demo.companies.some((company) => company.Web?.startsWith('www.'))).toBe(true);
@@ -68,11 +81,16 @@ describe('the demo dataset', () => {
 
   it('shows on each company picture the category the company is listed under', () => {
     const labelOf = (picture: string) =>
-      /<text[^>]*>([^<]*)<\/text>/.exec(fs.readFileSync(path.join(PICTURES_DIR, picture.slice('img/'.length)), 'utf8'))?.[1];
+      /<text[^>]*>([^<]*)<\/text>/.exec(
+        fs.readFileSync(path.join(PICTURES_DIR, picture.slice('img/'.length)), 'utf8'),
+      )?.[1];
     const pictured = demo.companies.filter((company) => company.Img !== null);
     expect(pictured.length).toBeGreaterThan(10);
     for (const company of pictured) {
-      expect({ company: company.Nome, label: labelOf(company.Img!) }).toEqual({ company: company.Nome, label: company.Categoria });
+      expect({ company: company.Nome, label: labelOf(company.Img!) }).toEqual({
+        company: company.Nome,
+        label: company.Categoria,
+      });
     }
   });
 

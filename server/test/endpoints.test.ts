@@ -12,11 +12,31 @@ const ids = (answer: Record<string, string | null>[]) => answer.map((record) => 
 
 describe('which records each read answers', () => {
   it.each([
-    ['past events, newest first; an event that ended yesterday is past', 'getOldEvents', { Data: DAY }, ['9', '2', '1']],
-    ['coming events near a point: in progress and today count, soonest first, same day nearest first', 'getEventoFromDistance', { ...PARMA, Data: DAY }, ['3', '4', '5', '6']],
-    ['an event is coming up to its last day', 'getEventiFromDistance', { ...PARMA, Data: '2030-06-16' }, ['3', '5', '6']],
+    [
+      'past events, newest first; an event that ended yesterday is past',
+      'getOldEvents',
+      { Data: DAY },
+      ['9', '2', '1'],
+    ],
+    [
+      'coming events near a point: in progress and today count, soonest first, same day nearest first',
+      'getEventoFromDistance',
+      { ...PARMA, Data: DAY },
+      ['3', '4', '5', '6'],
+    ],
+    [
+      'an event is coming up to its last day',
+      'getEventiFromDistance',
+      { ...PARMA, Data: '2030-06-16' },
+      ['3', '5', '6'],
+    ],
     ['the extended search takes the date given', 'getEventiFromDistance', { ...PARMA, Data: '2030-06-17' }, ['5', '6']],
-    ['companies with a truck serving near the point that day, nearest first', 'getProfiliFromDistance', { ...PARMA, Data: DAY }, ['1', '2']],
+    [
+      'companies with a truck serving near the point that day, nearest first',
+      'getProfiliFromDistance',
+      { ...PARMA, Data: DAY },
+      ['1', '2'],
+    ],
     ['a truck counts only within its period', 'getProfiliFromDistance', { ...PARMA, Data: '2029-01-15' }, ['1']],
     ['companies registered at an event, by name', 'getProfiliFromID', { ID: '3' }, ['2', '1']],
     ['name search ignores case, by name', 'searchTruck', { Nome: 'BIRRA' }, ['7', '2']],
@@ -90,7 +110,11 @@ describe('record shapes', () => {
 
   it('a company with no details has null fields', async () => {
     const [company] = await records(fixture.app, 'getProfiloFromID', { ID: '5' });
-    expect(company).toEqual(Object.fromEntries(COMPANY_FIELDS.map((field) => [field, field === 'ID' ? '5' : field === 'Nome' ? 'Nessun Dato' : null])));
+    expect(company).toEqual(
+      Object.fromEntries(
+        COMPANY_FIELDS.map((field) => [field, field === 'ID' ? '5' : field === 'Nome' ? 'Nessun Dato' : null]),
+      ),
+    );
   });
 
   it('nearby companies carry the distance of their nearest truck', async () => {
@@ -101,7 +125,15 @@ describe('record shapes', () => {
 
   it('a truck, with an open end as null', async () => {
     const [truck] = await records(fixture.app, 'getAddressFromID', { ID: '3' });
-    expect(truck).toEqual({ ID: '3', Nome: 'Truck Aperto', DataInizio: '2030-01-01', DataFine: null, Latitudine: '44.65', Longitudine: '10.93', IDProfilo: '2' });
+    expect(truck).toEqual({
+      ID: '3',
+      Nome: 'Truck Aperto',
+      DataInizio: '2030-01-01',
+      DataFine: null,
+      Latitudine: '44.65',
+      Longitudine: '10.93',
+      IDProfilo: '2',
+    });
     expect(Object.keys(truck ?? {})).toEqual([...TRUCK_FIELDS]);
   });
 

@@ -80,7 +80,11 @@ export async function call(
   return app.inject({ method: 'GET', url: `/Json/${endpoint}.php?${query(params)}`, headers });
 }
 
-export async function records(app: FastifyInstance, endpoint: string, params: Record<string, string> | [string, string][] = {}) {
+export async function records(
+  app: FastifyInstance,
+  endpoint: string,
+  params: Record<string, string> | [string, string][] = {},
+) {
   const response = await call(app, endpoint, params);
   if (response.statusCode !== 200) throw new Error(`${endpoint} answered ${response.statusCode}: ${response.body}`);
   return response.json<Record<string, string | null>[]>();

@@ -50,13 +50,22 @@ describe('bad input gets the marker, never a 500', () => {
   });
 
   it('an over-long address gets the marker', async () => {
-    const response = await call(fixture.app, 'setRecensione', { IDProfilo: '1', Utente: 'x', Voto: '4', Testo: 'é'.repeat(2000) });
+    const response = await call(fixture.app, 'setRecensione', {
+      IDProfilo: '1',
+      Utente: 'x',
+      Voto: '4',
+      Testo: 'é'.repeat(2000),
+    });
     expect(response.json()).toEqual([{ ID: 'ERROR' }]);
     expect(response.headers['cache-control']).toBe('no-store');
   });
 
   it('the data is untouched after the injection attempts', async () => {
-    expect((await records(fixture.app, 'getOldEvents', { Data: DAY })).map((event) => event['ID'])).toEqual(['9', '2', '1']);
+    expect((await records(fixture.app, 'getOldEvents', { Data: DAY })).map((event) => event['ID'])).toEqual([
+      '9',
+      '2',
+      '1',
+    ]);
   });
 
   it('a bare "+" is a blank and %2B a plus sign, as encodeURIComponent sends it', async () => {
@@ -68,7 +77,9 @@ describe('bad input gets the marker, never a 500', () => {
 
   it('an unknown endpoint is 404, and so is another method', async () => {
     expect((await fixture.app.inject({ method: 'GET', url: '/Json/getEverything.php' })).statusCode).toBe(404);
-    expect((await fixture.app.inject({ method: 'POST', url: `/Json/getOldEvents.php?Data=${DAY}` })).statusCode).toBe(404);
+    expect((await fixture.app.inject({ method: 'POST', url: `/Json/getOldEvents.php?Data=${DAY}` })).statusCode).toBe(
+      404,
+    );
   });
 });
 

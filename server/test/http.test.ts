@@ -7,8 +7,16 @@ import { buildApp } from '../src/app';
 import { DAY, PARMA, call, closeFixture, fixtureApp, query, records, type Fixture } from './helpers';
 
 const report = {
-  Nome: 'Sagra', Indirizzo: 'Piazza', Latitudine: '44.8', Longitudine: '10.3', Img: 'x', DataInizio: '2030-07-10',
-  DataFine: '2030-07-11', Data: '10-11 Luglio 2030', ImgSfondo: 'y', Email: 'a@b.it',
+  Nome: 'Sagra',
+  Indirizzo: 'Piazza',
+  Latitudine: '44.8',
+  Longitudine: '10.3',
+  Img: 'x',
+  DataInizio: '2030-07-10',
+  DataFine: '2030-07-11',
+  Data: '10-11 Luglio 2030',
+  ImgSfondo: 'y',
+  Email: 'a@b.it',
 };
 
 describe('write limit per client', () => {
@@ -19,7 +27,9 @@ describe('write limit per client', () => {
 
     expect((await send('10.0.0.1')).json()).toEqual([{ Response: 'OK' }]);
     const reviewUrl = `/Json/setRecensione.php?${query({ IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' })}`;
-    expect((await app.inject({ method: 'GET', url: reviewUrl, remoteAddress: '10.0.0.1' })).json()).toEqual([{ ID: expect.stringMatching(/^\d+$/) }]);
+    expect((await app.inject({ method: 'GET', url: reviewUrl, remoteAddress: '10.0.0.1' })).json()).toEqual([
+      { ID: expect.stringMatching(/^\d+$/) },
+    ]);
     expect((await send('10.0.0.1')).json()).toEqual([{ Response: 'OK' }]);
 
     const over = await send('10.0.0.1');
@@ -27,13 +37,19 @@ describe('write limit per client', () => {
     expect(over.json()).toEqual([{ Response: 'ERROR' }]);
     expect(over.headers['cache-control']).toBe('no-store');
     expect(over.headers['retry-after']).toBeDefined();
-    expect((await app.inject({ method: 'GET', url: reviewUrl, remoteAddress: '10.0.0.1' })).json()).toEqual([{ ID: 'ERROR' }]);
+    expect((await app.inject({ method: 'GET', url: reviewUrl, remoteAddress: '10.0.0.1' })).json()).toEqual([
+      { ID: 'ERROR' },
+    ]);
 
     expect((await send('10.0.0.2')).json()).toEqual([{ Response: 'OK' }]);
     expect(await store.eventReports()).toHaveLength(3);
 
     for (let i = 0; i < 5; i += 1) {
-      const read = await app.inject({ method: 'GET', url: `/Json/getOldEvents.php?Data=${DAY}`, remoteAddress: '10.0.0.1' });
+      const read = await app.inject({
+        method: 'GET',
+        url: `/Json/getOldEvents.php?Data=${DAY}`,
+        remoteAddress: '10.0.0.1',
+      });
       expect(read.json<unknown[]>().length).toBe(3);
     }
     await app.close();
@@ -76,12 +92,22 @@ describe('headers', () => {
 
   it.each([
     ['a read with data', 'getEventoFromID', { ID: '4' }, 'public, max-age=60'],
-    ['a read with picture addresses made from the request\'s Host', 'getEventoFromID', { ID: '1' }, 'private, max-age=60'],
+    [
+      "a read with picture addresses made from the request's Host",
+      'getEventoFromID',
+      { ID: '1' },
+      'private, max-age=60',
+    ],
     ['a read that found nothing', 'getEventoFromID', { ID: '99' }, 'no-store'],
     ['a company without reviews', 'getRecensioniFromID', { ID: '5' }, 'no-store'],
-    ['a company\'s reviews, which a user\'s write changes', 'getRecensioniFromID', { ID: '2' }, 'no-cache'],
+    ["a company's reviews, which a user's write changes", 'getRecensioniFromID', { ID: '2' }, 'no-cache'],
     ['a read with a bad parameter', 'getOldEvents', { Data: 'ieri' }, 'no-store'],
-    ['a write that was stored', 'setRecensione', { IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' }, 'no-store'],
+    [
+      'a write that was stored',
+      'setRecensione',
+      { IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' },
+      'no-store',
+    ],
     ['a refused write', 'setRecensione', { IDProfilo: '99' }, 'no-store'],
   ])('Cache-Control of %s', async (_title, endpoint, params, cacheControl) => {
     expect((await call(fixture.app, endpoint, params)).headers['cache-control']).toBe(cacheControl);
@@ -129,7 +155,8 @@ describe('picture addresses', () => {
 
 describe('the web app', () => {
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-web-'));
-  const indexHtml = '<!doctype html><html><body><app-root></app-root><script src="main-AB12CD34.js" type="module"></script></body></html>';
+  const indexHtml =
+    '<!doctype html><html><body><app-root></app-root><script src="main-AB12CD34.js" type="module"></script></body></html>';
   const mainJs = 'console.log("street food");'.repeat(50);
   let fixture: Fixture;
 
@@ -147,7 +174,8 @@ describe('the web app', () => {
     fs.rmSync(webRoot, { recursive: true, force: true });
   });
 
-  const get = (url: string, headers: Record<string, string> = {}) => fixture.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    fixture.app.inject({ method: 'GET', url, headers });
 
   it('serves index.html at / without caching it', async () => {
     const response = await get('/');
@@ -174,14 +202,26 @@ describe('the web app', () => {
     expect((await get('/assets/logo.png')).headers['cache-control']).toBe('public, max-age=3600');
   });
 
-  it.each(['/eventi/eventi-futuri', '/aziende/12/menu', '/home', '/../../etc/passwd', '/eventi/eventi-futuri?da=menu.html'])('answers the app at %s', async (url) => {
+  it.each([
+    '/eventi/eventi-futuri',
+    '/aziende/12/menu',
+    '/home',
+    '/../../etc/passwd',
+    '/eventi/eventi-futuri?da=menu.html',
+  ])('answers the app at %s', async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(indexHtml);
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/Json/getEverything.php', '/img/missing.svg', '/chunk-OLD12345.js', '/assets/x.png', '/eventi/vecchio.html?v=2'])('does not answer the app at %s', async (url) => {
+  it.each([
+    '/Json/getEverything.php',
+    '/img/missing.svg',
+    '/chunk-OLD12345.js',
+    '/assets/x.png',
+    '/eventi/vecchio.html?v=2',
+  ])('does not answer the app at %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404);
   });
 

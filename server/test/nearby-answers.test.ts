@@ -23,8 +23,22 @@ const ids = (answer: Record<string, string | null>[]) => answer.map((record) => 
 describe('the nearby events', () => {
   it('come soonest first, an earlier but farther event first; on the same day, nearest first; only within the radius', async () => {
     // 105 lies inside the search box's corner, 245 km away; 106 is 199.5 km due north, 107 200.5 km.
-    expect(ids(await records(fixture.app, 'getEventoFromDistance', { ...PARMA, Data: DAY }))).toEqual(['101', '102', '104', '103', '106', '45']);
-    expect(ids(await records(fixture.app, 'getEventiFromDistance', { ...PARMA, Data: DAY }))).toEqual(['101', '102', '104', '103', '106', '45']);
+    expect(ids(await records(fixture.app, 'getEventoFromDistance', { ...PARMA, Data: DAY }))).toEqual([
+      '101',
+      '102',
+      '104',
+      '103',
+      '106',
+      '45',
+    ]);
+    expect(ids(await records(fixture.app, 'getEventiFromDistance', { ...PARMA, Data: DAY }))).toEqual([
+      '101',
+      '102',
+      '104',
+      '103',
+      '106',
+      '45',
+    ]);
   });
 
   it('measure the radius by great-circle distance, not by the box', () => {
@@ -58,10 +72,17 @@ describe('coordinates and IDs in a query', () => {
     expect(ids(answer)).toEqual(expect.arrayContaining(expected));
   });
 
-  it.each(['', '1e1', '0x1F', '5 ', ' 5', '+', '.5', '10.', 'Infinity'])('a latitude written "%s" gets the marker', async (latitude) => {
-    const answer = await records(fixture.app, 'getEventoFromDistance', { Latitudine: latitude, Longitudine: '10', Data: DAY });
-    expect(answer).toEqual([{ ID: 'ERROR' }]);
-  });
+  it.each(['', '1e1', '0x1F', '5 ', ' 5', '+', '.5', '10.', 'Infinity'])(
+    'a latitude written "%s" gets the marker',
+    async (latitude) => {
+      const answer = await records(fixture.app, 'getEventoFromDistance', {
+        Latitudine: latitude,
+        Longitudine: '10',
+        Data: DAY,
+      });
+      expect(answer).toEqual([{ ID: 'ERROR' }]);
+    },
+  );
 
   it.each(['', '1e1', '0x1F', '5 ', ' 5', '-5', '5.0'])('an ID written "%s" gets the marker', async (id) => {
     const response = await call(fixture.app, 'getEventoFromID', { ID: id });

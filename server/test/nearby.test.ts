@@ -11,34 +11,56 @@ function spreadEvents(count: number): Dataset {
     const latitude = 37 + ((i * 7919) % 10_000) / 1000;
     const longitude = 7 + ((i * 104_729) % 11_000) / 1000;
     events.push({
-      ID: String(i), Nome: `Evento ${i}`, Indirizzo: null, Latitudine: latitude.toFixed(5), Longitudine: longitude.toFixed(5),
-      Img: null, DataInizio: day, DataFine: day, Data: day, ImgSfondo: null, Email: null, Aziende: [],
+      ID: String(i),
+      Nome: `Evento ${i}`,
+      Indirizzo: null,
+      Latitudine: latitude.toFixed(5),
+      Longitudine: longitude.toFixed(5),
+      Img: null,
+      DataInizio: day,
+      DataFine: day,
+      Data: day,
+      ImgSfondo: null,
+      Email: null,
+      Aziende: [],
     });
   }
   return { events, companies: [], trucks: [], menu: [], reviews: [] };
 }
 
 describe('the nearby search', () => {
-  it.runIf(ENGINE === 'sqlite').each([50, 1300])('reads events through the position index, not by scanning them (radius %i km)', async (radius) => {
-    const store = await openTestStore();
-    await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
-    const plan = await store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, radius, '2030-06-15');
-    expect(plan.some((step) => /^SEARCH events USING INDEX events_position \(lat_band=\? AND lon>\? AND lon<\?\)/.test(step))).toBe(true);
-    expect(plan.some((step) => /^SCAN/.test(step))).toBe(false);
-    await store.close();
-  });
+  it.runIf(ENGINE === 'sqlite').each([50, 1300])(
+    'reads events through the position index, not by scanning them (radius %i km)',
+    async (radius) => {
+      const store = await openTestStore();
+      await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
+      const plan = await store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, radius, '2030-06-15');
+      expect(
+        plan.some((step) =>
+          /^SEARCH events USING INDEX events_position \(lat_band=\? AND lon>\? AND lon<\?\)/.test(step),
+        ),
+      ).toBe(true);
+      expect(plan.some((step) => /^SCAN/.test(step))).toBe(false);
+      await store.close();
+    },
+  );
 
   // PostgreSQL plans by the data's statistics: on a handful of rows, or for a box that holds most of them,
   // reading the table is rightly cheaper, so the question is one a city's data and a town's radius make.
-  it.runIf(ENGINE === 'postgres')('reads events through the position index, not by scanning them, on PostgreSQL', async () => {
-    const store = await openTestStore();
-    await seedDatabase(store, spreadEvents(20_000));
-    const plan = await store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, 15, '2030-06-15');
-    expect(plan.some((step) => /(Index Scan|Index Only Scan|Bitmap Index Scan) (using|on) events_position/.test(step))).toBe(true);
-    expect(plan.some((step) => /Index Cond: .*lat_band = ANY .*lon >= .*lon <= /.test(step))).toBe(true);
-    expect(plan.some((step) => /Seq Scan/.test(step))).toBe(false);
-    await store.close();
-  });
+  it.runIf(ENGINE === 'postgres')(
+    'reads events through the position index, not by scanning them, on PostgreSQL',
+    async () => {
+      const store = await openTestStore();
+      await seedDatabase(store, spreadEvents(20_000));
+      const plan = await store.explainNearbyEvents({ latitude: 44.79935, longitude: 10.32618 }, 15, '2030-06-15');
+      expect(
+        plan.some((step) => /(Index Scan|Index Only Scan|Bitmap Index Scan) (using|on) events_position/.test(step)),
+      ).toBe(true);
+      expect(plan.some((step) => /Index Cond: .*lat_band = ANY .*lon >= .*lon <= /.test(step))).toBe(true);
+      expect(plan.some((step) => /Seq Scan/.test(step))).toBe(false);
+      await store.close();
+    },
+  );
 });
 
 describe('boundingBox', () => {
@@ -70,13 +92,23 @@ describe('boundingBox', () => {
           const angular = (next() * radius) / 6371.0088;
           const lat1 = (centre.latitude * Math.PI) / 180;
           const lon1 = (centre.longitude * Math.PI) / 180;
-          const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angular) + Math.cos(lat1) * Math.sin(angular) * Math.cos(bearing));
-          const lon2 = lon1 + Math.atan2(Math.sin(bearing) * Math.sin(angular) * Math.cos(lat1), Math.cos(angular) - Math.sin(lat1) * Math.sin(lat2));
-          const point = { latitude: (lat2 * 180) / Math.PI, longitude: ((((lon2 * 180) / Math.PI + 540) % 360) - 180) };
+          const lat2 = Math.asin(
+            Math.sin(lat1) * Math.cos(angular) + Math.cos(lat1) * Math.sin(angular) * Math.cos(bearing),
+          );
+          const lon2 =
+            lon1 +
+            Math.atan2(
+              Math.sin(bearing) * Math.sin(angular) * Math.cos(lat1),
+              Math.cos(angular) - Math.sin(lat1) * Math.sin(lat2),
+            );
+          const point = { latitude: (lat2 * 180) / Math.PI, longitude: (((lon2 * 180) / Math.PI + 540) % 360) - 180 };
           const inBox =
-            point.latitude >= box.minLatitude && point.latitude <= box.maxLatitude &&
-            point.longitude >= box.minLongitude && point.longitude <= box.maxLongitude;
-          if (distanceKm(centre, point) <= radius && !inBox) outside.push(`${JSON.stringify(point)} around ${JSON.stringify(centre)}, ${radius} km`);
+            point.latitude >= box.minLatitude &&
+            point.latitude <= box.maxLatitude &&
+            point.longitude >= box.minLongitude &&
+            point.longitude <= box.maxLongitude;
+          if (distanceKm(centre, point) <= radius && !inBox)
+            outside.push(`${JSON.stringify(point)} around ${JSON.stringify(centre)}, ${radius} km`);
         }
       }
     }

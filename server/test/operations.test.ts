@@ -39,7 +39,11 @@ describe('the metrics port', () => {
   });
 
   it('is off unless METRICS_PORT is set, on the loopback address by default; WORKERS fits the machine', () => {
-    expect(readSettings({})).toMatchObject({ metricsPort: undefined, metricsHost: '127.0.0.1', workers: os.availableParallelism() });
+    expect(readSettings({})).toMatchObject({
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      workers: os.availableParallelism(),
+    });
     expect(readSettings({ METRICS_PORT: '9464', WORKERS: '4' })).toMatchObject({ metricsPort: 9464, workers: 4 });
     expect(() => readSettings({ WORKERS: '0' })).toThrow(/WORKERS/);
   });

@@ -13,13 +13,23 @@ import { finished, freePort, lineOf, runScript, startScript } from './processes'
 
 const today = new Date('2030-06-15T10:00:00Z');
 const report = {
-  Nome: 'Sagra', Indirizzo: 'Piazza Garibaldi, Parma', Latitudine: '44.80', Longitudine: '10.33', Img: 'https://example.org/a.png',
-  DataInizio: '2030-07-01', DataFine: '2030-07-02', Data: '1-2 luglio', ImgSfondo: 'https://example.org/b.png', Email: 'a@example.org',
+  Nome: 'Sagra',
+  Indirizzo: 'Piazza Garibaldi, Parma',
+  Latitudine: '44.80',
+  Longitudine: '10.33',
+  Img: 'https://example.org/a.png',
+  DataInizio: '2030-07-01',
+  DataFine: '2030-07-02',
+  Data: '1-2 luglio',
+  ImgSfondo: 'https://example.org/b.png',
+  Email: 'a@example.org',
 };
 /** The fixture with a truck of a company that does not exist: its fill fails half way, at the trucks. */
 const failingPartWay: Dataset = {
   ...readDatasetFile(FIXTURE_FILE).dataset,
-  trucks: [{ ID: '1', IDProfilo: '99', Nome: 'T', DataInizio: null, DataFine: null, Latitudine: null, Longitudine: null }],
+  trucks: [
+    { ID: '1', IDProfilo: '99', Nome: 'T', DataInizio: null, DataFine: null, Latitudine: null, Longitudine: null },
+  ],
 };
 
 const stores: Store[] = [];
@@ -40,7 +50,10 @@ describe('a PostgreSQL database at start', () => {
     expect(first).toMatchObject({ filledWith: 'demo data', warnings: [] });
     await first.store.addReview({ IDProfilo: 1, Utente: 'Ugo', Voto: '5', Testo: 'Ancora qui' }, today.toISOString());
 
-    const second = await openDatabase({ dbFile: 'unused.db', dataFile: undefined, databaseUrl: url }, new Date('2031-01-01T00:00:00Z'));
+    const second = await openDatabase(
+      { dbFile: 'unused.db', dataFile: undefined, databaseUrl: url },
+      new Date('2031-01-01T00:00:00Z'),
+    );
     stores.push(second.store);
     expect(second.filledWith).toBeNull();
     expect((await second.store.reviewsOfCompany(1))[0]?.['Testo']).toBe('Ancora qui');
@@ -48,7 +61,9 @@ describe('a PostgreSQL database at start', () => {
 
   it('is filled once when several servers start on it at the same time', async () => {
     const url = await testDatabase();
-    const starts = await Promise.all([1, 2, 3].map(() => openDatabase({ dbFile: 'unused.db', dataFile: undefined, databaseUrl: url }, today)));
+    const starts = await Promise.all(
+      [1, 2, 3].map(() => openDatabase({ dbFile: 'unused.db', dataFile: undefined, databaseUrl: url }, today)),
+    );
     stores.push(...starts.map((start) => start.store));
     expect(starts.map((start) => start.filledWith).sort()).toEqual(['demo data', null, null]);
     const demo = demoDataset(today);
@@ -67,7 +82,9 @@ describe('a PostgreSQL database at start', () => {
     expect((await opened.store.pastEvents('2030-06-15')).map((row) => row['ID'])).toEqual(['9', '2', '1']);
     expect(await opened.store.eventReports()).toEqual([]);
     // Numbered as in a new database: the fixture's reviews, which come without numbers, are 1, 2 and 3.
-    expect(await opened.store.addReview({ IDProfilo: 2, Utente: 'Dopo', Voto: '4', Testo: '' }, today.toISOString())).toBe(4);
+    expect(
+      await opened.store.addReview({ IDProfilo: 2, Utente: 'Dopo', Voto: '4', Testo: '' }, today.toISOString()),
+    ).toBe(4);
   });
 
   it('keeps all its data when the data that should replace it fails half way', async () => {
@@ -95,18 +112,24 @@ describe('a PostgreSQL database at start', () => {
 
 describe('the data version on PostgreSQL', () => {
   it.each<[string, (store: Store, pending: number) => Promise<unknown>]>([
-    ['a review', (store) => store.addReview({ IDProfilo: 2, Utente: 'Altro', Voto: '5', Testo: '' }, today.toISOString())],
+    [
+      'a review',
+      (store) => store.addReview({ IDProfilo: 2, Utente: 'Altro', Voto: '5', Testo: '' }, today.toISOString()),
+    ],
     ['a report', (store) => store.addEventReport(report, today.toISOString())],
     ['an approval', (store, pending) => approveReport(store, pending)],
     ['a rejection', (store, pending) => rejectReport(store, pending)],
     ['an edit', (store, pending) => editReport(store, pending, 'Nome', 'Altra')],
-    ['an import', (store) => {
-      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-pg-import-'));
-      onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
-      const file = path.join(folder, 'nuovi.json');
-      fs.writeFileSync(file, JSON.stringify({ companies: [{ ID: '80', Nome: 'Nuova' }] }));
-      return importDataset(store, file);
-    }],
+    [
+      'an import',
+      (store) => {
+        const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-pg-import-'));
+        onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+        const file = path.join(folder, 'nuovi.json');
+        fs.writeFileSync(file, JSON.stringify({ companies: [{ ID: '80', Nome: 'Nuova' }] }));
+        return importDataset(store, file);
+      },
+    ],
   ])('moves for every connection at once when another one commits %s', async (_change, change) => {
     const url = await testDatabase();
     const serving = await open(url);
@@ -128,13 +151,17 @@ describe('the data version on PostgreSQL', () => {
 });
 
 describe('servers on several machines sharing one PostgreSQL database', () => {
-  it('answer a write made through one in the next read of another, and to the operators\' command', async () => {
+  it("answer a write made through one in the next read of another, and to the operators' command", async () => {
     const url = await testDatabase();
     const start = async (env: Record<string, string>) => {
       const port = await freePort();
       const child = startScript('server/src/main.ts', [], {
-        PORT: String(port), HOST: '127.0.0.1', WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'), WORKERS: '1',
-        DATABASE_URL: url, ...env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'),
+        WORKERS: '1',
+        DATABASE_URL: url,
+        ...env,
       });
       const end = finished(child);
       await lineOf(child, (line) => line.includes('listening on'));
@@ -145,12 +172,16 @@ describe('servers on several machines sharing one PostgreSQL database', () => {
     const two = await start({ WORKERS: '2' });
     try {
       const get = async (port: number, endpoint: string, params: Record<string, string>) =>
-        (await fetch(`http://127.0.0.1:${port}/Json/${endpoint}.php?${query(params)}`)).json() as Promise<Record<string, string>[]>;
+        (await fetch(`http://127.0.0.1:${port}/Json/${endpoint}.php?${query(params)}`)).json() as Promise<
+          Record<string, string>[]
+        >;
       const reviewsOn = (port: number) => get(port, 'getRecensioniFromID', { ID: '2' });
       const before = await reviewsOn(two.port);
       expect(await reviewsOn(two.port)).toEqual(before);
 
-      expect(await get(one.port, 'setRecensione', { IDProfilo: '2', Utente: 'Da uno', Voto: '5', Testo: '' })).toEqual([{ ID: expect.stringMatching(/^\d+$/) }]);
+      expect(await get(one.port, 'setRecensione', { IDProfilo: '2', Utente: 'Da uno', Voto: '5', Testo: '' })).toEqual([
+        { ID: expect.stringMatching(/^\d+$/) },
+      ]);
       expect((await reviewsOn(two.port))[0]).toMatchObject({ Utente: 'Da uno' });
 
       expect(await get(two.port, 'setSegnalaEvento', report)).toEqual([{ Response: 'OK' }]);
@@ -167,9 +198,13 @@ describe('servers on several machines sharing one PostgreSQL database', () => {
     }
   }, 30_000);
 
-  it('lets the operators\' command refuse a database no server has filled', async () => {
+  it("lets the operators' command refuse a database no server has filled", async () => {
     const result = await runScript('server/src/reports-cli.ts', ['list'], { DATABASE_URL: await testDatabase() });
-    expect(result).toMatchObject({ code: 1, stdout: '', stderr: 'The PostgreSQL database of DATABASE_URL holds no data of the server: check the address.\n' });
+    expect(result).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: 'The PostgreSQL database of DATABASE_URL holds no data of the server: check the address.\n',
+    });
   });
 
   it('logs the database without its password', async () => {
@@ -177,7 +212,11 @@ describe('servers on several machines sharing one PostgreSQL database', () => {
     url.password = 'segreta';
     const port = await freePort();
     const child = startScript('server/src/main.ts', [], {
-      PORT: String(port), HOST: '127.0.0.1', WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'), WORKERS: '1', DATABASE_URL: url.href,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WEB_ROOT: path.join(os.tmpdir(), 'no-web-app'),
+      WORKERS: '1',
+      DATABASE_URL: url.href,
     });
     const end = finished(child);
     await lineOf(child, (line) => line.includes('listening on'));

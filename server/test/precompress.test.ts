@@ -28,7 +28,9 @@ describe('scripts/precompress.mjs', () => {
 
     for (const [name, content] of Object.entries(texts)) {
       expect(zlib.gunzipSync(fs.readFileSync(path.join(folder, `${name}.gz`))).toString('utf8')).toBe(content);
-      expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(folder, `${name}.br`))).toString('utf8')).toBe(content);
+      expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(folder, `${name}.br`))).toString('utf8')).toBe(
+        content,
+      );
     }
     expect(fs.existsSync(path.join(folder, 'assets', 'logo.png.gz'))).toBe(false);
     expect(fs.existsSync(path.join(folder, 'assets', 'logo.png.br'))).toBe(false);

@@ -13,7 +13,10 @@ const ANSWER_POLICY = "default-src 'none';frame-ancestors 'none'";
 function varyTokens(response: LightMyRequestResponse): string[] {
   const vary = response.headers['vary'];
   const text = Array.isArray(vary) ? vary.join(',') : (vary ?? '');
-  return text.split(',').map((token) => token.trim().toLowerCase()).filter((token) => token !== '');
+  return text
+    .split(',')
+    .map((token) => token.trim().toLowerCase())
+    .filter((token) => token !== '');
 }
 
 function expectProtectiveHeaders(response: LightMyRequestResponse): void {
@@ -26,8 +29,16 @@ function expectProtectiveHeaders(response: LightMyRequestResponse): void {
 
 const review = { IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' };
 const report = {
-  Nome: 'Sagra', Indirizzo: 'Piazza', Latitudine: '44.8', Longitudine: '10.3', Img: 'x', DataInizio: '2030-07-10',
-  DataFine: '2030-07-11', Data: '10-11 Luglio 2030', ImgSfondo: 'y', Email: 'a@b.it',
+  Nome: 'Sagra',
+  Indirizzo: 'Piazza',
+  Latitudine: '44.8',
+  Longitudine: '10.3',
+  Img: 'x',
+  DataInizio: '2030-07-10',
+  DataFine: '2030-07-11',
+  Data: '10-11 Luglio 2030',
+  ImgSfondo: 'y',
+  Email: 'a@b.it',
 };
 
 describe('every endpoint', () => {
@@ -56,32 +67,40 @@ describe('every endpoint', () => {
     ['getRecensioniFromID', { ID: '1' }, 'no-cache', false],
     ['setRecensione', review, 'no-store', true],
     ['setSegnalaEvento', report, 'no-store', true],
-  ] as [string, Record<string, string>, string, boolean][])('%s %j: its headers, and the write limit on writes only', async (endpoint, params, cacheControl, limited) => {
-    // A client address of its own for each endpoint, so that only its own requests count.
-    clients += 1;
-    const remoteAddress = `10.1.0.${clients}`;
-    const send = () =>
-      fixture.app.inject({ method: 'GET', url: `/Json/${endpoint}.php?${query(params)}`, remoteAddress, headers: { 'accept-encoding': 'gzip' } });
+  ] as [string, Record<string, string>, string, boolean][])(
+    '%s %j: its headers, and the write limit on writes only',
+    async (endpoint, params, cacheControl, limited) => {
+      // A client address of its own for each endpoint, so that only its own requests count.
+      clients += 1;
+      const remoteAddress = `10.1.0.${clients}`;
+      const send = () =>
+        fixture.app.inject({
+          method: 'GET',
+          url: `/Json/${endpoint}.php?${query(params)}`,
+          remoteAddress,
+          headers: { 'accept-encoding': 'gzip' },
+        });
 
-    const first = await send();
-    expect(first.statusCode).toBe(200);
-    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(first.headers['content-security-policy']).toBe(ANSWER_POLICY);
-    expectProtectiveHeaders(first);
-    expect(first.headers['cache-control']).toBe(cacheControl);
-    expect(varyTokens(first).filter((token) => token === 'accept-encoding')).toHaveLength(1);
-    expect(first.headers['x-ratelimit-limit']).toBe(limited ? String(LIMIT) : undefined);
+      const first = await send();
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(first.headers['content-security-policy']).toBe(ANSWER_POLICY);
+      expectProtectiveHeaders(first);
+      expect(first.headers['cache-control']).toBe(cacheControl);
+      expect(varyTokens(first).filter((token) => token === 'accept-encoding')).toHaveLength(1);
+      expect(first.headers['x-ratelimit-limit']).toBe(limited ? String(LIMIT) : undefined);
 
-    for (let sent = 1; sent < LIMIT; sent += 1) await send();
-    const over = await send();
-    if (limited) {
-      expect(over.json()).toEqual([{ [endpoint === 'setSegnalaEvento' ? 'Response' : 'ID']: 'ERROR' }]);
-      expect(over.headers['retry-after']).toBeDefined();
-    } else {
-      expect(over.rawPayload.equals(first.rawPayload)).toBe(true);
-      expect(over.headers['retry-after']).toBeUndefined();
-    }
-  });
+      for (let sent = 1; sent < LIMIT; sent += 1) await send();
+      const over = await send();
+      if (limited) {
+        expect(over.json()).toEqual([{ [endpoint === 'setSegnalaEvento' ? 'Response' : 'ID']: 'ERROR' }]);
+        expect(over.headers['retry-after']).toBeDefined();
+      } else {
+        expect(over.rawPayload.equals(first.rawPayload)).toBe(true);
+        expect(over.headers['retry-after']).toBeUndefined();
+      }
+    },
+  );
 
   it('a marker answer and an unknown path carry the same protective headers', async () => {
     for (const response of [
@@ -107,7 +126,10 @@ describe('a HEAD request', () => {
   it('never writes: neither a review nor a report is stored', async () => {
     const fixture = await fixtureApp();
     const before = await fixture.store.reviewsOfCompany(1);
-    for (const [endpoint, params] of [['setRecensione', review], ['setSegnalaEvento', report]] as const) {
+    for (const [endpoint, params] of [
+      ['setRecensione', review],
+      ['setSegnalaEvento', report],
+    ] as const) {
       const response = await fixture.app.inject({ method: 'HEAD', url: `/Json/${endpoint}.php?${query(params)}` });
       expect(response.statusCode).toBe(404);
     }
@@ -179,24 +201,37 @@ describe('the web app', () => {
 
   const get = (url: string) => fixture.app.inject({ method: 'GET', url });
   const directives = (response: LightMyRequestResponse) =>
-    new Map(String(response.headers['content-security-policy']).split(';').map((part) => {
-      const [name = '', ...sources] = part.trim().split(/\s+/);
-      return [name, sources] as const;
-    }));
+    new Map(
+      String(response.headers['content-security-policy'])
+        .split(';')
+        .map((part) => {
+          const [name = '', ...sources] = part.trim().split(/\s+/);
+          return [name, sources] as const;
+        }),
+    );
 
-  it.each(['/', '/eventi/eventi-futuri'])('allows at %s its own files and its inline code by hash, never inline scripts in general', async (url) => {
-    const response = await get(url);
-    expect(response.body).toBe(indexHtml(startupScript));
-    expectProtectiveHeaders(response);
-    const policy = directives(response);
-    expect(policy.get('default-src')).toEqual(["'self'"]);
-    expect(policy.get('script-src')).toEqual(["'self'", "'unsafe-hashes'", hash(startupScript), hash("this.media='all'"), "'wasm-unsafe-eval'"]);
-    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:']));
-    expect(policy.get('connect-src')).toEqual(["'self'", 'https://maps.googleapis.com']);
-    expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-  });
+  it.each(['/', '/eventi/eventi-futuri'])(
+    'allows at %s its own files and its inline code by hash, never inline scripts in general',
+    async (url) => {
+      const response = await get(url);
+      expect(response.body).toBe(indexHtml(startupScript));
+      expectProtectiveHeaders(response);
+      const policy = directives(response);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('script-src')).toEqual([
+        "'self'",
+        "'unsafe-hashes'",
+        hash(startupScript),
+        hash("this.media='all'"),
+        "'wasm-unsafe-eval'",
+      ]);
+      expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:']));
+      expect(policy.get('connect-src')).toEqual(["'self'", 'https://maps.googleapis.com']);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    },
+  );
 
   it('follows a new build that replaces index.html while the server runs', async () => {
     const changed = 'document.title = "nuova versione";';

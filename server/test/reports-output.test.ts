@@ -26,13 +26,19 @@ beforeEach(async () => {
 afterEach(() => closeFixture(fixture));
 
 const run = (command: ReportsCommand) => runReportsCommand(fixture.store, command);
-const add = (changes: Partial<ReportRecord>, receivedAt: string) => fixture.store.addEventReport({ ...report, ...changes }, receivedAt);
+const add = (changes: Partial<ReportRecord>, receivedAt: string) =>
+  fixture.store.addEventReport({ ...report, ...changes }, receivedAt);
 
 describe('what the operators read', () => {
   it('list: pending reports newest first in aligned columns, long texts cut, then the count', async () => {
     await add({}, '2030-06-14T08:05:59.000Z');
     await add(
-      { Nome: 'Sagra del Pesto e della Trofia di Recco', DataFine: '2 agosto', Indirizzo: 'Via Roma 1,\n  Recco', Email: '  ' },
+      {
+        Nome: 'Sagra del Pesto e della Trofia di Recco',
+        DataFine: '2 agosto',
+        Indirizzo: 'Via Roma 1,\n  Recco',
+        Email: '  ',
+      },
       '2030-06-15T20:39:12.000Z',
     );
     const rejected = await add({ Nome: 'Respinta' }, '2030-06-15T21:00:00.000Z');
@@ -107,7 +113,9 @@ describe('what the operators read', () => {
     expect(await run({ name: 'edit', report: number, field: 'Img', value: 'https://example.org/pesto.png' })).toBe(
       `Report ${number}: Img is now "https://example.org/pesto.png".\nReady to approve.`,
     );
-    expect(await run({ name: 'approve', report: number })).toBe(`Report ${number} approved: published as event ID ${NEXT_EVENT_ID}.`);
+    expect(await run({ name: 'approve', report: number })).toBe(
+      `Report ${number} approved: published as event ID ${NEXT_EVENT_ID}.`,
+    );
   });
 
   it('control and bidirectional characters of a report are shown escaped in list, show and edit', async () => {
@@ -116,6 +124,7 @@ describe('what the operators read', () => {
       { Nome: 'Festa \u202Eaccacof\u202C', Indirizzo: 'Via\u001b[2J Roma\u0085', DataFine: '2030\u2066-07-12' },
       '2030-06-15T20:39:12.000Z',
     );
+    // eslint-disable-next-line no-control-regex -- matching control characters is the point
     const unprintable = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 
     const listed = await run({ name: 'list' });
@@ -136,15 +145,22 @@ describe('what the operators read', () => {
 
 describe('approving a report of one day', () => {
   it('publishes it: an event may end on the day it starts', async () => {
-    const number = await add({ DataInizio: '2030-07-10', DataFine: '2030-07-10', Data: '10 Luglio 2030' }, '2030-06-15T20:39:12.000Z');
+    const number = await add(
+      { DataInizio: '2030-07-10', DataFine: '2030-07-10', Data: '10 Luglio 2030' },
+      '2030-06-15T20:39:12.000Z',
+    );
     expect((await run({ name: 'show', report: number })).split('\n').at(-1)).toBe('Ready to approve.');
-    expect(await run({ name: 'approve', report: number })).toBe(`Report ${number} approved: published as event ID ${NEXT_EVENT_ID}.`);
+    expect(await run({ name: 'approve', report: number })).toBe(
+      `Report ${number} approved: published as event ID ${NEXT_EVENT_ID}.`,
+    );
 
     const near = { Latitudine: report.Latitudine, Longitudine: report.Longitudine };
     const comingOn = async (day: string) =>
       (await records(fixture.app, 'getEventoFromDistance', { ...near, Data: day })).map((event) => event['ID']);
     expect(await comingOn('2030-07-10')).toContain(String(NEXT_EVENT_ID));
     expect(await comingOn('2030-07-11')).not.toContain(String(NEXT_EVENT_ID));
-    expect((await records(fixture.app, 'getOldEvents', { Data: '2030-07-11' })).map((event) => event['ID'])).toContain(String(NEXT_EVENT_ID));
+    expect((await records(fixture.app, 'getOldEvents', { Data: '2030-07-11' })).map((event) => event['ID'])).toContain(
+      String(NEXT_EVENT_ID),
+    );
   });
 });

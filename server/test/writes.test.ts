@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_FIELDS } from '../src/records';
-import { DAY, PARMA, call, closeFixture, fixtureApp, records, type Fixture } from './helpers';
+import { DAY, PARMA, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
 let fixture: Fixture;
 beforeEach(async () => {
@@ -15,7 +15,12 @@ describe('setRecensione', () => {
     const [answer] = await records(fixture.app, 'setRecensione', review);
     expect(answer?.['ID']).toMatch(/^\d+$/);
     const [first] = await records(fixture.app, 'getRecensioniFromID', { ID: '2' });
-    expect(first).toMatchObject({ ID: answer?.['ID'], Utente: 'Dario', Voto: '4', Testo: 'Birra fresca e gentilezza.' });
+    expect(first).toMatchObject({
+      ID: answer?.['ID'],
+      Utente: 'Dario',
+      Voto: '4',
+      Testo: 'Birra fresca e gentilezza.',
+    });
   });
 
   it('stores texts exactly as typed, with + & % ; é " and surrounding blanks', async () => {
@@ -37,7 +42,11 @@ describe('setRecensione', () => {
   });
 
   it('accepts a name of 60 characters and a text of 2000', async () => {
-    const [answer] = await records(fixture.app, 'setRecensione', { ...review, Utente: 'n'.repeat(60), Testo: 't'.repeat(2000) });
+    const [answer] = await records(fixture.app, 'setRecensione', {
+      ...review,
+      Utente: 'n'.repeat(60),
+      Testo: 't'.repeat(2000),
+    });
     expect(answer?.['ID']).toMatch(/^\d+$/);
   });
 
@@ -55,13 +64,25 @@ describe('setRecensione', () => {
     ['a text of 2001 characters', { ...review, Testo: 't'.repeat(2001) }],
     ['no text', { IDProfilo: '2', Utente: 'Dario', Voto: '4' }],
     ['no company', { Utente: 'Dario', Voto: '4', Testo: 'ok' }],
-    ['a repeated vote', [['IDProfilo', '2'], ['Utente', 'Dario'], ['Voto', '4'], ['Voto', '5'], ['Testo', 'ok']]],
+    [
+      'a repeated vote',
+      [
+        ['IDProfilo', '2'],
+        ['Utente', 'Dario'],
+        ['Voto', '4'],
+        ['Voto', '5'],
+        ['Testo', 'ok'],
+      ],
+    ],
     ['an unknown parameter', { ...review, Extra: '1' }],
-  ] as [string, Record<string, string> | [string, string][]][])('refuses %s and stores nothing', async (_title, params) => {
-    expect(await records(fixture.app, 'setRecensione', params)).toEqual([{ ID: 'ERROR' }]);
-    const stored = await records(fixture.app, 'getRecensioniFromID', { ID: '2' });
-    expect(stored.map((record) => record['Utente'])).toEqual(['Carla']);
-  });
+  ] as [string, Record<string, string> | [string, string][]][])(
+    'refuses %s and stores nothing',
+    async (_title, params) => {
+      expect(await records(fixture.app, 'setRecensione', params)).toEqual([{ ID: 'ERROR' }]);
+      const stored = await records(fixture.app, 'getRecensioniFromID', { ID: '2' });
+      expect(stored.map((record) => record['Utente'])).toEqual(['Carla']);
+    },
+  );
 });
 
 const report: Record<(typeof REPORT_FIELDS)[number], string> = {
@@ -88,7 +109,11 @@ describe('setSegnalaEvento', () => {
     expect(Date.parse(stored[0]?.received_at ?? '')).not.toBeNaN();
 
     const shown = [
-      ...(await records(fixture.app, 'getEventoFromDistance', { Latitudine: '44.4072', Longitudine: '8.9338', Data: DAY })),
+      ...(await records(fixture.app, 'getEventoFromDistance', {
+        Latitudine: '44.4072',
+        Longitudine: '8.9338',
+        Data: DAY,
+      })),
       ...(await records(fixture.app, 'getEventiFromDistance', { ...PARMA, Data: '2030-07-01' })),
       ...(await records(fixture.app, 'getOldEvents', { Data: '2031-01-01' })),
     ];
@@ -96,7 +121,9 @@ describe('setSegnalaEvento', () => {
   });
 
   it('accepts fields of blanks and keeps them as blanks', async () => {
-    expect(await records(fixture.app, 'setSegnalaEvento', { ...report, Email: '   ', ImgSfondo: ' ' })).toEqual([{ Response: 'OK' }]);
+    expect(await records(fixture.app, 'setSegnalaEvento', { ...report, Email: '   ', ImgSfondo: ' ' })).toEqual([
+      { Response: 'OK' },
+    ]);
     const [stored] = await fixture.store.eventReports();
     expect(stored).toMatchObject({ Email: '   ', ImgSfondo: ' ' });
   });
@@ -108,8 +135,11 @@ describe('setSegnalaEvento', () => {
     ['a field of 1001 characters', { ...report, Indirizzo: 'x'.repeat(1001) }],
     ['an unknown field', { ...report, ID: '5' }],
     ['a repeated field', [...Object.entries(report), ['Nome', 'Altro']]],
-  ] as [string, Record<string, string> | [string, string][]][])('refuses %s and keeps nothing', async (_title, params) => {
-    expect(await records(fixture.app, 'setSegnalaEvento', params)).toEqual([{ Response: 'ERROR' }]);
-    expect(await fixture.store.eventReports()).toEqual([]);
-  });
+  ] as [string, Record<string, string> | [string, string][]][])(
+    'refuses %s and keeps nothing',
+    async (_title, params) => {
+      expect(await records(fixture.app, 'setSegnalaEvento', params)).toEqual([{ Response: 'ERROR' }]);
+      expect(await fixture.store.eventReports()).toEqual([]);
+    },
+  );
 });

@@ -36,12 +36,16 @@ export const SCREENS = {
   CompanyDetailsContactsPage: {
     address: 'aziende/:companyID/contatti',
     load: () =>
-      import('./pages/company-details-contacts/company-details-contacts.page').then((m) => m.CompanyDetailsContactsPage),
+      import('./pages/company-details-contacts/company-details-contacts.page').then(
+        (m) => m.CompanyDetailsContactsPage,
+      ),
   },
   CompanyDetailsCommentsPage: {
     address: 'aziende/:companyID/recensioni',
     load: () =>
-      import('./pages/company-details-comments/company-details-comments.page').then((m) => m.CompanyDetailsCommentsPage),
+      import('./pages/company-details-comments/company-details-comments.page').then(
+        (m) => m.CompanyDetailsCommentsPage,
+      ),
   },
   TruckDetailsPage: {
     address: 'aziende/:companyID/trucks/:truckID',

@@ -12,7 +12,10 @@ import { PictureFallback } from './shared/picture-fallback';
 async function createShell() {
   const order: string[] = [];
   let ready!: () => void;
-  const platform = { ready: () => new Promise<string>((resolve) => (ready = () => resolve('dom'))), isIos: () => false };
+  const platform = {
+    ready: () => new Promise<string>((resolve) => (ready = () => resolve('dom'))),
+    isIos: () => false,
+  };
   const bars = {
     useDefaultStatusBar: vi.fn(async () => void order.push('status bar')),
     hideSplash: vi.fn(async () => void order.push('splash hidden')),

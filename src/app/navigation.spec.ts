@@ -91,8 +91,8 @@ describe('Navigation.pop', () => {
   });
 
   it.each([
-    ['pops a modal\'s own stack when the screen is its top', true, 1],
-    ['leaves a modal\'s own stack alone when the screen is no longer its top', false, 0],
+    ["pops a modal's own stack when the screen is its top", true, 1],
+    ["leaves a modal's own stack alone when the screen is no longer its top", false, 0],
   ])('%s, never the main stack', async (_, onTop, pops) => {
     const { navigation: n, nav } = navigation('/ricerca-luogo', true);
     const element = document.createElement('app-screen');

@@ -8,14 +8,19 @@ type Handler = (next: () => void) => unknown;
 /** The handlers that the app gives Ionic for the back button, by priority. */
 function listen(): Map<number, Handler> {
   const handlers = new Map<number, Handler>();
-  const platform = { backButton: { subscribeWithPriority: (priority: number, handler: Handler) => handlers.set(priority, handler) } };
+  const platform = {
+    backButton: { subscribeWithPriority: (priority: number, handler: Handler) => handlers.set(priority, handler) },
+  };
   TestBed.configureTestingModule({ providers: [{ provide: Platform, useValue: platform }] });
   TestBed.inject(BackButton).listen({ canGoBack: () => true });
   return handlers;
 }
 
 /** An overlay as Ionic puts it into the page; a modal may hold a stack of its own that can or cannot go back. */
-function overlay(tag: string, options: { shown?: boolean; stackCanGoBack?: boolean } = {}): { pop: ReturnType<typeof vi.fn> } {
+function overlay(
+  tag: string,
+  options: { shown?: boolean; stackCanGoBack?: boolean } = {},
+): { pop: ReturnType<typeof vi.fn> } {
   const element = document.createElement(tag);
   if (options.shown === false) {
     element.classList.add('overlay-hidden');
@@ -36,7 +41,11 @@ describe('BackButton', () => {
   describe('in a modal', () => {
     it.each<[string, () => { pop: ReturnType<typeof vi.fn> } | undefined, 'pop' | 'next' | 'nothing']>([
       ['no overlay: on to Ionic', () => undefined, 'next'],
-      ['a modal whose stack can go back: back one screen there', () => overlay('ion-modal', { stackCanGoBack: true }), 'pop'],
+      [
+        'a modal whose stack can go back: back one screen there',
+        () => overlay('ion-modal', { stackCanGoBack: true }),
+        'pop',
+      ],
       ['a modal on its first screen: Ionic closes it', () => overlay('ion-modal', { stackCanGoBack: false }), 'next'],
       ['a modal without a stack (the review form): Ionic closes it', () => overlay('ion-modal'), 'next'],
       ['a closed modal: on to Ionic', () => overlay('ion-modal', { shown: false, stackCanGoBack: true }), 'next'],

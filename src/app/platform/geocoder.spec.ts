@@ -3,10 +3,14 @@ import { PhoneGeocoder, WebGeocoder } from './geocoder';
 
 /** The web geocoder's answers, standing in for the map service. */
 function answerWith(results: { lat: number; lng: number }[]) {
-  const fetch = vi.fn(async () =>
-    new Response(
-      JSON.stringify({ status: 'OK', results: results.map((location) => ({ geometry: { location }, address_components: [] })) }),
-    ),
+  const fetch = vi.fn(
+    async () =>
+      new Response(
+        JSON.stringify({
+          status: 'OK',
+          results: results.map((location) => ({ geometry: { location }, address_components: [] })),
+        }),
+      ),
   );
   vi.stubGlobal('fetch', fetch);
   return fetch;
@@ -16,8 +20,14 @@ describe('WebGeocoder', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('gives the first place found for the text, asking with the map key', async () => {
-    const fetch = answerWith([{ lat: 44.8015, lng: 10.3279 }, { lat: 45, lng: 9 }]);
-    await expect(new WebGeocoder().forward('Parma & Reggio')).resolves.toEqual({ latitude: 44.8015, longitude: 10.3279 });
+    const fetch = answerWith([
+      { lat: 44.8015, lng: 10.3279 },
+      { lat: 45, lng: 9 },
+    ]);
+    await expect(new WebGeocoder().forward('Parma & Reggio')).resolves.toEqual({
+      latitude: 44.8015,
+      longitude: 10.3279,
+    });
     const asked = new URL(String((fetch.mock.calls[0] as unknown[])[0]));
     expect(`${asked.origin}${asked.pathname}`).toBe(WEB_GEOCODER.address);
     expect(asked.searchParams.get('address')).toBe('Parma & Reggio');
@@ -31,7 +41,10 @@ describe('WebGeocoder', () => {
   });
 
   it('fails when the geocoder cannot be reached', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(new WebGeocoder().forward('Parma')).rejects.toThrow('Failed to fetch');
   });
 });
@@ -42,11 +55,14 @@ describe('PhoneGeocoder', () => {
 
   it('asks the phone for one place and gives its coordinates', async () => {
     const native = plugin([{ latitude: 60.1699, longitude: 24.9384 }]);
-    await expect(new PhoneGeocoder(native).forward('Helsinki')).resolves.toEqual({ latitude: 60.1699, longitude: 24.9384 });
+    await expect(new PhoneGeocoder(native).forward('Helsinki')).resolves.toEqual({
+      latitude: 60.1699,
+      longitude: 24.9384,
+    });
     expect(native.forwardGeocode).toHaveBeenCalledWith({ addressString: 'Helsinki', maxResults: 1 });
   });
 
-  it('fails when the phone finds nothing, and with the phone\'s own failure', async () => {
+  it("fails when the phone finds nothing, and with the phone's own failure", async () => {
     await expect(new PhoneGeocoder(plugin([])).forward('Atlantide')).rejects.toThrow('No place found for "Atlantide"');
     const failing = { forwardGeocode: vi.fn(async () => Promise.reject(new Error('Geocoder unavailable'))) };
     await expect(new PhoneGeocoder(failing).forward('Parma')).rejects.toThrow('Geocoder unavailable');

@@ -5,9 +5,24 @@ afterEach(() => vi.restoreAllMocks());
 describe('LinkOpener', () => {
   type Open = (links: WebLinkOpener) => void;
   it.each<[string, Open, [string, string], boolean]>([
-    ['a web address in a new window', (links) => links.openInBrowser('https://example.org/a'), ['https://example.org/a', '_blank'], true],
-    ['a "tel:" link in the dialler', (links) => links.openPhoneLink('tel:0521234567'), ['tel:0521234567', '_self'], false],
-    ['a "mailto:" link in the mail app', (links) => links.openPhoneLink('mailto:a@b.it'), ['mailto:a@b.it', '_self'], false],
+    [
+      'a web address in a new window',
+      (links) => links.openInBrowser('https://example.org/a'),
+      ['https://example.org/a', '_blank'],
+      true,
+    ],
+    [
+      'a "tel:" link in the dialler',
+      (links) => links.openPhoneLink('tel:0521234567'),
+      ['tel:0521234567', '_self'],
+      false,
+    ],
+    [
+      'a "mailto:" link in the mail app',
+      (links) => links.openPhoneLink('mailto:a@b.it'),
+      ['mailto:a@b.it', '_self'],
+      false,
+    ],
   ])('in the browser opens %s', (_, open, expected, detached) => {
     const window = { opener: {} } as Window;
     const opened = vi.spyOn(globalThis, 'open').mockReturnValue(window);
@@ -16,7 +31,7 @@ describe('LinkOpener', () => {
     expect(window.opener).toEqual(detached ? null : {});
   });
 
-  it('on the phone opens a web address in the phone\'s browser, not in a window', () => {
+  it("on the phone opens a web address in the phone's browser, not in a window", () => {
     const browser = { open: vi.fn(async () => undefined) };
     const opened = vi.spyOn(globalThis, 'open');
     new PhoneLinkOpener(browser).openInBrowser('https://example.org/menu');

@@ -31,8 +31,9 @@ describe('NavigationLauncher', () => {
 
   describe('on the phone', () => {
     function plugin(outcome: 'success' | string): Plugin {
-      const navigate = vi.fn((_: unknown, options: { successCallback: () => void; errorCallback: (e: string) => void }) =>
-        outcome === 'success' ? options.successCallback() : options.errorCallback(outcome),
+      const navigate = vi.fn(
+        (_: unknown, options: { successCallback: () => void; errorCallback: (e: string) => void }) =>
+          outcome === 'success' ? options.successCallback() : options.errorCallback(outcome),
       );
       withPlugin.launchnavigator = { navigate };
       return withPlugin.launchnavigator;
@@ -41,13 +42,19 @@ describe('NavigationLauncher', () => {
     it('hands coordinates as numbers, latitude first, with the display name', async () => {
       const { navigate } = plugin('success');
       await new PhoneNavigationLauncher().navigate({ latitude: 63.8258, longitude: 20.263, name: 'Umeå Glöd ' });
-      expect(navigate).toHaveBeenCalledWith([63.8258, 20.263], expect.objectContaining({ destinationName: 'Umeå Glöd ' }));
+      expect(navigate).toHaveBeenCalledWith(
+        [63.8258, 20.263],
+        expect.objectContaining({ destinationName: 'Umeå Glöd ' }),
+      );
     });
 
     it('hands an address as text', async () => {
       const { navigate } = plugin('success');
       await new PhoneNavigationLauncher().navigate({ address: 'Via Emilia 10, Parma' });
-      expect(navigate).toHaveBeenCalledWith('Via Emilia 10, Parma', expect.not.objectContaining({ destinationName: expect.anything() }));
+      expect(navigate).toHaveBeenCalledWith(
+        'Via Emilia 10, Parma',
+        expect.not.objectContaining({ destinationName: expect.anything() }),
+      );
     });
 
     it('gives the picker of navigation apps and its question Italian texts, new ones for each route', async () => {
@@ -55,7 +62,9 @@ describe('NavigationLauncher', () => {
       const launcher = new PhoneNavigationLauncher();
       await launcher.navigate({ address: 'Parma' });
       await launcher.navigate({ latitude: 44.8, longitude: 10.3, name: 'Parma' });
-      const [first, second] = navigate.mock.calls.map(([, options]) => (options as { appSelection: object }).appSelection);
+      const [first, second] = navigate.mock.calls.map(
+        ([, options]) => (options as { appSelection: object }).appSelection,
+      );
       expect(first).toEqual({
         dialogHeaderText: "Scegli l'app per la navigazione",
         cancelButtonText: 'Annulla',
@@ -77,7 +86,7 @@ describe('NavigationLauncher', () => {
       await expect(new PhoneNavigationLauncher().navigate({ address: 'Parma' })).resolves.toBeUndefined();
     });
 
-    it('fails with the plugin\'s error, and when the plugin is missing', async () => {
+    it("fails with the plugin's error, and when the plugin is missing", async () => {
       plugin('No navigation app');
       await expect(new PhoneNavigationLauncher().navigate({ address: 'Parma' })).rejects.toThrow('No navigation app');
       delete withPlugin.launchnavigator;

@@ -86,7 +86,10 @@ export class PhoneNavigationLauncher extends NavigationLauncher {
       if ('address' in destination) {
         plugin.navigate(destination.address, options);
       } else {
-        plugin.navigate([destination.latitude, destination.longitude], { ...options, destinationName: destination.name });
+        plugin.navigate([destination.latitude, destination.longitude], {
+          ...options,
+          destinationName: destination.name,
+        });
       }
     });
   }

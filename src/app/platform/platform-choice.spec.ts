@@ -41,7 +41,14 @@ function runningIn(answers: { isNative: boolean; isIos: boolean; isAndroid: bool
 
 describe('each platform service', () => {
   const cases = PLATFORMS.flatMap(([where, answers, version]) =>
-    SERVICES.map(([name, service, versions]) => ({ name, where, version, answers, service, expected: versions[version] })),
+    SERVICES.map(([name, service, versions]) => ({
+      name,
+      where,
+      version,
+      answers,
+      service,
+      expected: versions[version],
+    })),
   );
 
   it.each(cases)('$name in $where is its $version version', ({ answers, service, expected }) => {
@@ -63,7 +70,7 @@ describe('AppPlatform', () => {
 
   it.each([
     ['the app shell on the phone', { isNativePlatform: () => true, getPlatform: () => 'android' }, true],
-    ['the shell\'s web build in a browser', { isNativePlatform: () => false, getPlatform: () => 'web' }, false],
+    ["the shell's web build in a browser", { isNativePlatform: () => false, getPlatform: () => 'web' }, false],
     ['a browser with no shell', undefined, false],
   ])('says whether it runs in the phone app: %s', (_, shell, native) => {
     withShell.Capacitor = shell;

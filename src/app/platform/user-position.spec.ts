@@ -18,7 +18,9 @@ describe('PhoneUserPosition', () => {
   });
 
   it('fails as the phone fails', async () => {
-    const plugin = { getCurrentPosition: vi.fn(async () => Promise.reject(new Error('Location permission was denied'))) };
+    const plugin = {
+      getCurrentPosition: vi.fn(async () => Promise.reject(new Error('Location permission was denied'))),
+    };
     await expect(new PhoneUserPosition(plugin).current(5000)).rejects.toThrow('Location permission was denied');
   });
 });

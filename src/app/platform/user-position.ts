@@ -42,7 +42,8 @@ export class PhoneUserPosition extends UserPosition {
 
 export class WebUserPosition extends UserPosition {
   constructor(
-    private readonly geolocation: Pick<Geolocation, 'getCurrentPosition'> | undefined = globalThis.navigator?.geolocation,
+    private readonly geolocation: Pick<Geolocation, 'getCurrentPosition'> | undefined = globalThis.navigator
+      ?.geolocation,
   ) {
     super();
   }

@@ -82,7 +82,12 @@ describe('BackendClient operations', () => {
   const place = { latitude: 44.79935, longitude: 10.32618 };
   type Case = [string, (c: BackendClient) => Observable<unknown>, string, string];
   const cases: Case[] = [
-    ['getEventsBeforeDate', (c) => c.getEventsBeforeDate(), 'Json/getOldEvents.php?Data=2016-09-19', 'events_before:2016-09-19'],
+    [
+      'getEventsBeforeDate',
+      (c) => c.getEventsBeforeDate(),
+      'Json/getOldEvents.php?Data=2016-09-19',
+      'events_before:2016-09-19',
+    ],
     [
       'getEventsByCoords',
       (c) => c.getEventsByCoords(),
@@ -102,10 +107,30 @@ describe('BackendClient operations', () => {
       'search_companies_at_place:2016-09-2044.79910.326',
     ],
     ['getEventByID', (c) => c.getEventByID(7), 'Json/getEventoFromID.php?ID=7', 'event:7'],
-    ['getCompaniesAtEvent', (c) => c.getCompaniesAtEvent('7'), 'Json/getProfiliFromID.php?ID=7', 'companies_at_event_id:7'],
-    ['getCompaniesByName', (c) => c.getCompaniesByName('Bar & Co'), 'Json/searchTruck.php?Nome=Bar%20%26%20Co', 'search_company_:Bar & Co'],
-    ['getCompaniesByName with a number', (c) => c.getCompaniesByName('Ape', 12), 'Json/searchTruck.php?Nome=Ape&ID=12', 'search_company_:Ape'],
-    ['getCompaniesByName with 0', (c) => c.getCompaniesByName('Ape', 0), 'Json/searchTruck.php?Nome=Ape', 'search_company_:Ape'],
+    [
+      'getCompaniesAtEvent',
+      (c) => c.getCompaniesAtEvent('7'),
+      'Json/getProfiliFromID.php?ID=7',
+      'companies_at_event_id:7',
+    ],
+    [
+      'getCompaniesByName',
+      (c) => c.getCompaniesByName('Bar & Co'),
+      'Json/searchTruck.php?Nome=Bar%20%26%20Co',
+      'search_company_:Bar & Co',
+    ],
+    [
+      'getCompaniesByName with a number',
+      (c) => c.getCompaniesByName('Ape', 12),
+      'Json/searchTruck.php?Nome=Ape&ID=12',
+      'search_company_:Ape',
+    ],
+    [
+      'getCompaniesByName with 0',
+      (c) => c.getCompaniesByName('Ape', 0),
+      'Json/searchTruck.php?Nome=Ape',
+      'search_company_:Ape',
+    ],
     [
       'getCompaniesByCategory',
       (c) => c.getCompaniesByCategory(CompanyCategory.DESSERTS),
@@ -119,7 +144,12 @@ describe('BackendClient operations', () => {
       'companies_by_category:',
     ],
     ['getCompanyByID', (c) => c.getCompanyByID(12), 'Json/getProfiloFromID.php?ID=12', 'get_company:12'],
-    ['getTrucksOfCompany', (c) => c.getTrucksOfCompany('12'), 'Json/getIndirizziFromID.php?ID=12', 'get_trucks_of_company:12'],
+    [
+      'getTrucksOfCompany',
+      (c) => c.getTrucksOfCompany('12'),
+      'Json/getIndirizziFromID.php?ID=12',
+      'get_trucks_of_company:12',
+    ],
     ['getTruck', (c) => c.getTruck(3), 'Json/getAddressFromID.php?ID=3', 'get_truck:3'],
     ['getMenuOfCompany', (c) => c.getMenuOfCompany(12), 'Json/getMenusFromID.php?ID=12', 'menu_of_company:12'],
     ['getComments', (c) => c.getComments(12), 'Json/getRecensioniFromID.php?ID=12', 'company_feedback:12'],
@@ -177,14 +207,17 @@ describe('BackendClient operations', () => {
   ]);
   const raising = cases.filter(([name]) => markers.has(name.split(' ')[0]!));
 
-  it.each(raising)('%s takes "ERROR" in its own marker field for the marker, whatever the other fields hold', async (name, call) => {
-    const { client, http, storage } = setUp();
-    const [field, message] = markers.get(name.split(' ')[0]!)!;
-    const marker = { ID: '1', Utente: 'Anna', [field]: 'ERROR' };
-    expect(await failureOf(answer(http, call(client), [marker]))).toBe(message);
-    await settle();
-    expect(storage.entries.size).toBe(0);
-  });
+  it.each(raising)(
+    '%s takes "ERROR" in its own marker field for the marker, whatever the other fields hold',
+    async (name, call) => {
+      const { client, http, storage } = setUp();
+      const [field, message] = markers.get(name.split(' ')[0]!)!;
+      const marker = { ID: '1', Utente: 'Anna', [field]: 'ERROR' };
+      expect(await failureOf(answer(http, call(client), [marker]))).toBe(message);
+      await settle();
+      expect(storage.entries.size).toBe(0);
+    },
+  );
 
   it('leaves no read out of that table but the one that never raises', () => {
     expect(cases.filter((entry) => !raising.includes(entry)).map(([name]) => name)).toEqual(['getCompaniesAtEvent']);
@@ -290,7 +323,7 @@ describe('BackendClient writes', () => {
     expect(storage.entries.size).toBe(0);
   });
 
-  it('drops the company\'s cached reviews once a review is taken, and only then', async () => {
+  it("drops the company's cached reviews once a review is taken, and only then", async () => {
     const { client, http, storage } = setUp();
     await answer(http, client.getComments(12), [{ Utente: 'Anna', Voto: '4', Testo: 'Buono' }]);
     await answer(http, client.getComments(13), [{ Utente: 'Bea', Voto: '5', Testo: 'Ottimo' }]);
@@ -347,7 +380,12 @@ describe('BackendClient.getEventsBy', () => {
     const { client, http } = setUp();
     const { value } = await answer(http, client.getEventsBy(EventsType.FUTURE), events);
     expect([...value!.keys()]).toEqual([2016, 2017]);
-    expect(value!.get(2017)!.get(2)!.map((e) => e.ID)).toEqual(['1', '3']);
+    expect(
+      value!
+        .get(2017)!
+        .get(2)!
+        .map((e) => e.ID),
+    ).toEqual(['1', '3']);
   });
 
   it('asks for past events before today', async () => {
@@ -356,15 +394,18 @@ describe('BackendClient.getEventsBy', () => {
     expect(url).toBe(`${DOMAIN}Json/getOldEvents.php?Data=2016-09-19`);
   });
 
-  it.each([[EventsType.COORDS], [EventsType.FAVOURITES], [''], [{ latitude: 0, longitude: 10 }], [{ latitude: 44, longitude: 0 }]])(
-    'gives nothing and sends no request for %j',
-    async (kind) => {
-      const { client, http } = setUp();
-      expect(await client.getEventsBy(kind)).toBeUndefined();
-      await settle();
-      http.expectNone(() => true);
-    },
-  );
+  it.each([
+    [EventsType.COORDS],
+    [EventsType.FAVOURITES],
+    [''],
+    [{ latitude: 0, longitude: 10 }],
+    [{ latitude: 44, longitude: 0 }],
+  ])('gives nothing and sends no request for %j', async (kind) => {
+    const { client, http } = setUp();
+    expect(await client.getEventsBy(kind)).toBeUndefined();
+    await settle();
+    http.expectNone(() => true);
+  });
 });
 
 describe('BackendClient.checkResponse', () => {

@@ -70,7 +70,13 @@ export class BackendClient {
 
   getEventsBeforeDate(date: Date = this.clock.now()): Observable<StreetFoodEvent[]> {
     const day = utcDate(date);
-    return this.readList('events_before:' + day, 'Json/getOldEvents.php', [['Data', day]], 'ID', Messages.NO_OLD_EVENTS);
+    return this.readList(
+      'events_before:' + day,
+      'Json/getOldEvents.php',
+      [['Data', day]],
+      'ID',
+      Messages.NO_OLD_EVENTS,
+    );
   }
 
   getEventsByCoords(coords: Coordinates = SETTINGS.defaultPlace): Observable<StreetFoodEvent[]> {
@@ -105,7 +111,13 @@ export class BackendClient {
   }
 
   getEventByID(id: Id): Observable<StreetFoodEvent> {
-    return this.readFirst('event:' + String(id), 'Json/getEventoFromID.php', [['ID', String(id)]], 'ID', Messages.NO_EVENT);
+    return this.readFirst(
+      'event:' + String(id),
+      'Json/getEventoFromID.php',
+      [['ID', String(id)]],
+      'ID',
+      Messages.NO_EVENT,
+    );
   }
 
   /** The companies registered at an event, or nothing (with a console note) when there are none. */
@@ -138,25 +150,54 @@ export class BackendClient {
 
   /** A company, with its web, Facebook and Twitter links made absolute. */
   getCompanyByID(id: Id): Observable<Company> {
-    return this.read('get_company:' + String(id), 'Json/getProfiloFromID.php', [['ID', String(id)]], 'ID', Messages.NO_COMPANY, (answer: Company[]) =>
-      this.withAbsoluteLinks(answer[0]!),
+    return this.read(
+      'get_company:' + String(id),
+      'Json/getProfiloFromID.php',
+      [['ID', String(id)]],
+      'ID',
+      Messages.NO_COMPANY,
+      (answer: Company[]) => this.withAbsoluteLinks(answer[0]!),
     );
   }
 
   getTrucksOfCompany(id: Id): Observable<Truck[]> {
-    return this.readList('get_trucks_of_company:' + String(id), 'Json/getIndirizziFromID.php', [['ID', String(id)]], 'ID', Messages.NO_TRUCKS);
+    return this.readList(
+      'get_trucks_of_company:' + String(id),
+      'Json/getIndirizziFromID.php',
+      [['ID', String(id)]],
+      'ID',
+      Messages.NO_TRUCKS,
+    );
   }
 
   getTruck(id: Id): Observable<Truck> {
-    return this.readFirst('get_truck:' + String(id), 'Json/getAddressFromID.php', [['ID', String(id)]], 'ID', Messages.NO_TRUCK);
+    return this.readFirst(
+      'get_truck:' + String(id),
+      'Json/getAddressFromID.php',
+      [['ID', String(id)]],
+      'ID',
+      Messages.NO_TRUCK,
+    );
   }
 
   getMenuOfCompany(id: Id): Observable<MenuItem[]> {
-    return this.readList('menu_of_company:' + String(id), 'Json/getMenusFromID.php', [['ID', String(id)]], 'ID', Messages.NO_MENU);
+    return this.readList(
+      'menu_of_company:' + String(id),
+      'Json/getMenusFromID.php',
+      [['ID', String(id)]],
+      'ID',
+      Messages.NO_MENU,
+    );
   }
 
   getComments(id: Id): Observable<Comment[]> {
-    return this.readList(commentsKey(id), 'Json/getRecensioniFromID.php', [['ID', String(id)]], 'Utente', Messages.NO_COMMENTS);
+    return this.readList(
+      commentsKey(id),
+      'Json/getRecensioniFromID.php',
+      [['ID', String(id)]],
+      'Utente',
+      Messages.NO_COMMENTS,
+    );
   }
 
   /**
@@ -270,7 +311,14 @@ export class BackendClient {
     return this.read(key, endpoint, query, field, message, (answer: T[]) => answer[0]!);
   }
 
-  private read<T, R>(key: string, endpoint: string, query: Query, field: string, message: string, shape: (answer: T[]) => R): Observable<R> {
+  private read<T, R>(
+    key: string,
+    endpoint: string,
+    query: Query,
+    field: string,
+    message: string,
+    shape: (answer: T[]) => R,
+  ): Observable<R> {
     return this.cache.getOrLoad(key, () =>
       this.send<T>(endpoint, query).pipe(map((answer) => shape(this.checkResponse(answer, field, message)!))),
     );

@@ -51,13 +51,44 @@ describe('FavouritesStore schema', () => {
   it.each([
     [
       'StreetFoodEvent',
-      ['Nome', 'Indirizzo', 'Latitudine', 'Longitudine', 'Img', 'DataInizio', 'DataFine', 'Data', 'ImgSfondo', 'Email', 'Distanza'],
+      [
+        'Nome',
+        'Indirizzo',
+        'Latitudine',
+        'Longitudine',
+        'Img',
+        'DataInizio',
+        'DataFine',
+        'Data',
+        'ImgSfondo',
+        'Email',
+        'Distanza',
+      ],
     ],
     [
       'Company',
       [
-        'Nome', 'Descrizione', 'Tipologia', 'Indirizzo', 'Citta', 'Regione', 'Latitudine', 'Longitudine', 'Img', 'DescLunga',
-        'Categoria', 'Telefono', 'Web', 'Tipo', 'Fondato', 'Mezzo', 'Facebook', 'Twitter', 'Truck', 'ImgDesc', 'Email',
+        'Nome',
+        'Descrizione',
+        'Tipologia',
+        'Indirizzo',
+        'Citta',
+        'Regione',
+        'Latitudine',
+        'Longitudine',
+        'Img',
+        'DescLunga',
+        'Categoria',
+        'Telefono',
+        'Web',
+        'Tipo',
+        'Fondato',
+        'Mezzo',
+        'Facebook',
+        'Twitter',
+        'Truck',
+        'ImgDesc',
+        'Email',
       ],
     ],
   ])('creates "%s" with an integer primary key and nullable text columns in record order', async (table, columns) => {
@@ -75,26 +106,64 @@ describe('FavouritesStore schema', () => {
 
     const { store } = storeOver(images);
     const info = await tableInfo(store, 'Company');
-    expect(info.map(([name]) => name)).toEqual(['ID', 'Nome', 'Descrizione', 'Tipologia', 'Indirizzo', 'Citta', 'Regione',
-      'Latitudine', 'Longitudine', 'Img', 'DescLunga', 'Categoria', 'Telefono', 'Web', 'Tipo', 'Fondato', 'Mezzo', 'Facebook',
-      'Twitter', 'Truck', 'ImgDesc', 'Email']);
+    expect(info.map(([name]) => name)).toEqual([
+      'ID',
+      'Nome',
+      'Descrizione',
+      'Tipologia',
+      'Indirizzo',
+      'Citta',
+      'Regione',
+      'Latitudine',
+      'Longitudine',
+      'Img',
+      'DescLunga',
+      'Categoria',
+      'Telefono',
+      'Web',
+      'Tipo',
+      'Fondato',
+      'Mezzo',
+      'Facebook',
+      'Twitter',
+      'Truck',
+      'ImgDesc',
+      'Email',
+    ]);
     expect(info.slice(2).every(([, type]) => type === 'VARCHAR(300)')).toBe(true);
     expect(await store.getFavouriteCompanyByID(12)).toMatchObject({ ID: 12, Nome: 'Ape Piadina', Web: null });
   });
 });
 
 describe('FavouritesStore rows', () => {
-  it('keeps a record\'s own fields: ID as a number, missing ones null, unknown ones dropped, long texts whole', async () => {
+  it("keeps a record's own fields: ID as a number, missing ones null, unknown ones dropped, long texts whole", async () => {
     const { store } = storeOver(new MemoryImages());
     const long = 'Piazza ' + 'àèìòù'.repeat(100);
-    const event = { ID: '7', Nome: 'Festa', Indirizzo: long, Data: '1-2 Maggio 2027', Aziende: ['12'], Extra: 'x' } as StreetFoodEvent;
+    const event = {
+      ID: '7',
+      Nome: 'Festa',
+      Indirizzo: long,
+      Data: '1-2 Maggio 2027',
+      Aziende: ['12'],
+      Extra: 'x',
+    } as StreetFoodEvent;
 
     const saved = await store.addEventToFavourites(event);
     const read = await store.getFavouriteEventByID(7);
 
     const expected = {
-      ID: 7, Nome: 'Festa', Indirizzo: long, Latitudine: null, Longitudine: null, Img: null, DataInizio: null,
-      DataFine: null, Data: '1-2 Maggio 2027', ImgSfondo: null, Email: null, Distanza: null,
+      ID: 7,
+      Nome: 'Festa',
+      Indirizzo: long,
+      Latitudine: null,
+      Longitudine: null,
+      Img: null,
+      DataInizio: null,
+      DataFine: null,
+      Data: '1-2 Maggio 2027',
+      ImgSfondo: null,
+      Email: null,
+      Distanza: null,
     };
     expect(read).toEqual(expected);
     expect(read!.Indirizzo).toHaveLength(507);
@@ -102,10 +171,20 @@ describe('FavouritesStore rows', () => {
     expect(await store.getFavouriteEvents()).toEqual([expected]);
   });
 
-  it('keeps a null field as null and a company\'s absolute links as given', async () => {
+  it("keeps a null field as null and a company's absolute links as given", async () => {
     const { store } = storeOver(new MemoryImages());
-    await store.addCompanyToFavourites({ ID: '12', Nome: 'Ape', Web: 'http://www.apepiadina.it', Facebook: '', Twitter: null });
-    expect(await store.getFavouriteCompanyByID(12)).toMatchObject({ Web: 'http://www.apepiadina.it', Facebook: '', Twitter: null });
+    await store.addCompanyToFavourites({
+      ID: '12',
+      Nome: 'Ape',
+      Web: 'http://www.apepiadina.it',
+      Facebook: '',
+      Twitter: null,
+    });
+    expect(await store.getFavouriteCompanyByID(12)).toMatchObject({
+      Web: 'http://www.apepiadina.it',
+      Facebook: '',
+      Twitter: null,
+    });
   });
 
   it('replaces a saved row with the same ID, whether the ID comes as text or number', async () => {
@@ -114,7 +193,10 @@ describe('FavouritesStore rows', () => {
     await store.addCompanyToFavourites({ ID: 12, Nome: 'Ape Piadina Due' });
     await store.addCompanyToFavourites({ ID: '13', Nome: 'Dolce Carretto' });
     const names = (await store.getFavouriteCompanies()).map((c: Company) => [c.ID, c.Nome]);
-    expect(names.sort()).toEqual([[12, 'Ape Piadina Due'], [13, 'Dolce Carretto']]);
+    expect(names.sort()).toEqual([
+      [12, 'Ape Piadina Due'],
+      [13, 'Dolce Carretto'],
+    ]);
   });
 
   it('removes by ID; removing an ID that is not saved succeeds and changes nothing', async () => {
@@ -169,7 +251,7 @@ describe('FavouritesStore opening', () => {
     expect(opener).toHaveBeenCalledWith('test');
   });
 
-  it('fails every operation with the opening\'s failure for good, logging it once', async () => {
+  it("fails every operation with the opening's failure for good, logging it once", async () => {
     const failure = new Error('IndexedDB unavailable');
     const { store, opener } = storeOver(new MemoryImages(), { opener: () => Promise.reject(failure) });
     const operations = [

@@ -97,7 +97,10 @@ export class FavouritesStore {
     return this.perform(async (engine) => {
       const values = rowOf(table, record);
       const placeholders = values.map(() => '?').join(', ');
-      await engine.run(`INSERT OR REPLACE INTO ${quoted(table.name)} (${columnList(table)}) VALUES (${placeholders})`, values);
+      await engine.run(
+        `INSERT OR REPLACE INTO ${quoted(table.name)} (${columnList(table)}) VALUES (${placeholders})`,
+        values,
+      );
       return recordOf(table, Object.fromEntries(['ID', ...table.columns].map((column, i) => [column, values[i]])));
     });
   }
@@ -126,7 +129,10 @@ export class FavouritesStore {
 async function synchroniseSchema<R>(engine: SqlEngine, table: FavouritesTable<R>): Promise<void> {
   const existing = await engine.query(`PRAGMA table_info(${quoted(table.name)})`);
   if (existing.length === 0) {
-    const columns = [`"ID" ${ID_COLUMN_TYPE}`, ...table.columns.map((column) => `${quoted(column)} ${TEXT_COLUMN_TYPE}`)];
+    const columns = [
+      `"ID" ${ID_COLUMN_TYPE}`,
+      ...table.columns.map((column) => `${quoted(column)} ${TEXT_COLUMN_TYPE}`),
+    ];
     await engine.run(`CREATE TABLE ${quoted(table.name)} (${columns.join(', ')})`);
     return;
   }

@@ -63,9 +63,7 @@ export class ResponseCache {
    */
   getOrLoad<T>(key: string, load: () => Observable<T>): Observable<T> {
     return defer(() => from(this.read<T>(key))).pipe(
-      switchMap((entry) =>
-        entry ? of(entry.value) : load().pipe(tap((value) => void this.write(key, value))),
-      ),
+      switchMap((entry) => (entry ? of(entry.value) : load().pipe(tap((value) => void this.write(key, value))))),
     );
   }
 

@@ -18,7 +18,9 @@ function overlays() {
       return true;
     }),
   };
-  const loading = { create: vi.fn(async (options: unknown) => (log.push('indicator created'), void options, indicator)) };
+  const loading = {
+    create: vi.fn(async (options: unknown) => (log.push('indicator created'), void options, indicator)),
+  };
   const alerts: {
     header?: string;
     subHeader?: string;
@@ -32,7 +34,9 @@ function overlays() {
     }),
   };
   const toast = {
-    create: vi.fn(async (options: { message: string }) => ({ present: async () => void log.push(`notice: ${options.message}`) })),
+    create: vi.fn(async (options: { message: string }) => ({
+      present: async () => void log.push(`notice: ${options.message}`),
+    })),
   };
   const routerEvents = new Subject<unknown>();
   TestBed.configureTestingModule({
@@ -84,7 +88,12 @@ describe('UiUtils.showLoader', () => {
     await Promise.resolve();
     expect(value).toBeUndefined();
     expect(console.error).toHaveBeenCalledTimes(1);
-    expect(log).toEqual(['indicator created', 'indicator shown', 'indicator closed', 'alert: Error: Evento non è stato trovato!']);
+    expect(log).toEqual([
+      'indicator created',
+      'indicator shown',
+      'indicator closed',
+      'alert: Error: Evento non è stato trovato!',
+    ]);
     expect(alerts).toHaveLength(1);
     expect(alerts[0]!.buttons.map((b) => b.text)).toEqual(['OK']);
   });
@@ -105,9 +114,11 @@ describe('UiUtils.showLoader', () => {
     vi.useFakeTimers();
     const { ui, log } = overlays();
     let delivered: number | undefined;
-    void ui.showLoader(() => new Promise<number>((resolve) => setTimeout(() => resolve(7), 20000))).then((v) => {
-      delivered = v;
-    });
+    void ui
+      .showLoader(() => new Promise<number>((resolve) => setTimeout(() => resolve(7), 20000)))
+      .then((v) => {
+        delivered = v;
+      });
     await vi.advanceTimersByTimeAsync(15000);
     expect(delivered).toBeUndefined();
     await vi.advanceTimersByTimeAsync(5000);

@@ -49,7 +49,9 @@ function open(params: { isCommenting?: boolean }, backend: { getComments?: unkno
     }),
   };
   const toast = {
-    create: vi.fn(async (options: { message: string }) => ({ present: async () => void log.push(`notice ${options.message}`) })),
+    create: vi.fn(async (options: { message: string }) => ({
+      present: async () => void log.push(`notice ${options.message}`),
+    })),
   };
   TestBed.configureTestingModule({
     imports: [CompanyDetailsCommentsPage],
@@ -60,7 +62,9 @@ function open(params: { isCommenting?: boolean }, backend: { getComments?: unkno
     ],
   });
   // The screen has a modal controller of its own.
-  TestBed.overrideComponent(CompanyDetailsCommentsPage, { set: { providers: [{ provide: ModalController, useValue: modal }] } });
+  TestBed.overrideComponent(CompanyDetailsCommentsPage, {
+    set: { providers: [{ provide: ModalController, useValue: modal }] },
+  });
   const ui = TestBed.inject(UiUtils);
   vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => {
     log.push('loader');

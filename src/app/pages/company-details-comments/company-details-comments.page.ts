@@ -119,7 +119,9 @@ export class CompanyDetailsCommentsPage implements OnInit {
 
   async sendComment(): Promise<void> {
     const { Utente, Voto, Testo } = this.newComment();
-    const answer = await this.ui.showLoader(() => this.backend.addNewComment(this.companyID() ?? '', Utente, Voto, Testo));
+    const answer = await this.ui.showLoader(() =>
+      this.backend.addNewComment(this.companyID() ?? '', Utente, Voto, Testo),
+    );
     if (answer) {
       await this.ui.showNotice(SENT_NOTICE);
     }

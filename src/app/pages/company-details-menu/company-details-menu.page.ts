@@ -20,7 +20,18 @@ import { FallbackImage } from '../../shared/fallback-image.directive';
   selector: 'app-company-details-menu',
   templateUrl: 'company-details-menu.page.html',
   styleUrl: 'company-details-menu.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, IonList, IonItem, IonLabel, FallbackImage],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    FallbackImage,
+  ],
 })
 export class CompanyDetailsMenuPage implements OnInit {
   readonly companyID = input<string>();

@@ -11,7 +11,10 @@ import { UiUtils } from '../../services/ui-utils';
 import { CompanyDetailsPage } from './company-details.page';
 
 const COMPANY: Company = { ID: '101', Nome: 'Lappi Grill', DescLunga: 'Renna alla griglia.', Img: 'img/lappi.png' };
-const TRUCKS: Truck[] = [{ ID: '100', Nome: 'Lappi Grill Torget' }, { ID: '101', Nome: 'Lappi Grill Hamnen' }];
+const TRUCKS: Truck[] = [
+  { ID: '100', Nome: 'Lappi Grill Torget' },
+  { ID: '101', Nome: 'Lappi Grill Hamnen' },
+];
 
 function later<T>() {
   let resolve!: (value: T) => void;
@@ -90,7 +93,7 @@ describe('CompanyDetailsPage load', () => {
     expect([...rows].map((row) => row.textContent)).toEqual(['Lappi Grill Torget', 'Lappi Grill Hamnen']);
   });
 
-  it('asks for the trucks with the loaded record\'s number, not the parameter', async () => {
+  it("asks for the trucks with the loaded record's number, not the parameter", async () => {
     const { page, backend } = open('0101');
     void page.loadData();
     await settle();
@@ -127,7 +130,7 @@ describe('CompanyDetailsPage moves', () => {
     ['openMenu', 'CompanyDetailsMenuPage'],
     ['openContacts', 'CompanyDetailsContactsPage'],
     ['openComments', 'CompanyDetailsCommentsPage'],
-  ] as const)('%s pushes %s with the loaded record\'s ID, even when opened with a number', async (operation, target) => {
+  ] as const)("%s pushes %s with the loaded record's ID, even when opened with a number", async (operation, target) => {
     const { page, navigation, fixture } = open(101);
     void page.loadData();
     await settle();
@@ -135,12 +138,16 @@ describe('CompanyDetailsPage moves', () => {
     expect(navigation.push).toHaveBeenCalledWith(target, { companyID: '101' }, fixture.nativeElement);
   });
 
-  it('pushes a truck with the company\'s and the truck\'s IDs', async () => {
+  it("pushes a truck with the company's and the truck's IDs", async () => {
     const { page, navigation, fixture } = open(101);
     void page.loadData();
     await settle();
     await page.truckSelected('100');
-    expect(navigation.push).toHaveBeenCalledWith('TruckDetailsPage', { companyID: '101', truckID: '100' }, fixture.nativeElement);
+    expect(navigation.push).toHaveBeenCalledWith(
+      'TruckDetailsPage',
+      { companyID: '101', truckID: '100' },
+      fixture.nativeElement,
+    );
   });
 });
 

@@ -22,7 +22,20 @@ import { MAKER } from '../../settings';
   selector: 'app-credits',
   templateUrl: 'credits.page.html',
   styleUrl: 'credits.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+  ],
 })
 export class CreditsPage {
   private readonly links = inject(LinkOpener);

@@ -44,7 +44,19 @@ const SENT_NOTICE = 'Evento segnalato!';
   selector: 'app-event-add-new',
   templateUrl: 'event-add-new.page.html',
   styleUrl: 'event-add-new.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class EventAddNewPage {
   private readonly backend = inject(BackendClient);

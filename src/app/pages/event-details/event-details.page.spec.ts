@@ -11,7 +11,12 @@ import { Company, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { EventDetailsPage } from './event-details.page';
 
-const EVENT: StreetFoodEvent = { ID: '100', Nome: 'Umeå Glöd Street Food', Latitudine: '63.8258', Longitudine: '20.2630' };
+const EVENT: StreetFoodEvent = {
+  ID: '100',
+  Nome: 'Umeå Glöd Street Food',
+  Latitudine: '63.8258',
+  Longitudine: '20.2630',
+};
 const COMPANIES: Company[] = [{ ID: '100', Nome: 'Fjordbil Vafler' }];
 
 /** A promise whose outcome the test decides. */
@@ -184,7 +189,7 @@ describe('EventDetailsPage route', () => {
     expect(launcher.navigate).toHaveBeenCalledWith({ latitude: 63.8258, longitude: 20.263, name });
   });
 
-  it('shows the route alert with the launcher\'s failure, and the button works again', async () => {
+  it("shows the route alert with the launcher's failure, and the button works again", async () => {
     const { page, launcher, showErrorAlert } = open();
     void page.loadData();
     await settle();

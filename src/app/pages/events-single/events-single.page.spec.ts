@@ -42,7 +42,13 @@ const state = (page: EventsSinglePage) => ({
 });
 
 describe('EventsSinglePage', () => {
-  const spread = [ev('1', '2027-03-05'), ev('2', '2026-12-01'), ev('3', '2027-01-10'), ev('4', '2027-03-01'), ev('5', '2028-05-05')];
+  const spread = [
+    ev('1', '2027-03-05'),
+    ev('2', '2026-12-01'),
+    ev('3', '2027-01-10'),
+    ev('4', '2027-03-01'),
+    ev('5', '2028-05-05'),
+  ];
 
   it('opens the only year by itself; tapping it closes and reopens it with the events hidden', async () => {
     const { page } = await open([ev('1', '2027-03-05'), ev('2', '2027-01-01')], { eventsType: 'eventi-futuri' });
@@ -56,7 +62,12 @@ describe('EventsSinglePage', () => {
 
   it('lists coming years oldest first with nothing open; another year opens at once', async () => {
     const { page } = await open(spread, { eventsType: 'eventi-futuri' });
-    expect(state(page)).toEqual({ years: [2026, 2027, 2028], months: 'hidden', selectedYear: undefined, events: 'hidden' });
+    expect(state(page)).toEqual({
+      years: [2026, 2027, 2028],
+      months: 'hidden',
+      selectedYear: undefined,
+      events: 'hidden',
+    });
     page.onYearItemClick(2027);
     expect(state(page)).toMatchObject({ months: [0, 2], selectedYear: 2027 });
     page.onYearItemClick(2026);
@@ -69,7 +80,13 @@ describe('EventsSinglePage', () => {
     expect(page.years()).toEqual([2028, 2027, 2026]);
     page.onYearItemClick(2027);
     expect(page.months()).toEqual([2, 0]);
-    expect(page.sortedEvents()!.get(2027)!.get(2)!.map((e) => e.ID)).toEqual(['1', '4']);
+    expect(
+      page
+        .sortedEvents()!
+        .get(2027)!
+        .get(2)!
+        .map((e) => e.ID),
+    ).toEqual(['1', '4']);
   });
 
   it('with January open, March opens at once and closes on a second tap', async () => {
@@ -115,16 +132,19 @@ describe('EventsSinglePage', () => {
   it.each([
     [true, 'Cancel', 0],
     [false, '', 1],
-  ])('as a modal on iOS=%s: "Eventi Multipli", a close control "%s", %i cross icons, no menu button', async (ios, text, icons) => {
-    const { fixture } = await open([], { coords: { latitude: 44.8, longitude: 10.3 } }, ios);
-    fixture.detectChanges();
-    const header: HTMLElement = fixture.nativeElement.querySelector('ion-header');
-    expect(header.querySelector('ion-title')!.textContent).toBe('Eventi Multipli');
-    expect(header.querySelector('ion-buttons ion-button')!.textContent!.trim()).toBe(text);
-    expect(header.querySelectorAll('ion-icon[name="close"]')).toHaveLength(icons);
-    expect(header.querySelector('ion-menu-button')).toBeNull();
-    expect(header.querySelector('ion-back-button')).toBeNull();
-  });
+  ])(
+    'as a modal on iOS=%s: "Eventi Multipli", a close control "%s", %i cross icons, no menu button',
+    async (ios, text, icons) => {
+      const { fixture } = await open([], { coords: { latitude: 44.8, longitude: 10.3 } }, ios);
+      fixture.detectChanges();
+      const header: HTMLElement = fixture.nativeElement.querySelector('ion-header');
+      expect(header.querySelector('ion-title')!.textContent).toBe('Eventi Multipli');
+      expect(header.querySelector('ion-buttons ion-button')!.textContent!.trim()).toBe(text);
+      expect(header.querySelectorAll('ion-icon[name="close"]')).toHaveLength(icons);
+      expect(header.querySelector('ion-menu-button')).toBeNull();
+      expect(header.querySelector('ion-back-button')).toBeNull();
+    },
+  );
 
   it('as a list screen: "Eventi" with the back control and the menu button', async () => {
     const { fixture } = await open([], { eventsType: 'eventi-futuri' });

@@ -7,7 +7,9 @@ import { Company, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FavouritesPage } from './favourites.page';
 
-const EVENTS: StreetFoodEvent[] = [{ ID: 100, Nome: 'Umeå Glöd Street Food', Indirizzo: 'Rådhustorget, Umeå', Data: '3-5 Giugno 2027' }];
+const EVENTS: StreetFoodEvent[] = [
+  { ID: 100, Nome: 'Umeå Glöd Street Food', Indirizzo: 'Rådhustorget, Umeå', Data: '3-5 Giugno 2027' },
+];
 const COMPANIES: Company[] = [
   { ID: 100, Nome: 'Fjordbil Vafler', Indirizzo: 'Bryggen 1, Bergen' },
   { ID: 101, Nome: 'Lappi Grill', Indirizzo: 'Koskikatu 5, Rovaniemi' },

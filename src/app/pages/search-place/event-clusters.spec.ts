@@ -3,7 +3,12 @@ import Supercluster from 'supercluster';
 import { StreetFoodEvent } from '../../services/records';
 import { EventClusters, EventGroup, MapItem } from './event-clusters';
 
-const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine });
+const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({
+  ID,
+  Nome: `Evento ${ID}`,
+  Latitudine,
+  Longitudine,
+});
 
 const WORLD = { west: -180, south: -85, east: 180, north: 85 };
 // Three events in Parma a few hundred metres apart, one in Bari, one in Napoli.
@@ -35,9 +40,19 @@ describe('EventClusters', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['every event, zoom 6: Parma is one group at the average of its events; Bari and Napoli alone', all, 6, ['3@44.8000,10.3300', 'bari', 'napoli']],
+    [
+      'every event, zoom 6: Parma is one group at the average of its events; Bari and Napoli alone',
+      all,
+      6,
+      ['3@44.8000,10.3300', 'bari', 'napoli'],
+    ],
     ['at zoom 5 the south gathers too', all, 5, ['2@40.9844,15.5700', '3@44.8000,10.3300']],
-    ['two of Parma listed: the group counts two, at their own average', [parma1, parma3, bari], 6, ['2@44.8000,10.3300', 'bari']],
+    [
+      'two of Parma listed: the group counts two, at their own average',
+      [parma1, parma3, bari],
+      6,
+      ['2@44.8000,10.3300', 'bari'],
+    ],
     ['one of Parma listed: that event by itself, not a group of one', [parma2, napoli], 6, ['napoli', 'parma2']],
     ['none of Parma listed: nothing there', [bari], 6, ['bari']],
     ['above zoom 20 every event shows by itself', all, 21, ['bari', 'napoli', 'parma1', 'parma2', 'parma3']],

@@ -3,7 +3,12 @@ import L from 'leaflet';
 import { StreetFoodEvent } from '../../services/records';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
 
-const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine });
+const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({
+  ID,
+  Nome: `Evento ${ID}`,
+  Latitudine,
+  Longitudine,
+});
 
 // At zoom 5 the two Parma events gather into one group; at zoom 6 Bari, Cagliari and Palermo stand apart from
 // them and from each other.
@@ -40,7 +45,10 @@ function drawn(map: EventsMap): L.Marker[] {
   return found;
 }
 
-const titles = (map: EventsMap) => drawn(map).map((marker) => marker.options.title).sort();
+const titles = (map: EventsMap) =>
+  drawn(map)
+    .map((marker) => marker.options.title)
+    .sort();
 const byTitle = (map: EventsMap, title: string) => drawn(map).find((marker) => marker.options.title === title)!;
 
 describe('EventsMap', () => {
@@ -132,7 +140,9 @@ describe('EventsMap', () => {
     expect(map.map.getZoom()).toBe(6);
     expect(titles(map)).toEqual(['Evento lungomare', 'Evento palermo', 'Evento vecchia']);
     const spot = map.map.latLngToLayerPoint([41.117, 16.8719]);
-    const [a, b] = [byTitle(map, 'Evento lungomare'), byTitle(map, 'Evento vecchia')].map((marker) => map.map.latLngToLayerPoint(marker.getLatLng()));
+    const [a, b] = [byTitle(map, 'Evento lungomare'), byTitle(map, 'Evento vecchia')].map((marker) =>
+      map.map.latLngToLayerPoint(marker.getLatLng()),
+    );
     expect(a!.distanceTo(b!)).toBeGreaterThan(40);
     expect(a!.distanceTo(spot)).toBeCloseTo(b!.distanceTo(spot), 6);
 

@@ -79,7 +79,11 @@ export class EventsMap {
   constructor(element: HTMLElement, options: EventsMapOptions) {
     this.onMarkerClick = options.onMarkerClick;
     this.style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
-    this.map = L.map(element, { center: toLatLng(options.centre), zoom: options.zoom, maxZoom: LAST_CLUSTERED_ZOOM + 1 });
+    this.map = L.map(element, {
+      center: toLatLng(options.centre),
+      zoom: options.zoom,
+      maxZoom: LAST_CLUSTERED_ZOOM + 1,
+    });
     // Leaflet fills every "{name}" of the address from the layer's options, the key's among them.
     const tiles: L.TileLayerOptions & { apiKey: string } = {
       apiKey: PLACE_SEARCH_SETTINGS.mapApiKey,
@@ -176,7 +180,10 @@ export class EventsMap {
     const drawn = this.drawnGroups.get(group.id);
     const bounds = L.latLngBounds(toLatLng(group.southWest), toLatLng(group.northEast));
     if (!drawn) {
-      const marker = L.marker(toLatLng(group.position), { icon: clusterIcon(group.count, this.style), title: groupTitle(group.count) });
+      const marker = L.marker(toLatLng(group.position), {
+        icon: clusterIcon(group.count, this.style),
+        title: groupTitle(group.count),
+      });
       const added: DrawnGroup = { marker, count: group.count, bounds };
       marker.on('click', () => this.openGroup(group.id, added.bounds));
       this.drawnGroups.set(group.id, added);
@@ -209,7 +216,11 @@ export class EventsMap {
     }
     const fitted = this.map.getBoundsZoom(bounds, false, FIT_PADDING_TOP_LEFT.add(FIT_PADDING_BOTTOM_RIGHT));
     if (fitted > zoom) {
-      this.map.fitBounds(bounds, { paddingTopLeft: FIT_PADDING_TOP_LEFT, paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT, maxZoom });
+      this.map.fitBounds(bounds, {
+        paddingTopLeft: FIT_PADDING_TOP_LEFT,
+        paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT,
+        maxZoom,
+      });
     } else {
       this.map.setView(bounds.getCenter(), zoom + 1);
     }

@@ -26,8 +26,18 @@ describe('the months filter', () => {
 
   it.each([
     ['12 months from 15 March 10:00', '2027-03-15T10:00', 12, '2028-03-15T10:00'],
-    ['1 month from 31 January, common year: 31 February carries over to 3 March', '2027-01-31T08:30', 1, '2027-03-03T08:30'],
-    ['1 month from 31 January, leap year: 31 February carries over to 2 March', '2028-01-31T08:30', 1, '2028-03-02T08:30'],
+    [
+      '1 month from 31 January, common year: 31 February carries over to 3 March',
+      '2027-01-31T08:30',
+      1,
+      '2027-03-03T08:30',
+    ],
+    [
+      '1 month from 31 January, leap year: 31 February carries over to 2 March',
+      '2028-01-31T08:30',
+      1,
+      '2028-03-02T08:30',
+    ],
     ['past December into the next year', '2027-11-20T18:00', 3, '2028-02-20T18:00'],
     ['across the change to summer time the time of day stays', '2027-03-01T10:00', 1, '2027-04-01T10:00'],
   ])('cutoff: %s', (_, now, range, cutoff) => {
@@ -35,8 +45,12 @@ describe('the months filter', () => {
   });
 
   it('counts the months from the month of `today` and takes day and time from now', () => {
-    expect(rangeCutoff(new Date('2027-04-02T09:15'), new Date('2027-03-31T23:00'), 1)).toEqual(new Date('2027-04-02T09:15'));
-    expect(rangeCutoff(new Date('2027-04-30T09:15'), new Date('2027-03-31T23:00'), 2)).toEqual(new Date('2027-05-30T09:15'));
+    expect(rangeCutoff(new Date('2027-04-02T09:15'), new Date('2027-03-31T23:00'), 1)).toEqual(
+      new Date('2027-04-02T09:15'),
+    );
+    expect(rangeCutoff(new Date('2027-04-30T09:15'), new Date('2027-03-31T23:00'), 2)).toEqual(
+      new Date('2027-05-30T09:15'),
+    );
   });
 
   it('on 15 March at 10:00 with 12 months shows 15 March of the next year, not 16 March', () => {
@@ -46,7 +60,11 @@ describe('the months filter', () => {
 
   it('leaves out an event that starts exactly at the cutoff, keeps one a millisecond earlier', () => {
     const now = new Date('2027-03-15T10:00');
-    const events = [ev('at', '2028-03-15T10:00'), ev('before', '2028-03-15T09:59:59.999'), ev('utc', '2028-03-15T09:00:00Z')];
+    const events = [
+      ev('at', '2028-03-15T10:00'),
+      ev('before', '2028-03-15T09:59:59.999'),
+      ev('utc', '2028-03-15T09:00:00Z'),
+    ];
     expect(shown(events, now, 12)).toEqual(['before']);
   });
 
@@ -85,7 +103,11 @@ describe('the months filter', () => {
       'february',
     ]);
     // From January too: a year of months runs to the next January, whose events count as well.
-    const fromJanuary = [ev('this january', '2027-01-31T23:45'), ev('next january', '2028-01-10T23:10'), ev('after', '2028-01-10T23:30')];
+    const fromJanuary = [
+      ev('this january', '2027-01-31T23:45'),
+      ev('next january', '2028-01-10T23:10'),
+      ev('after', '2028-01-10T23:30'),
+    ];
     expect(shown(fromJanuary, new Date('2027-01-10T23:20'), 12)).toEqual(['this january', 'next january']);
   });
 

@@ -1,7 +1,11 @@
 import { StreetFoodEvent } from '../../services/records';
 import { eventsAtSamePoint, markerPosition } from './same-point';
 
-const at = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({ ID, Latitudine, Longitudine });
+const at = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({
+  ID,
+  Latitudine,
+  Longitudine,
+});
 
 describe('eventsAtSamePoint', () => {
   const events = [

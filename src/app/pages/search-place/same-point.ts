@@ -16,4 +16,3 @@ export function markerPosition(event: StreetFoodEvent): Coordinates | undefined 
 export function eventsAtSamePoint(events: readonly StreetFoodEvent[], tapped: StreetFoodEvent): StreetFoodEvent[] {
   return events.filter((event) => event.Latitudine === tapped.Latitudine && event.Longitudine === tapped.Longitudine);
 }
-

@@ -49,7 +49,10 @@ async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone: boole
       provideIonicAngular({}),
       { provide: BackendClient, useValue: { getEventsBy } },
       { provide: Clock, useValue: { now: () => new Date('2027-03-15T10:00:00+01:00') } },
-      { provide: AppPlatform, useValue: { ready: async () => 'dom', isIos: () => phone === 'ios', isAndroid: () => phone === true } },
+      {
+        provide: AppPlatform,
+        useValue: { ready: async () => 'dom', isIos: () => phone === 'ios', isAndroid: () => phone === true },
+      },
       { provide: Navigation, useValue: { push } },
       { provide: ToastController, useValue: { create: toastCreate } },
       { provide: UserPosition, useValue: { current } },
@@ -57,7 +60,9 @@ async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone: boole
     ],
   });
   // The screen has a modal controller of its own.
-  TestBed.overrideComponent(SearchPlacePage, { set: { providers: [{ provide: ModalController, useValue: { create: modalCreate } }] } });
+  TestBed.overrideComponent(SearchPlacePage, {
+    set: { providers: [{ provide: ModalController, useValue: { create: modalCreate } }] },
+  });
   const showLoader = vi.spyOn(TestBed.inject(UiUtils), 'showLoader');
   const alertCreate = vi.spyOn(TestBed.inject(AlertController), 'create');
   const fixture = TestBed.createComponent(SearchPlacePage);
@@ -115,7 +120,9 @@ describe('SearchPlacePage', () => {
     answer.reject(new Error('Impossibile contattare il server'));
     await page._filterEventsByRange();
     await page.onDateRangeFilterChange(4);
-    expect(error.mock.calls.filter(([failure]: unknown[]) => String(failure).includes('Impossibile contattare'))).toHaveLength(3);
+    expect(
+      error.mock.calls.filter(([failure]: unknown[]) => String(failure).includes('Impossibile contattare')),
+    ).toHaveLength(3);
     expect(page.events()).toBeUndefined();
     expect(alertCreate).not.toHaveBeenCalled();
   });

@@ -47,7 +47,12 @@ const INITIAL_ZOOM = 5;
 const LOCATED_ZOOM = 15;
 const PLACE_ZOOM = 10;
 const LOCATE_TIMEOUT_MS = 5000;
-const PLACE_PROMPT: TextPrompt = { header: 'Dove?', placeholder: 'Parma', cancelText: 'Annulla', confirmText: 'Trova il posto' };
+const PLACE_PROMPT: TextPrompt = {
+  header: 'Dove?',
+  placeholder: 'Parma',
+  cancelText: 'Annulla',
+  confirmText: 'Trova il posto',
+};
 export const LOCATE_FAILED = 'Non è stato possibile individuare la tua posizione!';
 export const LOCATED = 'Sei Qui';
 export const NO_MAP_TO_MOVE = 'Map instance is not available!';
@@ -136,7 +141,9 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
 
     void this._filterEventsByRange();
-    void this.platform.ready().then(() => this.isNativeGeoSupported.set(this.platform.isIos() || this.platform.isAndroid()));
+    void this.platform
+      .ready()
+      .then(() => this.isNativeGeoSupported.set(this.platform.isIos() || this.platform.isAndroid()));
   }
 
   ngOnDestroy(): void {

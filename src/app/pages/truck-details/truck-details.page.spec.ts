@@ -23,7 +23,9 @@ async function open(truck: Truck | undefined, launch: (to: RouteDestination) => 
     ],
   });
   const ui = TestBed.inject(UiUtils);
-  vi.spyOn(ui, 'showLoader').mockImplementation((task) => lastValueFrom(task() as Observable<never>).catch(() => undefined));
+  vi.spyOn(ui, 'showLoader').mockImplementation((task) =>
+    lastValueFrom(task() as Observable<never>).catch(() => undefined),
+  );
   const showErrorAlert = vi.spyOn(ui, 'showErrorAlert').mockResolvedValue();
   const fixture = TestBed.createComponent(TruckDetailsPage);
   fixture.componentRef.setInput('companyID', 'anything');
@@ -33,7 +35,14 @@ async function open(truck: Truck | undefined, launch: (to: RouteDestination) => 
   return { page, host: fixture.nativeElement as HTMLElement, getTruck, pop, navigate, showErrorAlert };
 }
 
-const truck = (Nome: string | null): Truck => ({ ID: '210', Nome, Latitudine: '44.80150', Longitudine: '10.3279', DataInizio: 'a', DataFine: 'b' });
+const truck = (Nome: string | null): Truck => ({
+  ID: '210',
+  Nome,
+  Latitudine: '44.80150',
+  Longitudine: '10.3279',
+  DataInizio: 'a',
+  DataFine: 'b',
+});
 
 describe('TruckDetailsPage', () => {
   it.each([
@@ -61,7 +70,11 @@ describe('TruckDetailsPage', () => {
 
   it('leaves the stack when no truck comes, and stays when one does', async () => {
     const failed = await open(undefined);
-    expect(failed.pop).toHaveBeenCalledExactlyOnceWith('TruckDetailsPage', { companyID: 'anything', truckID: '210' }, failed.host);
+    expect(failed.pop).toHaveBeenCalledExactlyOnceWith(
+      'TruckDetailsPage',
+      { companyID: 'anything', truckID: '210' },
+      failed.host,
+    );
     expect(failed.page.truck()).toBeUndefined();
     TestBed.resetTestingModule();
     const found = await open(truck('Ape'));

@@ -43,7 +43,11 @@ export class TruckDetailsPage implements OnInit {
       this.backend.getTruck(this.truckID() ?? '').pipe(tap((found) => this.truck.set(found))),
     );
     if (!truck) {
-      await this.navigation.pop('TruckDetailsPage', { companyID: this.companyID(), truckID: this.truckID() }, this.host);
+      await this.navigation.pop(
+        'TruckDetailsPage',
+        { companyID: this.companyID(), truckID: this.truckID() },
+        this.host,
+      );
     }
   }
 
