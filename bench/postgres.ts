@@ -3,10 +3,10 @@
  * throwaway cluster, the same questions, one client asking one after another. What is timed is the store's
  * search (the query and the exact distance check), without HTTP and without answers kept in memory.
  */
-import { Store } from '../server/src/db';
-import { seedDatabase, type DatasetEvent } from '../server/src/dataset';
-import type { Point } from '../server/src/geo';
-import { EVENT_FIELDS, type EventRecord } from '../server/src/records';
+import { Store } from '../server/src/data/store';
+import { seedDatabase, type DatasetEvent } from '../server/src/data/dataset';
+import type { Point } from '../server/src/data/geo';
+import { EVENT_FIELDS, type EventRecord } from '../server/src/data/records';
 import { DEFAULT_SETTINGS } from '../server/src/settings';
 import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwaway-postgres';
 import { percentile } from './report';

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../server/src/app';
+import { buildApp } from '../server/src/http/app';
 import { REPO_ROOT } from '../server/src/settings';
-import { openDatabase } from '../server/src/startup';
+import { openDatabase } from '../server/src/data/startup';
 
 /** The build the web benches measure: `npm run build`'s output, or BENCH_WEB_ROOT. */
 export function benchWebRoot(): string {

@@ -1,13 +1,13 @@
 import cluster from 'node:cluster';
 import { AggregatorRegistry } from 'prom-client';
-import { buildApp } from './app';
-import { DatasetError } from './dataset';
-import { Store } from './db';
-import { Metrics } from './metrics';
-import { serveMetrics } from './metrics-server';
+import { buildApp } from './http/app';
+import { DatasetError } from './data/dataset';
+import { Store } from './data/store';
+import { Metrics } from './http/metrics';
+import { serveMetrics } from './http/metrics-server';
 import { databaseLocation, readSettings, type Settings } from './settings';
-import { shownLocation } from './engine';
-import { openDatabase, removeDatabaseFiles } from './startup';
+import { shownLocation } from './data/engine';
+import { openDatabase, removeDatabaseFiles } from './data/startup';
 
 /**
  * With WORKERS above 1 this process fills the database if needed, then starts that many server processes on

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag } from '../src/answer-cache';
-import { buildApp } from '../src/app';
-import { Store } from '../src/db';
-import { readDatasetFile, seedDatabase } from '../src/dataset';
-import { Metrics } from '../src/metrics';
+import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag } from '../src/http/answer-cache';
+import { buildApp } from '../src/http/app';
+import { Store } from '../src/data/store';
+import { readDatasetFile, seedDatabase } from '../src/data/dataset';
+import { Metrics } from '../src/http/metrics';
 import {
   DAY,
   FIXTURE_FILE,

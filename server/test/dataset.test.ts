@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatasetError, checkDataset, readDatasetFile, seedDatabase, type Dataset } from '../src/dataset';
-import { Store } from '../src/db';
-import { demoDataset } from '../src/demo';
-import { createFilled, openDatabase } from '../src/startup';
-import { writtenDay } from '../src/values';
+import { DatasetError, checkDataset, readDatasetFile, seedDatabase, type Dataset } from '../src/data/dataset';
+import { Store } from '../src/data/store';
+import { demoDataset } from '../src/data/demo';
+import { createFilled, openDatabase } from '../src/data/startup';
+import { writtenDay } from '../src/data/values';
 import { readSettings } from '../src/settings';
 import { ENGINE, FIXTURE_FILE, openTestStore } from './helpers';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { checkDataset, seedDatabase } from '../src/dataset';
-import { demoDataset, italianDates } from '../src/demo';
+import { buildApp } from '../src/http/app';
+import { checkDataset, seedDatabase } from '../src/data/dataset';
+import { demoDataset, italianDates } from '../src/data/demo';
 import { PICTURES_DIR } from '../src/settings';
 import { PARMA, openTestStore, records } from './helpers';
 

@@ -4,10 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject, onTestFinished } from 'vitest';
 import { createDatabase } from '../../scripts/throwaway-postgres';
-import { buildApp } from '../src/app';
-import { Store } from '../src/db';
-import { isPostgresUrl } from '../src/engine';
-import { readDatasetFile, seedDatabase } from '../src/dataset';
+import { buildApp } from '../src/http/app';
+import { Store } from '../src/data/store';
+import { isPostgresUrl } from '../src/data/engine';
+import { readDatasetFile, seedDatabase } from '../src/data/dataset';
 import type { Settings } from '../src/settings';
 
 export const FIXTURE_FILE = path.join(__dirname, 'fixture.json');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp } from '../src/http/app';
 import { DAY, PARMA, call, closeFixture, fixtureApp, query, records, type Fixture } from './helpers';
 
 const report = {

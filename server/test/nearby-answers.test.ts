@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceKm } from '../src/geo';
+import { distanceKm } from '../src/data/geo';
 import { DAY, PARMA, call, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
 /**

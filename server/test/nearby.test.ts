@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boundingBox, distanceKm, type Point } from '../src/geo';
-import { readDatasetFile, seedDatabase, type Dataset, type DatasetEvent } from '../src/dataset';
+import { boundingBox, distanceKm, type Point } from '../src/data/geo';
+import { readDatasetFile, seedDatabase, type Dataset, type DatasetEvent } from '../src/data/dataset';
 import { DAY, ENGINE, FIXTURE_FILE, PARMA, closeFixture, fixtureApp, openTestStore, records } from './helpers';
 
 /** Events spread evenly over Italy's box, one a day over a year: a city's worth of data. */

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { serveMetrics } from '../src/metrics-server';
-import { Metrics } from '../src/metrics';
+import { serveMetrics } from '../src/http/metrics-server';
+import { Metrics } from '../src/http/metrics';
 import { readSettings } from '../src/settings';
 import { closeFixture, fixtureApp, type Fixture } from './helpers';
 

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { readDatasetFile, type Dataset } from '../src/dataset';
-import { Store } from '../src/db';
-import { demoDataset } from '../src/demo';
-import { importDataset, approveReport, editReport, rejectReport } from '../src/reports';
-import { openDatabase } from '../src/startup';
+import { readDatasetFile, type Dataset } from '../src/data/dataset';
+import { Store } from '../src/data/store';
+import { demoDataset } from '../src/data/demo';
+import { importDataset, approveReport, editReport, rejectReport } from '../src/cli/reports';
+import { openDatabase } from '../src/data/startup';
 import { FIXTURE_FILE, query, testDatabase } from './helpers';
 import { finished, freePort, lineOf, runScript, startScript } from './processes';
 
@@ -185,7 +185,7 @@ describe('servers on several machines sharing one PostgreSQL database', () => {
       expect((await reviewsOn(two.port))[0]).toMatchObject({ Utente: 'Da uno' });
 
       expect(await get(two.port, 'setSegnalaEvento', report)).toEqual([{ Response: 'OK' }]);
-      const approved = await runScript('server/src/reports-cli.ts', ['approve', '1'], { DATABASE_URL: url });
+      const approved = await runScript('server/src/cli/reports-cli.ts', ['approve', '1'], { DATABASE_URL: url });
       expect(approved).toMatchObject({ code: 0, stderr: '', stdout: 'Report 1 approved: published as event ID 10.\n' });
       for (const port of [one.port, two.port]) {
         expect(await get(port, 'getEventoFromID', { ID: '10' })).toEqual([{ ID: '10', ...report }]);
@@ -199,7 +199,7 @@ describe('servers on several machines sharing one PostgreSQL database', () => {
   }, 30_000);
 
   it("lets the operators' command refuse a database no server has filled", async () => {
-    const result = await runScript('server/src/reports-cli.ts', ['list'], { DATABASE_URL: await testDatabase() });
+    const result = await runScript('server/src/cli/reports-cli.ts', ['list'], { DATABASE_URL: await testDatabase() });
     expect(result).toMatchObject({
       code: 1,
       stdout: '',

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerPictures } from '../src/web';
+import { registerPictures } from '../src/http/web';
 import { DAY, PARMA, call, closeFixture, fixtureApp, query, type Fixture } from './helpers';
 
 const ANSWER_POLICY = "default-src 'none';frame-ancestors 'none'";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ReportRecord } from '../src/records';
-import { runReportsCommand } from '../src/reports';
-import type { ReportsCommand } from '../src/reports-args';
+import type { ReportRecord } from '../src/data/records';
+import { runReportsCommand } from '../src/cli/reports';
+import type { ReportsCommand } from '../src/cli/reports-args';
 import { closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
 const report: ReportRecord = {

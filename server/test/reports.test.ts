@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { readDatasetFile, seedDatabase } from '../src/dataset';
-import { Store } from '../src/db';
-import type { ReportRecord } from '../src/records';
-import { USAGE, UsageError, parseReportsArgs } from '../src/reports-args';
+import { buildApp } from '../src/http/app';
+import { readDatasetFile, seedDatabase } from '../src/data/dataset';
+import { Store } from '../src/data/store';
+import type { ReportRecord } from '../src/data/records';
+import { USAGE, UsageError, parseReportsArgs } from '../src/cli/reports-args';
 import {
   ReportsError,
   approveReport,
@@ -16,7 +16,7 @@ import {
   listReports,
   rejectReport,
   showReport,
-} from '../src/reports';
+} from '../src/cli/reports';
 import {
   DAY,
   ENGINE,
@@ -511,7 +511,7 @@ describe('the command line', () => {
         ],
         reviews: [{ IDProfilo: '8', Utente: 'U', Voto: '4' }],
       });
-      expect(await runScript('server/src/reports-cli.ts', ['import', good], databaseEnv(dbFile))).toMatchObject({
+      expect(await runScript('server/src/cli/reports-cli.ts', ['import', good], databaseEnv(dbFile))).toMatchObject({
         code: 0,
         stderr: '',
         stdout:
@@ -520,7 +520,7 @@ describe('the command line', () => {
       });
 
       const clash = file('altri.json', { companies: [{ ID: '12' }], events: [{ ID: '20', DataInizio: '2030-08-01' }] });
-      expect(await runScript('server/src/reports-cli.ts', ['import', clash], databaseEnv(dbFile))).toMatchObject({
+      expect(await runScript('server/src/cli/reports-cli.ts', ['import', clash], databaseEnv(dbFile))).toMatchObject({
         code: 1,
         stdout: '',
         stderr: `Nothing was imported: dataset file ${clash}: events, record 1 (ID "20"): ID "20" is already in the database (records are never overwritten)\n`,
@@ -544,7 +544,7 @@ describe('the command line', () => {
       const sent = await app.inject({ method: 'GET', url: `/Json/setSegnalaEvento.php?${query(report)}` });
       expect(sent.json()).toEqual([{ Response: 'OK' }]);
 
-      const approved = await runScript('server/src/reports-cli.ts', ['approve', '1'], databaseEnv(dbFile));
+      const approved = await runScript('server/src/cli/reports-cli.ts', ['approve', '1'], databaseEnv(dbFile));
       expect(approved).toMatchObject({
         code: 0,
         stderr: '',
@@ -553,14 +553,14 @@ describe('the command line', () => {
       const answer = await app.inject({ method: 'GET', url: `/Json/getEventoFromID.php?ID=${NEXT_EVENT_ID}` });
       expect(answer.json()).toEqual([{ ID: String(NEXT_EVENT_ID), ...report }]);
 
-      const again = await runScript('server/src/reports-cli.ts', ['approve', '1'], databaseEnv(dbFile));
+      const again = await runScript('server/src/cli/reports-cli.ts', ['approve', '1'], databaseEnv(dbFile));
       expect(again.code).toBe(1);
       expect(again.stdout).toBe('');
       expect(again.stderr).toMatch(
         /^Report 1 is approved on .*, published as event 10: only a pending report can be approved\.\n$/,
       );
 
-      const wrong = await runScript('server/src/reports-cli.ts', ['publish', '1'], databaseEnv(dbFile));
+      const wrong = await runScript('server/src/cli/reports-cli.ts', ['publish', '1'], databaseEnv(dbFile));
       expect(wrong).toMatchObject({ code: 2, stdout: '', stderr: `unknown command "publish"\n\n${USAGE}\n` });
     } finally {
       await app.close();

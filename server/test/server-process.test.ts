@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildingFile } from '../src/startup';
+import { buildingFile } from '../src/data/startup';
 import { ENGINE, FIXTURE_FILE } from './helpers';
 import { finished, freePort, lineOf, startScript } from './processes';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_FIELDS } from '../src/records';
+import { REPORT_FIELDS } from '../src/data/records';
 import { DAY, PARMA, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
 let fixture: Fixture;

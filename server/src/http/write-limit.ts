@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Store } from './db';
+import type { Store } from '../data/store';
 
 /**
  * A store for @fastify/rate-limit that counts writes in the database, in fixed windows, so that servers

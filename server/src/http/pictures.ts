@@ -1,4 +1,4 @@
-import { PICTURE_FIELDS, type Answer } from './records';
+import { PICTURE_FIELDS, type Answer } from '../data/records';
 
 const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 

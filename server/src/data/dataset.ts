@@ -19,9 +19,9 @@ import {
   type Text,
   type TruckRecord,
 } from './records';
-import { PICTURES_DIR } from './settings';
+import { PICTURES_DIR } from '../settings';
 import { calendarDay, coordinate, isWebAddress, recordId, writtenDay } from './values';
-import type { Store } from './db';
+import type { Store } from './store';
 
 export type DatasetEvent = EventRecord & { ID: string; DataInizio: string; Aziende: string[] };
 export type DatasetCompany = CompanyRecord & { ID: string };

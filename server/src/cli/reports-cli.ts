@@ -1,10 +1,10 @@
 /** `npm run reports -- …`: the operators' command, on the database of the running server (DATABASE_URL or DB_FILE). */
 import fs from 'node:fs';
 import path from 'node:path';
-import { Store } from './db';
+import { Store } from '../data/store';
 import { USAGE, UsageError, parseReportsArgs } from './reports-args';
 import { ReportsError, runReportsCommand } from './reports';
-import { databaseLocation, readSettings } from './settings';
+import { databaseLocation, readSettings } from '../settings';
 
 async function main(): Promise<void> {
   const parsed = parseReportsArgs(process.argv.slice(2));

@@ -5,10 +5,10 @@
  * a PostgreSQL one is filled in one transaction.
  */
 import fs from 'node:fs';
-import { Store } from './db';
+import { Store } from './store';
 import { readDatasetFile, seedDatabase, type Dataset } from './dataset';
 import { demoDataset } from './demo';
-import type { Settings } from './settings';
+import type { Settings } from '../settings';
 import { shownLocation } from './engine';
 
 export interface OpenedDatabase {

@@ -6,14 +6,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
-import type { Store } from './db';
+import type { Store } from '../data/store';
 import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type KeptAnswer } from './answer-cache';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import type { Metrics } from './metrics';
 import { makePicturesAbsolute } from './pictures';
 import { parseQueryString, readParams, type QueryString } from './query';
-import { markerAnswer, type MarkerField } from './records';
-import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from './settings';
+import { markerAnswer, type MarkerField } from '../data/records';
+import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
 import { registerPictures, registerWebApp, varyOnEncoding } from './web';
 import { databaseRateLimitStore } from './write-limit';
 

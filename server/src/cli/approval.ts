@@ -2,8 +2,8 @@
  * What a reported event must satisfy before it is published. The report form checks nothing but that each
  * field holds a character, so an operator mends a failing report (reports edit) before approving it.
  */
-import type { ReportRecord } from './records';
-import { calendarDay, coordinate, isWebAddress } from './values';
+import type { ReportRecord } from '../data/records';
+import { calendarDay, coordinate, isWebAddress } from '../data/values';
 
 /** A day written exactly YYYY-MM-DD: a published event's dates are compared as such days. */
 function exactDay(text: string): string | null {

@@ -3,7 +3,7 @@
  * everything else (data answers, pictures, errors), which a browser never runs as a page.
  */
 import crypto from 'node:crypto';
-import { WEB_GEOCODER } from '../../src/app/settings';
+import { WEB_GEOCODER } from '../../../src/app/settings';
 
 /** JSON answers, pictures and errors: opened on their own, they may load nothing and be framed by nobody. */
 export const ANSWER_POLICY_DIRECTIVES = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };

@@ -3,9 +3,9 @@
  * gives back the text that the command prints; a refusal is a ReportsError whose message says why.
  */
 import { approvalProblems } from './approval';
-import { DatasetError, checkDataset, namingFile, parseDatasetFile } from './dataset';
-import type { Store, StoredReport } from './db';
-import { REPORT_FIELDS, type ReportField } from './records';
+import { DatasetError, checkDataset, namingFile, parseDatasetFile } from '../data/dataset';
+import type { Store, StoredReport } from '../data/store';
+import { REPORT_FIELDS, type ReportField } from '../data/records';
 import type { ReportsCommand } from './reports-args';
 
 /** The report form's own limit on a field. */

@@ -1,6 +1,6 @@
 /** The operators' command line: `reports list | show N | approve N | reject N | edit N FIELD VALUE | import FILE`. */
-import { REPORT_FIELDS, type ReportField } from './records';
-import { recordId } from './values';
+import { REPORT_FIELDS, type ReportField } from '../data/records';
+import { recordId } from '../data/values';
 
 export type ReportsCommand =
   | { name: 'list' }

@@ -2,11 +2,11 @@
  * The fifteen endpoints under /Json/: for each, its parameters, the field that carries its error marker,
  * and how it answers. An answer of null or of no records is sent as the marker.
  */
-import type { Store } from './db';
-import type { Point } from './geo';
+import type { Store } from '../data/store';
+import type { Point } from '../data/geo';
 import type { ParamRules } from './query';
-import { REPORT_FIELDS, type Answer, type MarkerField, type ReportRecord } from './records';
-import { calendarDay, coordinate, recordId } from './values';
+import { REPORT_FIELDS, type Answer, type MarkerField, type ReportRecord } from '../data/records';
+import { calendarDay, coordinate, recordId } from '../data/values';
 
 export interface EndpointContext {
   store: Store;
