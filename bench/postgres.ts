@@ -8,6 +8,7 @@ import { seedDatabase, type DatasetEvent } from '../server/src/data/dataset';
 import type { Point } from '../server/src/data/geo';
 import { EVENT_FIELDS, type EventRecord } from '../server/src/data/records';
 import { DEFAULT_SETTINGS } from '../server/src/settings';
+import { toAnswer } from '../server/src/http/answers';
 import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwaway-postgres';
 import { percentile } from './report';
 
@@ -42,8 +43,8 @@ export async function benchNearbyOnPostgres(
     postgres = await Store.open(await createDatabase(cluster.url('postgres'), 'bench'));
     // Every event of the SQLite database, as its records.
     const events = (await sqlite.pastEvents('9999-12-31')).map((event): DatasetEvent => {
-      const record = Object.fromEntries(EVENT_FIELDS.map((field) => [field, event[field] ?? null])) as EventRecord;
-      return { ...record, ID: event['ID'] ?? '', DataInizio: event['DataInizio'] ?? '', Aziende: [] };
+      const record = toAnswer(EVENT_FIELDS, event) as EventRecord;
+      return { ...record, ID: String(event.ID), DataInizio: event.DataInizio ?? '', Aziende: [] };
     });
     const started = Date.now();
     await seedDatabase(postgres, { events, companies: [], trucks: [], menu: [], reviews: [] });
@@ -56,7 +57,11 @@ export async function benchNearbyOnPostgres(
     const differing = [];
     for (const centre of centres) {
       const [a, b] = await Promise.all(
-        [sqlite, postgres].map((store) => store.nearbyEvents(centre, radiusKm, day, DEFAULT_SETTINGS.nearbyLimit)),
+        [sqlite, postgres].map(async (store) =>
+          (await store.nearbyEvents(centre, radiusKm, day, DEFAULT_SETTINGS.nearbyLimit)).map(({ row, distanceKm }) =>
+            toAnswer(EVENT_FIELDS, row, distanceKm),
+          ),
+        ),
       );
       if (JSON.stringify(a) !== JSON.stringify(b)) differing.push(centre);
     }

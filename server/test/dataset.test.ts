@@ -334,7 +334,7 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
     await (await openDatabase({ dbFile, dataFile: undefined }, today)).store.close();
     const opened = await openDatabase({ dbFile, dataFile: FIXTURE_FILE }, today);
     expect(opened.filledWith).toBe('dataset file');
-    expect((await opened.store.pastEvents('2030-06-15')).map((row) => row['ID'])).toEqual(['9', '2', '1']);
+    expect((await opened.store.pastEvents('2030-06-15')).map((row) => row.ID)).toEqual([9, 2, 1]);
     await opened.store.close();
   });
 
@@ -405,7 +405,7 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
     await expect(createFilled(dbFile, failingPartWay)).rejects.toThrow(/FOREIGN KEY/);
     const kept = await openDatabase({ dbFile, dataFile: undefined }, today);
     expect(kept.filledWith).toBeNull();
-    expect((await kept.store.pastEvents('2030-06-15')).map((row) => row['ID'])).toEqual(['9', '2', '1']);
+    expect((await kept.store.pastEvents('2030-06-15')).map((row) => row.ID)).toEqual([9, 2, 1]);
     await kept.store.close();
   });
 
@@ -490,11 +490,11 @@ describe('seeding', () => {
       menu: [dish('5'), dish(), dish('2'), dish()],
       reviews: [review(), review('4'), review()],
     });
-    expect((await store.menuOfCompany(1)).map((row) => row['ID'])).toEqual(['2', '5', '6', '7']);
+    expect((await store.menuOfCompany(1)).map((row) => row.ID)).toEqual([2, 5, 6, 7]);
     expect(
       await store.addReview({ IDProfilo: 1, Utente: 'Nuovo', Voto: '5', Testo: '' }, '2030-06-15T10:00:00.000Z'),
     ).toBe(6);
-    expect((await store.reviewsOfCompany(1)).map((row) => row['ID'])).toEqual(['6', '5', '4', '1']);
+    expect((await store.reviewsOfCompany(1)).map((row) => row.ID)).toEqual([6, 5, 4, 1]);
     await store.close();
   });
 });

@@ -79,7 +79,7 @@ describe('a PostgreSQL database at start', () => {
     const opened = await openDatabase({ dbFile: 'unused.db', dataFile: FIXTURE_FILE, databaseUrl: url }, today);
     stores.push(opened.store);
     expect(opened.filledWith).toBe('dataset file');
-    expect((await opened.store.pastEvents('2030-06-15')).map((row) => row['ID'])).toEqual(['9', '2', '1']);
+    expect((await opened.store.pastEvents('2030-06-15')).map((row) => row.ID)).toEqual([9, 2, 1]);
     expect(await opened.store.eventReports()).toEqual([]);
     // Numbered as in a new database: the fixture's reviews, which come without numbers, are 1, 2 and 3.
     expect(
@@ -93,7 +93,7 @@ describe('a PostgreSQL database at start', () => {
     stores.push(before.store);
     await before.store.addReview({ IDProfilo: 2, Utente: 'Resta', Voto: '5', Testo: '' }, today.toISOString());
     await expect(before.store.replaceDataset(failingPartWay)).rejects.toThrow(/foreign key/);
-    expect((await before.store.pastEvents('2030-06-15')).map((row) => row['ID'])).toEqual(['9', '2', '1']);
+    expect((await before.store.pastEvents('2030-06-15')).map((row) => row.ID)).toEqual([9, 2, 1]);
     expect((await before.store.reviewsOfCompany(2))[0]?.['Utente']).toBe('Resta');
   });
 

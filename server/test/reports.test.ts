@@ -435,15 +435,15 @@ describe('importing a dataset file', () => {
       expect(await importDataset(store, datasetFile(added))).toMatchObject({ menu: 1, reviews: 1, trucks: 1 });
       expect(await store.nearbyCompanies({ latitude: 44.4072, longitude: 8.9338 }, 50, DAY)).toEqual([]);
       expect((await store.menuOfCompany(1)).map((dish) => [dish['ID'], dish['Nome']])).toEqual([
-        ['1', 'Piatto'],
-        ['2', null],
+        [1, 'Piatto'],
+        [2, null],
       ]);
       // A review's number is never given twice, not even that of a deleted one.
       expect(
         (await store.reviewsOfCompany(1)).map((review) => [review['ID'], review['Utente'], review['Voto']]),
       ).toEqual([
-        ['3', 'C', null],
-        ['1', 'A', '5'],
+        [3, 'C', null],
+        [1, 'A', '5'],
       ]);
       await store.close();
     },

@@ -75,13 +75,3 @@ export type MenuRecord = Fields<typeof MENU_FIELDS>;
 export type ReviewRecord = Fields<typeof REVIEW_FIELDS>;
 export type ReportField = (typeof REPORT_FIELDS)[number];
 export type ReportRecord = Record<ReportField, string>;
-
-/** A record as sent: field name to text. */
-export type Answer = Record<string, Text>;
-
-/** The field that carries "ERROR" when an endpoint found nothing or refused a write. */
-export type MarkerField = 'ID' | 'Utente' | 'Response';
-
-export function markerAnswer(field: MarkerField): Answer[] {
-  return [{ [field]: 'ERROR' }];
-}

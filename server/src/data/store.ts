@@ -1,29 +1,37 @@
 /**
  * The database: every query, the same on both engines (SQLite, the embedded default, and PostgreSQL); what
- * differs between them is behind the Engine (engine.ts). Columns that answers carry keep the answers' Italian
+ * differs between them is behind the Engine (engine.ts). Columns that records carry keep the records' Italian
  * names and hold the texts as given; the lower-case columns beside them (lat, lon, first_day, last_day,
- * name_key) are derived from those texts so that searches compare numbers and sortable YYYY-MM-DD days, never
- * display texts.
+ * name_key) are derived from those texts (rows.ts) so that searches compare numbers and sortable YYYY-MM-DD
+ * days, never display texts. Queries give typed rows; answers are made of them on the HTTP side.
  */
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Dataset, ExistingIds } from './dataset';
+import { openEngine, type Engine } from './engine';
+import { chunks, insertRows } from './fill';
+import { boundingBox, distanceKm, type Box, type Point } from './geo';
 import {
-  COMPANY_FIELDS,
   EVENT_FIELDS,
   MENU_FIELDS,
   REPORT_FIELDS,
   REVIEW_FIELDS,
   TRUCK_FIELDS,
-  type Answer,
-  type EventRecord,
   type ReportField,
   type ReportRecord,
-  type Text,
 } from './records';
-import { openEngine, type Engine, type NumberedTable } from './engine';
-import type { CompaniesRow, Database, EventsTable, ReportStatus, TrucksTable } from './tables';
-import { boundingBox, distanceKm, type Box, type Point } from './geo';
-import { calendarDay, coordinate, nameKey, writtenDay } from './values';
-import type { Dataset, ExistingIds } from './dataset';
+import { bandsOf, eventRow } from './rows';
+import type {
+  CompaniesRow,
+  CompanyRow,
+  Database,
+  EventRow,
+  MenuRow,
+  Nearby,
+  ReportStatus,
+  ReviewRow,
+  TruckRow,
+} from './tables';
+import { nameKey } from './values';
 
 export interface NewReview {
   IDProfilo: number;
@@ -39,160 +47,6 @@ export type StoredReport = ReportRecord & {
   decided_at: string | null;
   event_id: number | null;
 };
-
-/** SQLite allows 32766 bound values per statement, PostgreSQL 65535; chunks stay well below. */
-const ROWS_PER_INSERT = 500;
-
-function chunks<T>(rows: readonly T[]): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT)
-    result.push(rows.slice(start, start + ROWS_PER_INSERT));
-  return result;
-}
-
-/**
- * A row as an answer record: the fields in answer order, numbers as texts, and after them, for the
- * nearby searches, Distanza in km with one decimal.
- */
-function toAnswer(fields: readonly string[], row: Record<string, unknown>, distanceKm?: number): Answer {
-  const answer: Answer = {};
-  for (const field of fields) {
-    const value = row[field];
-    answer[field] = value === null || value === undefined ? null : String(value);
-  }
-  if (distanceKm !== undefined) answer['Distanza'] = distanceKm.toFixed(1);
-  return answer;
-}
-
-function numericPosition(record: { Latitudine: Text; Longitudine: Text }): { lat: number | null; lon: number | null } {
-  const lat = record.Latitudine ? coordinate(record.Latitudine, 90) : null;
-  const lon = record.Longitudine ? coordinate(record.Longitudine, 180) : null;
-  return lat === null || lon === null ? { lat: null, lon: null } : { lat, lon };
-}
-
-/**
- * Latitude in bands a tenth of a degree (11 km) high. An index on (band, longitude) lets the box search
- * seek to the box's longitude range in each band instead of reading the box's whole latitude stripe,
- * which crosses the country.
- */
-const BANDS_PER_DEGREE = 10;
-
-function latitudeBand(latitude: number): number {
-  return Math.floor(latitude * BANDS_PER_DEGREE);
-}
-
-function bandsOf(box: Box): number[] {
-  const bands: number[] = [];
-  for (let band = latitudeBand(box.minLatitude); band <= latitudeBand(box.maxLatitude); band += 1) bands.push(band);
-  return bands;
-}
-
-function dayOf(text: Text): string | null {
-  return text ? calendarDay(text) : null;
-}
-
-/** An event's row: its texts as given, and the numbers and days that searches compare. */
-function eventRow(event: Omit<EventRecord, 'ID'>, id: number): Insertable<EventsTable> {
-  const firstDay = event.DataInizio ? calendarDay(event.DataInizio) : null;
-  if (firstDay === null) throw new Error(`event ${id} has no start day`);
-  const position = numericPosition(event);
-  return {
-    ...event,
-    ID: id,
-    ...position,
-    lat_band: position.lat === null ? null : latitudeBand(position.lat),
-    first_day: firstDay,
-    last_day: dayOf(event.DataFine) ?? firstDay,
-  };
-}
-
-/** A truck's period as the search by date compares it; dates are shown as written, in any form. */
-function truckPeriod(truck: {
-  DataInizio: Text;
-  DataFine: Text;
-}): Pick<TrucksTable, 'first_day' | 'last_day' | 'period_known'> {
-  const first = truck.DataInizio ? writtenDay(truck.DataInizio) : null;
-  const last = truck.DataFine ? writtenDay(truck.DataFine) : null;
-  const unreadable = (truck.DataInizio && first === null) || (truck.DataFine && last === null);
-  return { first_day: first, last_day: last, period_known: unreadable ? 0 : 1 };
-}
-
-/** Writes a checked dataset's records; the caller gives the transaction. */
-async function insertRows(engine: Engine, trx: Kysely<Database>, dataset: Dataset): Promise<void> {
-  for (const rows of chunks(dataset.companies)) {
-    await trx
-      .insertInto('companies')
-      .values(rows.map((company) => ({ ...company, ID: Number(company.ID), name_key: nameKey(company.Nome ?? '') })))
-      .execute();
-  }
-  for (const rows of chunks(dataset.events)) {
-    await trx
-      .insertInto('events')
-      .values(rows.map(({ Aziende: _registered, ID, ...event }) => eventRow(event, Number(ID))))
-      .execute();
-  }
-  const registrations = dataset.events.flatMap((event) =>
-    event.Aziende.map((company) => ({ IDEvento: Number(event.ID), IDProfilo: Number(company) })),
-  );
-  for (const rows of chunks(registrations)) await trx.insertInto('event_companies').values(rows).execute();
-  for (const rows of chunks(dataset.trucks)) {
-    await trx
-      .insertInto('trucks')
-      .values(
-        rows.map((truck) => ({
-          ...truck,
-          ID: Number(truck.ID),
-          IDProfilo: Number(truck.IDProfilo),
-          ...numericPosition(truck),
-          ...truckPeriod(truck),
-        })),
-      )
-      .execute();
-  }
-  // One row at a time: records without an ID take the next one, keeping the file's order.
-  await insertNumbered(engine, trx, 'menu_items', dataset.menu, ({ ID, IDProfilo, Nome, Descrizione, Img }) =>
-    trx
-      .insertInto('menu_items')
-      .values({ ...(ID ? { ID: Number(ID) } : {}), IDProfilo: Number(IDProfilo), Nome, Descrizione, Img })
-      .execute(),
-  );
-  await insertNumbered(engine, trx, 'reviews', dataset.reviews, ({ ID, IDProfilo, Utente, Voto, Testo }) =>
-    trx
-      .insertInto('reviews')
-      .values({
-        ...(ID ? { ID: Number(ID) } : {}),
-        IDProfilo: Number(IDProfilo),
-        Utente,
-        Voto,
-        Testo,
-        received_at: null,
-      })
-      .execute(),
-  );
-}
-
-/**
- * Writes records that may come with an ID or without one, in order. Before a record without one, and at the
- * end, the engine learns of the numbers given, so that the next free one comes after them.
- */
-async function insertNumbered<R extends { ID?: Text }>(
-  engine: Engine,
-  trx: Kysely<Database>,
-  table: NumberedTable,
-  records: readonly R[],
-  insert: (record: R) => Promise<unknown>,
-): Promise<void> {
-  let numbersGiven = false;
-  for (const record of records) {
-    if (!record.ID && numbersGiven) {
-      await engine.idsWritten(trx, table);
-      numbersGiven = false;
-    }
-    if (record.ID) numbersGiven = true;
-    await insert(record);
-  }
-  if (numbersGiven) await engine.idsWritten(trx, table);
-}
 
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern once escaped. */
 function containsPattern(text: string): string {
@@ -344,15 +198,14 @@ export class Store {
   }
 
   /** Events whose last day is before `day`, newest first. */
-  async pastEvents(day: string): Promise<Answer[]> {
-    const rows = await this.db
+  async pastEvents(day: string): Promise<EventRow[]> {
+    return this.db
       .selectFrom('events')
       .select(EVENT_FIELDS)
       .where('last_day', '<', day)
       .orderBy('first_day', 'desc')
       .orderBy('ID', 'desc')
       .execute();
-    return rows.map((row) => toAnswer(EVENT_FIELDS, row));
   }
 
   private eventsInBox(box: Box, day: string) {
@@ -369,7 +222,7 @@ export class Store {
 
   /**
    * Events within radiusKm of centre whose last day is on or after `day`, soonest first and, on the same
-   * day, nearest first; each with its distance (km, one decimal) as Distanza. At most `limit` of them: the
+   * day, nearest first; each with its distance in km. At most `limit` of them: the
    * soonest.
    */
   async nearbyEvents(
@@ -377,7 +230,7 @@ export class Store {
     radiusKm: number,
     day: string,
     limit = Number.POSITIVE_INFINITY,
-  ): Promise<Answer[]> {
+  ): Promise<Nearby<EventRow>[]> {
     const rows = await this.eventsInBox(boundingBox(centre, radiusKm), day).execute();
     return byDistanceWithin(rows, centre, radiusKm)
       .sort((a, b) =>
@@ -388,7 +241,7 @@ export class Store {
             : a.distance - b.distance || a.row.ID - b.row.ID,
       )
       .slice(0, limit)
-      .map(({ row, distance }) => toAnswer(EVENT_FIELDS, row, distance));
+      .map(({ row, distance }) => ({ row, distanceKm: distance }));
   }
 
   /** The engine's plan for the nearby search, one line per step. */
@@ -396,13 +249,12 @@ export class Store {
     return this.engine.explain(this.eventsInBox(boundingBox(centre, radiusKm), day).compile());
   }
 
-  async eventById(id: number): Promise<Answer[]> {
-    const rows = await this.db.selectFrom('events').select(EVENT_FIELDS).where('ID', '=', id).execute();
-    return rows.map((row) => toAnswer(EVENT_FIELDS, row));
+  async eventById(id: number): Promise<EventRow[]> {
+    return this.db.selectFrom('events').select(EVENT_FIELDS).where('ID', '=', id).execute();
   }
 
-  async companiesAtEvent(eventId: number): Promise<Answer[]> {
-    const rows = await this.db
+  async companiesAtEvent(eventId: number): Promise<CompanyRow[]> {
+    return this.db
       .selectFrom('companies')
       .innerJoin('event_companies', 'event_companies.IDProfilo', 'companies.ID')
       .selectAll('companies')
@@ -410,19 +262,18 @@ export class Store {
       .orderBy('companies.name_key')
       .orderBy('companies.ID')
       .execute();
-    return rows.map((row) => toAnswer(COMPANY_FIELDS, row));
   }
 
   /**
    * Companies with a truck within radiusKm of centre whose period includes `day`, nearest first; each
-   * with the distance of its nearest such truck as Distanza. At most `limit` of them: the nearest.
+   * with the distance of its nearest such truck. At most `limit` of them: the nearest.
    */
   async nearbyCompanies(
     centre: Point,
     radiusKm: number,
     day: string,
     limit = Number.POSITIVE_INFINITY,
-  ): Promise<Answer[]> {
+  ): Promise<Nearby<CompanyRow>[]> {
     const box = boundingBox(centre, radiusKm);
     const trucks = await this.db
       .selectFrom('trucks')
@@ -448,23 +299,22 @@ export class Store {
       companies.push(...(await this.db.selectFrom('companies').selectAll().where('ID', 'in', ids).execute()));
     return companies
       .sort((a, b) => distanceOf(a.ID) - distanceOf(b.ID) || a.ID - b.ID)
-      .map((row) => toAnswer(COMPANY_FIELDS, row, distanceOf(row.ID)));
+      .map((row) => ({ row, distanceKm: distanceOf(row.ID) }));
   }
 
   /** Companies whose name contains `text`, ignoring case; `%` and `_` are plain characters. */
-  async companiesByName(text: string, companyId?: number): Promise<Answer[]> {
+  async companiesByName(text: string, companyId?: number): Promise<CompanyRow[]> {
     let query = this.db
       .selectFrom('companies')
       .selectAll()
       .where(sql<boolean>`name_key LIKE ${containsPattern(nameKey(text))} ESCAPE '\\'`);
     if (companyId !== undefined) query = query.where('ID', '=', companyId);
-    const rows = await query.orderBy('name_key').orderBy('ID').execute();
-    return rows.map((row) => toAnswer(COMPANY_FIELDS, row));
+    return query.orderBy('name_key').orderBy('ID').execute();
   }
 
   /** Companies of one category; the empty category takes companies whose category is empty or missing. */
-  async companiesByCategory(category: string): Promise<Answer[]> {
-    const rows = await this.db
+  async companiesByCategory(category: string): Promise<CompanyRow[]> {
+    return this.db
       .selectFrom('companies')
       .selectAll()
       .where((eb) =>
@@ -475,48 +325,37 @@ export class Store {
       .orderBy('name_key')
       .orderBy('ID')
       .execute();
-    return rows.map((row) => toAnswer(COMPANY_FIELDS, row));
   }
 
-  async companyById(id: number): Promise<Answer[]> {
-    const rows = await this.db.selectFrom('companies').selectAll().where('ID', '=', id).execute();
-    return rows.map((row) => toAnswer(COMPANY_FIELDS, row));
+  async companyById(id: number): Promise<CompanyRow[]> {
+    return this.db.selectFrom('companies').selectAll().where('ID', '=', id).execute();
   }
 
-  async trucksOfCompany(companyId: number): Promise<Answer[]> {
-    const rows = await this.db
-      .selectFrom('trucks')
-      .select(TRUCK_FIELDS)
-      .where('IDProfilo', '=', companyId)
-      .orderBy('ID')
-      .execute();
-    return rows.map((row) => toAnswer(TRUCK_FIELDS, row));
+  async trucksOfCompany(companyId: number): Promise<TruckRow[]> {
+    return this.db.selectFrom('trucks').select(TRUCK_FIELDS).where('IDProfilo', '=', companyId).orderBy('ID').execute();
   }
 
-  async truckById(id: number): Promise<Answer[]> {
-    const rows = await this.db.selectFrom('trucks').select(TRUCK_FIELDS).where('ID', '=', id).execute();
-    return rows.map((row) => toAnswer(TRUCK_FIELDS, row));
+  async truckById(id: number): Promise<TruckRow[]> {
+    return this.db.selectFrom('trucks').select(TRUCK_FIELDS).where('ID', '=', id).execute();
   }
 
-  async menuOfCompany(companyId: number): Promise<Answer[]> {
-    const rows = await this.db
+  async menuOfCompany(companyId: number): Promise<MenuRow[]> {
+    return this.db
       .selectFrom('menu_items')
       .select(MENU_FIELDS)
       .where('IDProfilo', '=', companyId)
       .orderBy('ID')
       .execute();
-    return rows.map((row) => toAnswer(MENU_FIELDS, row));
   }
 
   /** A company's reviews, newest first. */
-  async reviewsOfCompany(companyId: number): Promise<Answer[]> {
-    const rows = await this.db
+  async reviewsOfCompany(companyId: number): Promise<ReviewRow[]> {
+    return this.db
       .selectFrom('reviews')
       .select(REVIEW_FIELDS)
       .where('IDProfilo', '=', companyId)
       .orderBy('ID', 'desc')
       .execute();
-    return rows.map((row) => toAnswer(REVIEW_FIELDS, row));
   }
 
   /** Stores a review and gives its new ID, or null when the company does not exist. */

@@ -1,6 +1,15 @@
 /** The tables as the queries see them. */
 import type { Generated, Selectable } from 'kysely';
-import type { COMPANY_FIELDS, EVENT_FIELDS, Fields, ReportRecord, Text, TRUCK_FIELDS } from './records';
+import type {
+  COMPANY_FIELDS,
+  EVENT_FIELDS,
+  Fields,
+  MENU_FIELDS,
+  ReportRecord,
+  REVIEW_FIELDS,
+  Text,
+  TRUCK_FIELDS,
+} from './records';
 
 type WithNumericId<F extends readonly string[]> = Omit<Fields<F>, 'ID'> & { ID: number };
 
@@ -87,4 +96,19 @@ export interface Database {
   event_reports: EventReportsTable;
   write_counts: WriteCountsTable;
   fill_mark: FillMarkTable;
+}
+
+/** The rows the queries give: the record's fields, with its numbers as the table holds them. */
+type RowOf<T, F extends readonly string[]> = Pick<Selectable<T>, F[number] & keyof Selectable<T>>;
+
+export type EventRow = RowOf<EventsTable, typeof EVENT_FIELDS>;
+export type CompanyRow = RowOf<CompaniesTable, typeof COMPANY_FIELDS>;
+export type TruckRow = RowOf<TrucksTable, typeof TRUCK_FIELDS>;
+export type MenuRow = RowOf<MenuItemsTable, typeof MENU_FIELDS>;
+export type ReviewRow = RowOf<ReviewsTable, typeof REVIEW_FIELDS>;
+
+/** A row that a nearby search found, with its distance from the search's centre. */
+export interface Nearby<R> {
+  row: R;
+  distanceKm: number;
 }

@@ -12,7 +12,7 @@ import { ENDPOINTS, type Endpoint } from './endpoints';
 import type { Metrics } from './metrics';
 import { makePicturesAbsolute } from './pictures';
 import { parseQueryString, readParams, type QueryString } from './query';
-import { markerAnswer, type MarkerField } from '../data/records';
+import { markerAnswer, type MarkerField } from './answers';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
 import { registerPictures, registerWebApp, varyOnEncoding } from './web';
 import { databaseRateLimitStore } from './write-limit';

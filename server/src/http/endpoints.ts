@@ -5,8 +5,18 @@
 import type { Store } from '../data/store';
 import type { Point } from '../data/geo';
 import type { ParamRules } from './query';
-import { REPORT_FIELDS, type Answer, type MarkerField, type ReportRecord } from '../data/records';
+import {
+  COMPANY_FIELDS,
+  EVENT_FIELDS,
+  MENU_FIELDS,
+  REPORT_FIELDS,
+  REVIEW_FIELDS,
+  TRUCK_FIELDS,
+  type ReportRecord,
+} from '../data/records';
+import type { Nearby } from '../data/tables';
 import { calendarDay, coordinate, recordId } from '../data/values';
+import { toAnswer, toAnswers, type Answer, type MarkerField, type RowWith } from './answers';
 
 export interface EndpointContext {
   store: Store;
@@ -56,21 +66,24 @@ function sized(text: string | undefined, minLength: number, maxLength: number): 
   return text !== undefined && text.length >= minLength && text.length <= maxLength;
 }
 
-const byId = (
+const byId = <F extends readonly string[]>(
   marker: MarkerField,
-  find: (store: Store, id: number) => Promise<Answer[]>,
+  fields: F,
+  find: (store: Store, id: number) => Promise<readonly RowWith<F>[]>,
 ): Pick<Endpoint, 'marker' | 'write' | 'params' | 'answer'> => ({
   marker,
   write: false,
   params: { required: ['ID'], maxLength: MAX_VALUE_LENGTH },
   async answer(values, { store }) {
     const wanted = id(values, 'ID');
-    return wanted === null ? null : find(store, wanted);
+    return wanted === null ? null : toAnswers(fields, await find(store, wanted));
   },
 });
 
-const nearby = (
-  find: (store: Store, centre: Point, radiusKm: number, day: string, limit: number) => Promise<Answer[]>,
+/** Each record found, with its distance as Distanza. */
+const nearby = <F extends readonly string[]>(
+  fields: F,
+  find: (store: Store, centre: Point, radiusKm: number, day: string, limit: number) => Promise<Nearby<RowWith<F>>[]>,
 ): Pick<Endpoint, 'marker' | 'write' | 'params' | 'answer'> => ({
   marker: 'ID',
   write: false,
@@ -78,7 +91,9 @@ const nearby = (
   async answer(values, { store, nearbyRadiusKm, nearbyLimit }) {
     const centre = point(values);
     const when = day(values);
-    return centre === null || when === null ? null : find(store, centre, nearbyRadiusKm, when, nearbyLimit);
+    if (centre === null || when === null) return null;
+    const found = await find(store, centre, nearbyRadiusKm, when, nearbyLimit);
+    return found.map(({ row, distanceKm }) => toAnswer(fields, row, distanceKm));
   },
 });
 
@@ -90,23 +105,25 @@ export const ENDPOINTS: readonly Endpoint[] = [
     params: { required: ['Data'], maxLength: MAX_VALUE_LENGTH },
     async answer(values, { store }) {
       const when = day(values);
-      return when === null ? null : store.pastEvents(when);
+      return when === null ? null : toAnswers(EVENT_FIELDS, await store.pastEvents(when));
     },
   },
   {
     name: 'getEventoFromDistance',
-    ...nearby((store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)),
+    ...nearby(EVENT_FIELDS, (store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)),
   },
   {
     name: 'getEventiFromDistance',
-    ...nearby((store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)),
+    ...nearby(EVENT_FIELDS, (store, centre, radius, when, limit) => store.nearbyEvents(centre, radius, when, limit)),
   },
   {
     name: 'getProfiliFromDistance',
-    ...nearby((store, centre, radius, when, limit) => store.nearbyCompanies(centre, radius, when, limit)),
+    ...nearby(COMPANY_FIELDS, (store, centre, radius, when, limit) =>
+      store.nearbyCompanies(centre, radius, when, limit),
+    ),
   },
-  { name: 'getEventoFromID', ...byId('ID', (store, wanted) => store.eventById(wanted)) },
-  { name: 'getProfiliFromID', ...byId('ID', (store, wanted) => store.companiesAtEvent(wanted)) },
+  { name: 'getEventoFromID', ...byId('ID', EVENT_FIELDS, (store, wanted) => store.eventById(wanted)) },
+  { name: 'getProfiliFromID', ...byId('ID', COMPANY_FIELDS, (store, wanted) => store.companiesAtEvent(wanted)) },
   {
     name: 'searchTruck',
     marker: 'ID',
@@ -115,9 +132,9 @@ export const ENDPOINTS: readonly Endpoint[] = [
     async answer(values, { store }) {
       const name = values['Nome'] ?? '';
       if (name === '') return null;
-      if (values['ID'] === undefined) return store.companiesByName(name);
+      if (values['ID'] === undefined) return toAnswers(COMPANY_FIELDS, await store.companiesByName(name));
       const company = id(values, 'ID');
-      return company === null ? null : store.companiesByName(name, company);
+      return company === null ? null : toAnswers(COMPANY_FIELDS, await store.companiesByName(name, company));
     },
   },
   {
@@ -126,17 +143,17 @@ export const ENDPOINTS: readonly Endpoint[] = [
     write: false,
     params: { required: ['Categoria'], maxLength: MAX_SEARCH_LENGTH },
     async answer(values, { store }) {
-      return store.companiesByCategory(values['Categoria'] ?? '');
+      return toAnswers(COMPANY_FIELDS, await store.companiesByCategory(values['Categoria'] ?? ''));
     },
   },
-  { name: 'getProfiloFromID', ...byId('ID', (store, wanted) => store.companyById(wanted)) },
-  { name: 'getIndirizziFromID', ...byId('ID', (store, wanted) => store.trucksOfCompany(wanted)) },
-  { name: 'getAddressFromID', ...byId('ID', (store, wanted) => store.truckById(wanted)) },
-  { name: 'getMenusFromID', ...byId('ID', (store, wanted) => store.menuOfCompany(wanted)) },
+  { name: 'getProfiloFromID', ...byId('ID', COMPANY_FIELDS, (store, wanted) => store.companyById(wanted)) },
+  { name: 'getIndirizziFromID', ...byId('ID', TRUCK_FIELDS, (store, wanted) => store.trucksOfCompany(wanted)) },
+  { name: 'getAddressFromID', ...byId('ID', TRUCK_FIELDS, (store, wanted) => store.truckById(wanted)) },
+  { name: 'getMenusFromID', ...byId('ID', MENU_FIELDS, (store, wanted) => store.menuOfCompany(wanted)) },
   {
     name: 'getRecensioniFromID',
     changedByUsers: true,
-    ...byId('Utente', (store, wanted) => store.reviewsOfCompany(wanted)),
+    ...byId('Utente', REVIEW_FIELDS, (store, wanted) => store.reviewsOfCompany(wanted)),
   },
   {
     name: 'setRecensione',

@@ -1,4 +1,5 @@
-import { PICTURE_FIELDS, type Answer } from '../data/records';
+import { PICTURE_FIELDS } from '../data/records';
+import type { Answer } from './answers';
 
 const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 

@@ -1,0 +1,37 @@
+/**
+ * Answers as they are sent: records of texts in the fields' order, made from the rows the store reads, and
+ * the error marker that stands for no records or a refused request.
+ */
+import type { Text } from '../data/records';
+
+/** A record as sent: field name to text. */
+export type Answer = Record<string, Text>;
+
+/** The field that carries "ERROR" when an endpoint found nothing or refused a write. */
+export type MarkerField = 'ID' | 'Utente' | 'Response';
+
+export function markerAnswer(field: MarkerField): Answer[] {
+  return [{ [field]: 'ERROR' }];
+}
+
+/** A row that holds at least the given fields, as the store reads them: texts, numbers or nothing. */
+export type RowWith<F extends readonly string[]> = { readonly [K in F[number]]: string | number | null };
+
+/**
+ * A row as an answer record: the fields in answer order, numbers as texts, and after them, for the nearby
+ * searches, Distanza in km with one decimal.
+ */
+export function toAnswer<F extends readonly string[]>(fields: F, row: RowWith<F>, distanceKm?: number): Answer {
+  const answer: Answer = {};
+  for (const field of fields as readonly F[number][]) {
+    const value = row[field];
+    answer[field] = value === null || value === undefined ? null : String(value);
+  }
+  if (distanceKm !== undefined) answer['Distanza'] = distanceKm.toFixed(1);
+  return answer;
+}
+
+/** Rows as answer records. */
+export function toAnswers<F extends readonly string[]>(fields: F, rows: readonly RowWith<F>[]): Answer[] {
+  return rows.map((row) => toAnswer(fields, row));
+}
