@@ -14,6 +14,7 @@ import {
   TRUCK_FIELDS,
   type CompanyRecord,
   type EventRecord,
+  type Fields,
   type MenuRecord,
   type ReviewRecord,
   type Text,
@@ -208,17 +209,118 @@ function records(raw: RawRecord, list: ListName): unknown[] {
   return value;
 }
 
-/** Runs each record of a list through its check; a fault refuses the dataset, or leaves the record out. */
+/**
+ * What a list's records must be. Every record has the list's fields, each a text or null, and no others
+ * (`extra` names more that the list allows). The checks run in this order: the record's own ID (given, or
+ * optional), the fields that must be given, the company it names, `period`, its place (with `position`),
+ * its pictures (with `pictures`, when adding) and last `more`, which gives the fields it adds to the record.
+ */
+interface ListSchema<F extends readonly string[], R extends F[number], M extends object> {
+  fields: F;
+  extra?: readonly string[];
+  id: 'required' | 'optional';
+  required: readonly R[];
+  /** A field naming a company of the dataset or, when adding, of the database. */
+  company?: R;
+  period?: (record: Fields<F>, at: Position) => void;
+  position?: boolean;
+  pictures?: boolean;
+  /** The companies list: its IDs are the ones that later records may name. */
+  namesCompanies?: boolean;
+  more?: (raw: RawRecord, at: Position, context: ListContext) => M;
+  /** A note on a record taken, or null. */
+  note?: (record: Fields<F>) => string | null;
+}
+
+type Checked<F extends readonly string[], R extends F[number], M extends object> = Fields<F> & Record<R, string> & M;
+
+interface ListContext {
+  known: KnownCompanies;
+}
+
+const schema = <F extends readonly string[], R extends F[number] = never, M extends object = object>(
+  list: ListSchema<F, R, M>,
+): ListSchema<F, R, M> => list;
+
+/** `Aziende`: the companies registered at an event, each once. */
+function registeredCompanies(raw: RawRecord, at: Position, { known }: ListContext): { Aziende: string[] } {
+  const aziende: unknown = raw['Aziende'] ?? [];
+  if (!isTextList(aziende)) at.fail('Aziende must be a list of company IDs, each a text');
+  const registered = new Set<number>();
+  for (const id of aziende) {
+    known.check(id, 'Aziende entry', at);
+    if (registered.has(Number(id))) at.fail(`Aziende lists company "${id}" twice`);
+    registered.add(Number(id));
+  }
+  return { Aziende: aziende };
+}
+
+const SCHEMAS = {
+  companies: schema({ fields: COMPANY_FIELDS, id: 'required', required: ['ID'], pictures: true, namesCompanies: true }),
+  events: schema({
+    fields: EVENT_FIELDS,
+    extra: ['Aziende'],
+    id: 'required',
+    required: ['ID', 'DataInizio'],
+    period: (record, at) => checkEventPeriod(record.DataInizio ?? '', record.DataFine, at),
+    position: true,
+    pictures: true,
+    more: registeredCompanies,
+  }),
+  trucks: schema({
+    fields: TRUCK_FIELDS,
+    id: 'required',
+    required: ['ID', 'IDProfilo'],
+    company: 'IDProfilo',
+    position: true,
+    note: (record) => truckPeriodNote(record.DataInizio, record.DataFine),
+  }),
+  menu: schema({ fields: MENU_FIELDS, id: 'optional', required: ['IDProfilo'], company: 'IDProfilo', pictures: true }),
+  reviews: schema({ fields: REVIEW_FIELDS, id: 'optional', required: ['IDProfilo'], company: 'IDProfilo' }),
+};
+
+/** Runs each record of a list through its schema; a fault refuses the dataset, or leaves the record out. */
 class Checker {
   readonly skipped: string[] = [];
   readonly notes: string[] = [];
+  private readonly known: KnownCompanies;
 
   constructor(
     private readonly value: RawRecord,
-    private readonly skipFaulty: boolean,
-  ) {}
+    private readonly options: CheckOptions,
+  ) {
+    this.known = new KnownCompanies(options.existing?.companies);
+  }
 
-  eachRecord<T>(list: ListName, check: (record: RawRecord, at: Position) => T): T[] {
+  list<F extends readonly string[], R extends F[number], M extends object>(
+    list: ListName,
+    schema: ListSchema<F, R, M>,
+  ): Checked<F, R, M>[] {
+    const existing = this.options.existing;
+    const seen = new Set<number>();
+    const context: ListContext = { known: this.known };
+    return this.eachRecord(list, (raw, at) => {
+      const record = textFields(raw, schema.fields, at, schema.extra);
+      const fields: Record<string, Text> = record;
+      const id = fields['ID'] ?? null;
+      if (schema.id === 'required') checkId(required(fields, 'ID', at), seen, existing?.[list], at);
+      else if (present(id)) checkId(id, seen, existing?.[list], at);
+      for (const field of schema.required) required(fields, field, at);
+      if (schema.company !== undefined) this.known.check(fields[schema.company] ?? '', schema.company, at);
+      schema.period?.(record, at);
+      if (schema.position) checkPosition(fields as { Latitudine: Text; Longitudine: Text }, at);
+      if (schema.pictures && existing !== undefined) checkPictures(fields, at);
+      const more = schema.more?.(raw, at, context);
+      if (schema.note) this.note(at, schema.note(record));
+      if (present(id)) {
+        seen.add(Number(id));
+        if (schema.namesCompanies) this.known.add(id);
+      }
+      return { ...record, ...more } as Checked<F, R, M>;
+    });
+  }
+
+  private eachRecord<T>(list: ListName, check: (record: RawRecord, at: Position) => T): T[] {
     const taken: T[] = [];
     records(this.value, list).forEach((value, index) => {
       const at: Position = new Position(list, index, isPlainObject(value) ? value['ID'] : undefined);
@@ -226,14 +328,14 @@ class Checker {
         if (!isPlainObject(value)) at.fail('not a record (a JSON object)');
         taken.push(check(value, at));
       } catch (error) {
-        if (!this.skipFaulty || !(error instanceof DatasetError)) throw error;
+        if (!this.options.skipFaulty || !(error instanceof DatasetError)) throw error;
         this.skipped.push(error.message);
       }
     });
     return taken;
   }
 
-  note(at: Position, text: string | null): void {
+  private note(at: Position, text: string | null): void {
     if (text !== null) this.notes.push(`${at.toString()}: ${text}`);
   }
 }
@@ -253,78 +355,13 @@ export function checkDataset(value: unknown, options: CheckOptions = {}): Checke
     if (!(LISTS as readonly string[]).includes(key))
       throw new DatasetError(`unknown list "${key}" (expected ${LISTS.join(', ')})`);
   }
-
-  const { existing } = options;
-  const adding = existing !== undefined;
-  const checker = new Checker(value, options.skipFaulty ?? false);
-  const known = new KnownCompanies(existing?.companies);
-
-  const companyIds = new Set<number>();
-  const companies = checker.eachRecord('companies', (raw: RawRecord, at: Position) => {
-    const record = textFields(raw, COMPANY_FIELDS, at);
-    const ID = required(record, 'ID', at);
-    checkId(ID, companyIds, existing?.companies, at);
-    if (adding) checkPictures(record, at);
-    companyIds.add(Number(ID));
-    known.add(ID);
-    return { ...record, ID };
-  });
-
-  const eventIds = new Set<number>();
-  const events = checker.eachRecord('events', (raw: RawRecord, at: Position) => {
-    const record = textFields(raw, EVENT_FIELDS, at, ['Aziende']);
-    const ID = required(record, 'ID', at);
-    checkId(ID, eventIds, existing?.events, at);
-    const DataInizio = required(record, 'DataInizio', at);
-    checkEventPeriod(DataInizio, record.DataFine, at);
-    checkPosition(record, at);
-    if (adding) checkPictures(record, at);
-    const aziende: unknown = raw['Aziende'] ?? [];
-    if (!isTextList(aziende)) at.fail('Aziende must be a list of company IDs, each a text');
-    const registered = new Set<number>();
-    for (const id of aziende) {
-      known.check(id, 'Aziende entry', at);
-      if (registered.has(Number(id))) at.fail(`Aziende lists company "${id}" twice`);
-      registered.add(Number(id));
-    }
-    eventIds.add(Number(ID));
-    return { ...record, ID, DataInizio, Aziende: aziende };
-  });
-
-  const truckIds = new Set<number>();
-  const trucks = checker.eachRecord('trucks', (raw: RawRecord, at: Position) => {
-    const record = textFields(raw, TRUCK_FIELDS, at);
-    const ID = required(record, 'ID', at);
-    checkId(ID, truckIds, existing?.trucks, at);
-    const IDProfilo = required(record, 'IDProfilo', at);
-    known.check(IDProfilo, 'IDProfilo', at);
-    checkPosition(record, at);
-    checker.note(at, truckPeriodNote(record.DataInizio, record.DataFine));
-    truckIds.add(Number(ID));
-    return { ...record, ID, IDProfilo };
-  });
-
-  const menuIds = new Set<number>();
-  const menu = checker.eachRecord('menu', (raw: RawRecord, at: Position) => {
-    const record = textFields(raw, MENU_FIELDS, at);
-    if (present(record.ID)) checkId(record.ID, menuIds, existing?.menu, at);
-    const IDProfilo = required(record, 'IDProfilo', at);
-    known.check(IDProfilo, 'IDProfilo', at);
-    if (adding) checkPictures(record, at);
-    if (present(record.ID)) menuIds.add(Number(record.ID));
-    return { ...record, IDProfilo };
-  });
-
-  const reviewIds = new Set<number>();
-  const reviews = checker.eachRecord('reviews', (raw: RawRecord, at: Position) => {
-    const record = textFields(raw, REVIEW_FIELDS, at);
-    if (present(record.ID)) checkId(record.ID, reviewIds, existing?.reviews, at);
-    const IDProfilo = required(record, 'IDProfilo', at);
-    known.check(IDProfilo, 'IDProfilo', at);
-    if (present(record.ID)) reviewIds.add(Number(record.ID));
-    return { ...record, IDProfilo };
-  });
-
+  const checker = new Checker(value, options);
+  // Companies first: the other lists name them.
+  const companies = checker.list('companies', SCHEMAS.companies);
+  const events = checker.list('events', SCHEMAS.events);
+  const trucks = checker.list('trucks', SCHEMAS.trucks);
+  const menu = checker.list('menu', SCHEMAS.menu);
+  const reviews = checker.list('reviews', SCHEMAS.reviews);
   return { dataset: { events, companies, trucks, menu, reviews }, skipped: checker.skipped, notes: checker.notes };
 }
 
