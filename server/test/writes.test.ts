@@ -34,6 +34,7 @@ describe('setRecensione', () => {
   it.each([
     ['a name of one blank and an empty text', { Utente: ' ', Testo: '' }],
     ['a one-letter name and a text of blanks', { Utente: 'A', Testo: '   ' }],
+    ['a name of 30 emoji, 60 characters as the form counts them', { Utente: '😀'.repeat(30), Testo: 'ok' }],
   ])('accepts %s, stored as sent', async (_title, typed) => {
     const [answer] = await records(fixture.app, 'setRecensione', { ...review, ...typed });
     expect(answer?.['ID']).toMatch(/^\d+$/);
@@ -61,6 +62,7 @@ describe('setRecensione', () => {
     ['a vote with a blank', { ...review, Voto: ' 3' }],
     ['an empty name', { ...review, Utente: '' }],
     ['a name of 61 characters', { ...review, Utente: 'n'.repeat(61) }],
+    ['a name of 31 emoji, 62 characters as the form counts them', { ...review, Utente: '😀'.repeat(31) }],
     ['a text of 2001 characters', { ...review, Testo: 't'.repeat(2001) }],
     ['no text', { IDProfilo: '2', Utente: 'Dario', Voto: '4' }],
     ['no company', { Utente: 'Dario', Voto: '4', Testo: 'ok' }],

@@ -11,7 +11,14 @@ import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type KeptAnswer }
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import type { Metrics } from './metrics';
 import { makePicturesAbsolute } from './pictures';
-import { parseQueryString, readParams, type QueryString } from './query';
+import {
+  isMalformed,
+  lengthInUnits,
+  paramValues,
+  parseQueryString,
+  querystringSchema,
+  type QueryString,
+} from './query';
 import { markerAnswer, type MarkerField } from './answers';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
 import { registerPictures, registerWebApp, varyOnEncoding } from './web';
@@ -71,6 +78,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy,
     routerOptions: { querystringParser: parseQueryString },
+    // Queries are checked as they came: nothing is converted, defaulted or dropped to make one fit its schema.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+      plugins: [lengthInUnits],
+    },
   });
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);
@@ -136,6 +148,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.get<{ Querystring: QueryString }>(
       `/Json/${endpoint.name}.php`,
       {
+        schema: { querystring: querystringSchema(endpoint.params) },
+        // A query its schema refuses is answered with the marker, as every refused query is.
+        attachValidation: true,
         // A HEAD request runs the GET handler: on a write it would store what it only asked about.
         exposeHeadRoute: !endpoint.write,
         config: {
@@ -149,7 +164,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
       },
       async (request, reply) => {
-        const values = readParams(request.query, endpoint.params);
+        const accepted = request.validationError === undefined && !isMalformed(request.query);
+        const values = accepted ? paramValues(request.query, endpoint.params) : null;
         const base = settings.publicUrl ?? `${ownOrigin(request)}/`;
         if (endpoint.write) {
           const answers = values && (await answerOf(endpoint, values));

@@ -61,11 +61,6 @@ function day(values: Record<string, string>): string | null {
   return parsed === text ? parsed : null;
 }
 
-/** A value that came with at least `minLength` and at most `maxLength` characters; blanks count as characters. */
-function sized(text: string | undefined, minLength: number, maxLength: number): text is string {
-  return text !== undefined && text.length >= minLength && text.length <= maxLength;
-}
-
 const byId = <F extends readonly string[]>(
   marker: MarkerField,
   fields: F,
@@ -128,10 +123,9 @@ export const ENDPOINTS: readonly Endpoint[] = [
     name: 'searchTruck',
     marker: 'ID',
     write: false,
-    params: { required: ['Nome'], optional: ['ID'], maxLength: MAX_SEARCH_LENGTH },
+    params: { required: ['Nome'], optional: ['ID'], maxLength: MAX_SEARCH_LENGTH, values: { Nome: { minLength: 1 } } },
     async answer(values, { store }) {
       const name = values['Nome'] ?? '';
-      if (name === '') return null;
       if (values['ID'] === undefined) return toAnswers(COMPANY_FIELDS, await store.companiesByName(name));
       const company = id(values, 'ID');
       return company === null ? null : toAnswers(COMPANY_FIELDS, await store.companiesByName(name, company));
@@ -159,14 +153,21 @@ export const ENDPOINTS: readonly Endpoint[] = [
     name: 'setRecensione',
     marker: 'ID',
     write: true,
-    params: { required: ['IDProfilo', 'Utente', 'Voto', 'Testo'], onlyThese: true, maxLength: MAX_VALUE_LENGTH },
+    params: {
+      required: ['IDProfilo', 'Utente', 'Voto', 'Testo'],
+      onlyThese: true,
+      maxLength: MAX_VALUE_LENGTH,
+      // The app's form sends any name of one character or more, blanks included, and lets the text stay empty.
+      values: {
+        Utente: { minLength: 1, maxLength: MAX_REVIEWER_LENGTH },
+        Voto: { pattern: '^[1-5]$' },
+        Testo: { maxLength: MAX_REVIEW_LENGTH },
+      },
+    },
     async answer(values, { store }) {
       const company = id(values, 'IDProfilo');
-      const { Utente, Voto, Testo } = values;
-      // The app's form sends any name of one character or more, blanks included, and lets the text stay empty.
-      if (company === null || !sized(Utente, 1, MAX_REVIEWER_LENGTH) || !sized(Testo, 0, MAX_REVIEW_LENGTH))
-        return null;
-      if (Voto === undefined || !/^[1-5]$/.test(Voto)) return null;
+      const { Utente = '', Voto = '', Testo = '' } = values;
+      if (company === null) return null;
       const reviewId = await store.addReview({ IDProfilo: company, Utente, Voto, Testo }, new Date().toISOString());
       return reviewId === null ? null : [{ ID: String(reviewId) }];
     },
@@ -175,16 +176,16 @@ export const ENDPOINTS: readonly Endpoint[] = [
     name: 'setSegnalaEvento',
     marker: 'Response',
     write: true,
-    params: { required: REPORT_FIELDS, onlyThese: true, maxLength: MAX_REPORT_FIELD_LENGTH },
+    params: {
+      required: REPORT_FIELDS,
+      onlyThese: true,
+      maxLength: MAX_REPORT_FIELD_LENGTH,
+      // Blanks are kept: the operators read every report before anything is published.
+      values: Object.fromEntries(REPORT_FIELDS.map((field) => [field, { minLength: 1 }])),
+    },
     async answer(values, { store }) {
-      const report: Partial<ReportRecord> = {};
-      for (const field of REPORT_FIELDS) {
-        const value = values[field];
-        // Blanks are kept: the operators read every report before anything is published.
-        if (value === undefined || value === '') return null;
-        report[field] = value;
-      }
-      await store.addEventReport(report as ReportRecord, new Date().toISOString());
+      const report = Object.fromEntries(REPORT_FIELDS.map((field) => [field, values[field] ?? ''])) as ReportRecord;
+      await store.addEventReport(report, new Date().toISOString());
       return [{ Response: 'OK' }];
     },
   },

@@ -2,16 +2,26 @@
  * Query strings, decoded strictly: the app encodes like encodeURIComponent, so "%2B" is a plus sign and a
  * bare "+" a blank; a sequence that is not valid percent-encoded UTF-8 marks the whole query malformed
  * instead of being kept as literal text. Only "&" separates parameters, so ";" belongs to a value.
+ *
+ * What an endpoint's parameters must be is declared as its route's querystring schema (querystringSchema),
+ * which Fastify checks before the handler runs.
  */
 
-export type QueryString = {
-  params: Map<string, string[]>;
-  malformed: boolean;
-};
+import type { FastifyServerOptions } from 'fastify';
+
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
+
+const MALFORMED = Symbol('malformed');
+
+/** A parameter given once is a text, one given more than once the list of its texts. */
+export type QueryString = Record<string, string | string[]> & { [MALFORMED]?: true };
 
 export function parseQueryString(text: string): QueryString {
-  const params = new Map<string, string[]>();
-  let malformed = false;
+  // No prototype: a parameter named "__proto__" or "constructor" is a parameter like any other.
+  const query: QueryString = Object.create(null) as QueryString;
   for (const piece of text.split('&')) {
     if (piece === '') continue;
     const equals = piece.indexOf('=');
@@ -20,17 +30,32 @@ export function parseQueryString(text: string): QueryString {
     try {
       const name = decodeURIComponent(rawName.replaceAll('+', ' '));
       const value = decodeURIComponent(rawValue.replaceAll('+', ' '));
-      params.set(name, [...(params.get(name) ?? []), value]);
+      const given = query[name];
+      query[name] = given === undefined ? value : [...(typeof given === 'string' ? [given] : given), value];
     } catch {
-      malformed = true;
+      query[MALFORMED] = true;
     }
   }
-  return { params, malformed };
+  return query;
 }
 
-/** Control characters other than tab and line breaks: no form field of the app produces them. */
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFFFE\uFFFF]/;
+/** Whether a sequence of the query could not be decoded; the query is then unacceptable as a whole. */
+export function isMalformed(query: QueryString): boolean {
+  return query[MALFORMED] === true;
+}
+
+/**
+ * Control characters other than tab and line breaks: no form field of the app produces them. Written for
+ * a schema's pattern, which is read with the u flag.
+ */
+const NO_CONTROL = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\uFFFE\\uFFFF]*$';
+
+/** What one parameter's text must be, beyond the rules for every parameter. */
+export interface ValueRule {
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+}
 
 export interface ParamRules {
   /** Names that must each come exactly once. */
@@ -39,28 +64,65 @@ export interface ParamRules {
   optional?: readonly string[];
   /** When set, any other name makes the query unacceptable. */
   onlyThese?: boolean;
+  /** The longest text any parameter may have. */
   maxLength: number;
+  /** Tighter rules for some parameters. */
+  values?: Readonly<Record<string, ValueRule>>;
 }
 
 /**
- * The query's values by name when it follows the rules, otherwise null: a missing or repeated
- * parameter, a value too long or holding control characters, or a malformed query.
+ * The schemas' `maxUnits`: the longest a text may be in UTF-16 units, as String.length and the app's form
+ * fields count it. JSON Schema's maxLength counts code points instead, which would let a text of emoji
+ * through at twice the length. Given to Fastify's Ajv as a plugin.
  */
-export function readParams(query: QueryString, rules: ParamRules): Record<string, string> | null {
-  if (query.malformed) return null;
-  const known = [...rules.required, ...(rules.optional ?? [])];
-  if (rules.onlyThese && [...query.params.keys()].some((name) => !known.includes(name))) return null;
+export const lengthInUnits: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'maxUnits',
+    type: 'string',
+    schemaType: 'number',
+    errors: false,
+    validate: (max: number, text: string) => text.length <= max,
+  });
+
+function knownNames(rules: ParamRules): string[] {
+  return [...rules.required, ...(rules.optional ?? [])];
+}
+
+/**
+ * The querystring schema of an endpoint's route: each parameter a text (a repeated one is a list, and so
+ * refused) within the lengths (see lengthInUnits), holding no control characters and matching its pattern.
+ */
+export function querystringSchema(rules: ParamRules): Record<string, unknown> {
+  const properties = Object.fromEntries(
+    knownNames(rules).map((name) => {
+      const { minLength, maxLength = rules.maxLength, pattern } = rules.values?.[name] ?? {};
+      return [
+        name,
+        {
+          type: 'string',
+          ...(minLength === undefined ? {} : { minLength }),
+          maxUnits: Math.min(maxLength, rules.maxLength),
+          pattern: NO_CONTROL,
+          // A second pattern must match as well.
+          ...(pattern === undefined ? {} : { allOf: [{ type: 'string', pattern }] }),
+        },
+      ];
+    }),
+  );
+  return {
+    type: 'object',
+    required: [...rules.required],
+    properties,
+    additionalProperties: !rules.onlyThese,
+  };
+}
+
+/** The endpoint's parameters of a query its schema accepted, by name. */
+export function paramValues(query: QueryString, rules: ParamRules): Record<string, string> {
   const values: Record<string, string> = {};
-  for (const name of known) {
-    const given = query.params.get(name);
-    if (given === undefined) {
-      if (rules.required.includes(name)) return null;
-      continue;
-    }
-    const [value] = given;
-    if (given.length !== 1 || value === undefined) return null;
-    if (value.length > rules.maxLength || CONTROL.test(value)) return null;
-    values[name] = value;
+  for (const name of knownNames(rules)) {
+    const value = query[name];
+    if (typeof value === 'string') values[name] = value;
   }
   return values;
 }
