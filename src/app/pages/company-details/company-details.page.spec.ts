@@ -7,7 +7,8 @@ import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Messages } from '../../services/messages';
 import { Company, Truck } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { later, settle } from '../../../testing/deferred';
+import { quietUi } from '../../../testing/quiet-ui';
 import { CompanyDetailsPage } from './company-details.page';
 
 const COMPANY: Company = { ID: '101', Nome: 'Lappi Grill', DescLunga: 'Renna alla griglia.', Img: 'img/lappi.png' };
@@ -15,12 +16,6 @@ const TRUCKS: Truck[] = [
   { ID: '100', Nome: 'Lappi Grill Torget' },
   { ID: '101', Nome: 'Lappi Grill Hamnen' },
 ];
-
-function later<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function open(companyID: string | number = '101') {
   const trucks = new Subject<Truck[]>();
@@ -43,13 +38,7 @@ function open(companyID: string | number = '101') {
       { provide: Navigation, useValue: navigation },
     ],
   });
-  vi.spyOn(TestBed.inject(UiUtils), 'showLoader').mockImplementation(async (task) => {
-    try {
-      return (await task()) as never;
-    } catch {
-      return undefined;
-    }
-  });
+  quietUi();
   const fixture = TestBed.createComponent(CompanyDetailsPage);
   fixture.componentRef.setInput('companyID', companyID);
   const page = fixture.componentInstance;
@@ -59,8 +48,6 @@ function open(companyID: string | number = '101') {
   };
   return { fixture, page, backend, store, navigation, trucks, text };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // ion-icon reads the document's direction, which happy-dom leaves undefined.
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));

@@ -8,7 +8,8 @@ import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Messages } from '../../services/messages';
 import { Company, StreetFoodEvent } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { later, settle } from '../../../testing/deferred';
+import { quietUi } from '../../../testing/quiet-ui';
 import { EventDetailsPage } from './event-details.page';
 
 const EVENT: StreetFoodEvent = {
@@ -18,14 +19,6 @@ const EVENT: StreetFoodEvent = {
   Longitudine: '20.2630',
 };
 const COMPANIES: Company[] = [{ ID: '100', Nome: 'Fjordbil Vafler' }];
-
-/** A promise whose outcome the test decides. */
-function later<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function open(event: StreetFoodEvent | Error = EVENT) {
   const companies = new Subject<Company[] | undefined>();
@@ -50,14 +43,7 @@ function open(event: StreetFoodEvent | Error = EVENT) {
       { provide: Navigation, useValue: navigation },
     ],
   });
-  const ui = TestBed.inject(UiUtils);
-  vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => {
-    try {
-      return (await task()) as never;
-    } catch {
-      return undefined;
-    }
-  });
+  const { ui } = quietUi();
   const showErrorAlert = vi.spyOn(ui, 'showErrorAlert').mockResolvedValue();
   const fixture = TestBed.createComponent(EventDetailsPage);
   fixture.componentRef.setInput('eventID', '100');
@@ -68,8 +54,6 @@ function open(event: StreetFoodEvent | Error = EVENT) {
   };
   return { fixture, page, backend, store, launcher, navigation, companies, showErrorAlert, text };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // ion-icon reads the document's direction, which happy-dom leaves undefined.
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));

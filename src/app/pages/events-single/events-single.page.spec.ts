@@ -5,6 +5,7 @@ import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
+import { quietUi } from '../../../testing/quiet-ui';
 import { EventsSinglePage } from './events-single.page';
 
 const ev = (ID: string, DataInizio: string): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, DataInizio });
@@ -23,8 +24,7 @@ async function open(
       { provide: AppPlatform, useValue: { isIos: () => ios } },
     ],
   });
-  const ui = TestBed.inject(UiUtils);
-  vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => (await task()) as never);
+  quietUi();
   const fixture = TestBed.createComponent(EventsSinglePage);
   for (const [key, value] of Object.entries(params)) {
     fixture.componentRef.setInput(key, value);

@@ -4,7 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Company, StreetFoodEvent } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { later, settle } from '../../../testing/deferred';
+import { quietUi } from '../../../testing/quiet-ui';
 import { FavouritesPage } from './favourites.page';
 
 const EVENTS: StreetFoodEvent[] = [
@@ -14,13 +15,6 @@ const COMPANIES: Company[] = [
   { ID: 100, Nome: 'Fjordbil Vafler', Indirizzo: 'Bryggen 1, Bergen' },
   { ID: 101, Nome: 'Lappi Grill', Indirizzo: 'Koskikatu 5, Rovaniemi' },
 ];
-
-function later<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function open() {
   const store = {
@@ -36,13 +30,7 @@ function open() {
       { provide: Navigation, useValue: navigation },
     ],
   });
-  const showLoader = vi.spyOn(TestBed.inject(UiUtils), 'showLoader').mockImplementation(async (task) => {
-    try {
-      return (await task()) as never;
-    } catch {
-      return undefined;
-    }
-  });
+  const { showLoader } = quietUi();
   const fixture = TestBed.createComponent(FavouritesPage);
   const page = fixture.componentInstance;
   const element = fixture.nativeElement as HTMLElement;
@@ -59,8 +47,6 @@ function open() {
   };
   return { page, store, navigation, showLoader, view };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // ion-icon reads the document's direction, which happy-dom leaves undefined.
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));

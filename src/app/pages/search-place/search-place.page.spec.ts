@@ -13,6 +13,7 @@ import { Clock } from '../../services/clock';
 import { Messages } from '../../services/messages';
 import { StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
+import { later } from '../../../testing/deferred';
 import { EventsModal } from '../events-single/events-modal';
 import { LOCATE_FAILED, LOCATED, NO_MAP_TO_MOVE, SearchPlacePage } from './search-place.page';
 
@@ -23,16 +24,6 @@ const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '
   Latitudine,
   Longitudine,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** `phone`: an Android phone when true, an iPhone for 'ios', neither when false. */
 async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone: boolean | 'ios' = true) {
@@ -94,7 +85,7 @@ describe('SearchPlacePage', () => {
   });
 
   it('runs the filterings started before the answer in order, each with the range it finds, the last one winning', async () => {
-    const answer = deferred<StreetFoodEvent[] | undefined>();
+    const answer = later<StreetFoodEvent[] | undefined>();
     const { page } = await open(answer.promise);
     const seen: unknown[][] = [];
     const record = () => seen.push(ids(page.events()) ?? []);
@@ -115,7 +106,7 @@ describe('SearchPlacePage', () => {
   });
 
   it('sends a failed answer to the console at every filtering, with no alert and no markers', async () => {
-    const answer = deferred<StreetFoodEvent[] | undefined>();
+    const answer = later<StreetFoodEvent[] | undefined>();
     const { page, alertCreate } = await open(answer.promise);
     answer.reject(new Error('Impossibile contattare il server'));
     await page._filterEventsByRange();

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Observable, lastValueFrom, of, throwError } from 'rxjs';
+import { of, throwError } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { NavigationLauncher, RouteDestination } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
 import { Truck } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { quietUi } from '../../../testing/quiet-ui';
 import { TruckDetailsPage } from './truck-details.page';
 
 async function open(truck: Truck | undefined, launch: (to: RouteDestination) => Promise<void> = async () => undefined) {
@@ -22,10 +22,7 @@ async function open(truck: Truck | undefined, launch: (to: RouteDestination) => 
       { provide: NavigationLauncher, useValue: { navigate } },
     ],
   });
-  const ui = TestBed.inject(UiUtils);
-  vi.spyOn(ui, 'showLoader').mockImplementation((task) =>
-    lastValueFrom(task() as Observable<never>).catch(() => undefined),
-  );
+  const { ui } = quietUi();
   const showErrorAlert = vi.spyOn(ui, 'showErrorAlert').mockResolvedValue();
   const fixture = TestBed.createComponent(TruckDetailsPage);
   fixture.componentRef.setInput('companyID', 'anything');
