@@ -408,7 +408,7 @@ describe('BackendClient.getEventsBy', () => {
     [{ latitude: 44, longitude: 0 }],
   ])('gives nothing and sends no request for %j', async (kind) => {
     const { client, http } = setUp();
-    expect(await client.getEventsBy(kind)).toBeUndefined();
+    expect(await firstValueFrom(client.getEventsBy(kind))).toBeUndefined();
     await settle();
     http.expectNone(() => true);
   });

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { of } from 'rxjs';
 
 import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
@@ -15,7 +16,7 @@ async function open(
   params: { eventsType?: string; coords?: Coordinates },
   ios = false,
 ) {
-  const getEventsBy = vi.fn(async () => (events ? TestBed.inject(UiUtils).sortEventsByYear(events) : undefined));
+  const getEventsBy = vi.fn(() => of(events ? TestBed.inject(UiUtils).sortEventsByYear(events) : undefined));
   TestBed.configureTestingModule({
     imports: [EventsSinglePage],
     providers: [

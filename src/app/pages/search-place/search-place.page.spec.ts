@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { from } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { AppPlatform } from '../../platform/app-platform';
@@ -27,7 +28,7 @@ const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '
 
 /** `phone`: an Android phone when true, an iPhone for 'ios', neither when false. */
 async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone: boolean | 'ios' = true) {
-  const getEventsBy = vi.fn(() => answer);
+  const getEventsBy = vi.fn(() => from(answer));
   const push = vi.fn(async () => true);
   const present = vi.fn(async () => undefined);
   const modalCreate = vi.fn(async () => ({ present }));
