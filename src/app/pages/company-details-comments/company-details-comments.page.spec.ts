@@ -66,6 +66,7 @@ function open(params: { isCommenting?: boolean }, backend: { getComments?: unkno
   TestBed.overrideComponent(CompanyDetailsCommentsPage, {
     set: { providers: [{ provide: ModalController, useValue: modal }] },
   });
+  // The app's own showLoader, with its start written to the log.
   const { showLoader } = quietUi();
   const showLoaderInApp = UiUtils.prototype.showLoader;
   showLoader.mockImplementation(function (this: UiUtils, task) {
