@@ -5,6 +5,7 @@ import { Observable, lastValueFrom, of, throwError } from 'rxjs';
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { MenuItem } from '../../services/records';
+import { aMenuItem } from '../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { CompanyDetailsMenuPage } from './company-details-menu.page';
 
@@ -30,7 +31,7 @@ async function open(menu: MenuItem[] | undefined) {
 
 describe('CompanyDetailsMenuPage', () => {
   it('keeps the dishes in the order received and stays', async () => {
-    const { page, getMenuOfCompany, pop } = await open([{ Nome: 'B' }, { Nome: 'A' }]);
+    const { page, getMenuOfCompany, pop } = await open([aMenuItem({ Nome: 'B' }), aMenuItem({ Nome: 'A' })]);
     expect(getMenuOfCompany).toHaveBeenCalledWith('201');
     expect(page.list()?.map((item) => item.Nome)).toEqual(['B', 'A']);
     expect(pop).not.toHaveBeenCalled();

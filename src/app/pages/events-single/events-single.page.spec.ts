@@ -4,10 +4,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { EventsSinglePage } from './events-single.page';
 
-const ev = (ID: string, DataInizio: string): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, DataInizio });
+const ev = (ID: string, DataInizio: string): StreetFoodEvent => anEvent({ ID, Nome: `Evento ${ID}`, DataInizio });
 
 async function open(
   events: StreetFoodEvent[] | undefined,

@@ -12,17 +12,13 @@ import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
 import { Messages } from '../../services/messages';
 import { StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { EventsModal } from '../events-single/events-modal';
 import { LOCATE_FAILED, LOCATED, NO_MAP_TO_MOVE, SearchPlacePage } from './search-place.page';
 
-const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent => ({
-  ID,
-  Nome: `Evento ${ID}`,
-  DataInizio,
-  Latitudine,
-  Longitudine,
-});
+const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent =>
+  anEvent({ ID, Nome: `Evento ${ID}`, DataInizio, Latitudine, Longitudine });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -6,6 +6,7 @@ import { Navigation } from '../../navigation';
 import { NavigationLauncher, RouteDestination } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
 import { Truck } from '../../services/records';
+import { aTruck } from '../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { TruckDetailsPage } from './truck-details.page';
 
@@ -35,14 +36,8 @@ async function open(truck: Truck | undefined, launch: (to: RouteDestination) => 
   return { page, host: fixture.nativeElement as HTMLElement, getTruck, pop, navigate, showErrorAlert };
 }
 
-const truck = (Nome: string | null): Truck => ({
-  ID: '210',
-  Nome,
-  Latitudine: '44.80150',
-  Longitudine: '10.3279',
-  DataInizio: 'a',
-  DataFine: 'b',
-});
+const truck = (Nome: string | null): Truck =>
+  aTruck({ ID: '210', Nome, Latitudine: '44.80150', Longitudine: '10.3279', DataInizio: 'a', DataFine: 'b' });
 
 describe('TruckDetailsPage', () => {
   it.each([
