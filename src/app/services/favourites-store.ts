@@ -8,7 +8,7 @@ import { Company, Saved, StreetFoodEvent, numericID } from './records';
 const DATABASE_NAME = 'test';
 
 /** A record the store can save: an answer's, with its `ID` as a text. */
-type Answer = { ID: string };
+type AnsweredRecord = { ID: string };
 
 /**
  * The events and companies that the user saved, in a local SQLite database. The database opens once, after
@@ -80,21 +80,21 @@ export class FavouritesStore {
     }
   }
 
-  private all<R extends Answer>(table: FavouritesTable<R>): Promise<Saved<R>[]> {
+  private all<R extends AnsweredRecord>(table: FavouritesTable<R>): Promise<Saved<R>[]> {
     return this.perform(async (engine) => {
       const rows = await engine.query(`SELECT ${columnList(table)} FROM ${quoted(table.name)}`);
       return rows.map((row) => recordOf(table, row));
     });
   }
 
-  private byId<R extends Answer>(table: FavouritesTable<R>, id: number): Promise<Saved<R> | undefined> {
+  private byId<R extends AnsweredRecord>(table: FavouritesTable<R>, id: number): Promise<Saved<R> | undefined> {
     return this.perform(async (engine) => {
       const rows = await engine.query(`SELECT ${columnList(table)} FROM ${quoted(table.name)} WHERE "ID" = ?`, [id]);
       return rows[0] && recordOf(table, rows[0]);
     });
   }
 
-  private save<R extends Answer>(table: FavouritesTable<R>, record: R): Promise<Saved<R>> {
+  private save<R extends AnsweredRecord>(table: FavouritesTable<R>, record: R): Promise<Saved<R>> {
     return this.perform(async (engine) => {
       const values = rowOf(table, record);
       const placeholders = values.map(() => '?').join(', ');
@@ -147,11 +147,11 @@ async function synchroniseSchema(
 }
 
 /** The row's values in column order: the record's own `ID` as a whole number, then its text fields. */
-function rowOf<R extends Answer>(table: FavouritesTable<R>, record: R): SqlValue[] {
+function rowOf<R extends AnsweredRecord>(table: FavouritesTable<R>, record: R): SqlValue[] {
   return [idOf(record.ID), ...table.columns.map((column) => textOf(record[column]))];
 }
 
-function recordOf<R extends Answer>(table: FavouritesTable<R>, row: SqlRow): Saved<R> {
+function recordOf<R extends AnsweredRecord>(table: FavouritesTable<R>, row: SqlRow): Saved<R> {
   const record: Record<string, string | number | null> = { ID: Number(row['ID']) };
   for (const column of table.columns) {
     record[column] = textOf(row[column]);
@@ -159,7 +159,10 @@ function recordOf<R extends Answer>(table: FavouritesTable<R>, row: SqlRow): Sav
   return record as Saved<R>;
 }
 
-/** A favourite is found again by the backend's `ID`, so a record without a whole-number one cannot be kept. */
+/**
+ * A favourite is found again by the backend's `ID`, so a record without a whole-number one cannot be kept. Checked
+ * at run time as well: a record handed over from outside the types may carry anything there.
+ */
 function idOf(id: unknown): number {
   const number = typeof id === 'string' && id.trim() !== '' ? numericID(id) : id;
   if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
