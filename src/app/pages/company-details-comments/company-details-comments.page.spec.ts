@@ -6,6 +6,7 @@ import { of, throwError } from 'rxjs';
 
 import { BackendClient } from '../../services/backend-client';
 import { Comment } from '../../services/records';
+import { aComment } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { quietUi } from '../../../testing/quiet-ui';
 import { CompanyDetailsCommentsPage, starsOf } from './company-details-comments.page';
@@ -81,7 +82,7 @@ function open(params: { isCommenting?: boolean }, backend: { getComments?: unkno
   return { page: fixture.componentInstance, log, modal, toast, form };
 }
 
-const review = (Utente: string): Comment => ({ Utente, Voto: '3', Testo: 'ok' });
+const review = (Utente: string): Comment => aComment({ Utente, Voto: '3', Testo: 'ok' });
 
 describe('CompanyDetailsCommentsPage', () => {
   it('in form mode starts empty at vote 4 and asks nothing', () => {

@@ -6,6 +6,7 @@ import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { MenuItem } from '../../services/records';
 import { quietUi } from '../../../testing/quiet-ui';
+import { aMenuItem } from '../../../testing/records';
 import { CompanyDetailsMenuPage } from './company-details-menu.page';
 
 async function open(menu: MenuItem[] | undefined) {
@@ -34,7 +35,7 @@ async function open(menu: MenuItem[] | undefined) {
 
 describe('CompanyDetailsMenuPage', () => {
   it('keeps the dishes in the order received and stays', async () => {
-    const { page, getMenuOfCompany, pop } = await open([{ Nome: 'B' }, { Nome: 'A' }]);
+    const { page, getMenuOfCompany, pop } = await open([aMenuItem({ Nome: 'B' }), aMenuItem({ Nome: 'A' })]);
     expect(getMenuOfCompany).toHaveBeenCalledWith('201');
     expect(page.list()?.map((item) => item.Nome)).toEqual(['B', 'A']);
     expect(pop).not.toHaveBeenCalled();

@@ -7,18 +7,19 @@ import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Messages } from '../../services/messages';
-import { Company, StreetFoodEvent } from '../../services/records';
+import { Company, Saved, StreetFoodEvent } from '../../services/records';
 import { later, settle } from '../../../testing/deferred';
 import { quietUi } from '../../../testing/quiet-ui';
+import { aCompany, anEvent, asSaved } from '../../../testing/records';
 import { EventDetailsPage } from './event-details.page';
 
-const EVENT: StreetFoodEvent = {
+const EVENT: StreetFoodEvent = anEvent({
   ID: '100',
   Nome: 'Umeå Glöd Street Food',
   Latitudine: '63.8258',
   Longitudine: '20.2630',
-};
-const COMPANIES: Company[] = [{ ID: '100', Nome: 'Fjordbil Vafler' }];
+});
+const COMPANIES: Company[] = [aCompany({ ID: '100', Nome: 'Fjordbil Vafler' })];
 
 function open(event: StreetFoodEvent | Error = EVENT) {
   const companies = new Subject<Company[] | undefined>();
@@ -27,8 +28,8 @@ function open(event: StreetFoodEvent | Error = EVENT) {
     getCompaniesAtEvent: vi.fn(() => companies),
   };
   const store = {
-    getFavouriteEventByID: vi.fn(async (): Promise<StreetFoodEvent | undefined> => undefined),
-    addEventToFavourites: vi.fn(async (e: StreetFoodEvent) => e),
+    getFavouriteEventByID: vi.fn(async (): Promise<Saved<StreetFoodEvent> | undefined> => undefined),
+    addEventToFavourites: vi.fn(async (e: StreetFoodEvent) => asSaved(e)),
     removeEventFromFavourites: vi.fn(async (): Promise<void> => undefined),
   };
   const launcher = { navigate: vi.fn(async () => undefined) };
@@ -62,7 +63,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('EventDetailsPage load', () => {
   it('shows the event, looks up its favourite state beside the companies request, then lists the companies', async () => {
     const { page, backend, store, companies, text } = open();
-    const saved = later<StreetFoodEvent | undefined>();
+    const saved = later<Saved<StreetFoodEvent> | undefined>();
     store.getFavouriteEventByID.mockReturnValue(saved.promise);
     const loaded = page.loadData();
     await settle();
@@ -73,7 +74,7 @@ describe('EventDetailsPage load', () => {
     expect(backend.getCompaniesAtEvent).toHaveBeenCalledWith(100);
     expect(await text()).toContain('nessun truck di aziende registrate è presente');
 
-    saved.resolve({ ID: 100 });
+    saved.resolve(asSaved(EVENT));
     await settle();
     expect(page.isFavourited()).toBe(true);
     expect(await text()).toContain('Salvato nei preferiti');
@@ -123,12 +124,12 @@ describe('EventDetailsPage favourite button', () => {
     void page.loadData();
     await settle();
 
-    const added = later<StreetFoodEvent>();
+    const added = later<Saved<StreetFoodEvent>>();
     store.addEventToFavourites.mockReturnValue(added.promise);
     const adding = page.addEventToFavourites();
     expect(store.addEventToFavourites).toHaveBeenCalledWith(EVENT);
     expect(await text()).toContain('Aggiungi ai Preferiti');
-    added.resolve(EVENT);
+    added.resolve(asSaved(EVENT));
     await adding;
     expect(await text()).toContain('Salvato nei preferiti');
 
@@ -189,6 +190,6 @@ describe('EventDetailsPage route', () => {
 
 it('EventDetailsPage pushes a company by its ID from its own host, so a modal stack takes it', async () => {
   const { page, navigation, fixture } = open();
-  await page.companySelected({ ID: '13', Nome: 'Dolce Carretto' });
+  await page.companySelected(aCompany({ ID: '13', Nome: 'Dolce Carretto' }));
   expect(navigation.push).toHaveBeenCalledWith('CompanyDetailsPage', { companyID: '13' }, fixture.nativeElement);
 });

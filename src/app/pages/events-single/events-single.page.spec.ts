@@ -5,11 +5,12 @@ import { of } from 'rxjs';
 import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { quietUi } from '../../../testing/quiet-ui';
 import { EventsSinglePage } from './events-single.page';
 
-const ev = (ID: string, DataInizio: string): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, DataInizio });
+const ev = (ID: string, DataInizio: string): StreetFoodEvent => anEvent({ ID, Nome: `Evento ${ID}`, DataInizio });
 
 async function open(
   events: StreetFoodEvent[] | undefined,

@@ -128,7 +128,7 @@ export class EventsSinglePage implements OnInit {
   }
 
   protected onEventItemClick(event: StreetFoodEvent): Promise<boolean> {
-    return this.navigation.push('EventDetailsPage', { eventID: event.ID ?? '' }, this.host);
+    return this.navigation.push('EventDetailsPage', { eventID: event.ID }, this.host);
   }
 
   /** The months of a year that have events; December first for past events. */

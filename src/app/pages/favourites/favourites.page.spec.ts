@@ -3,17 +3,20 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { Navigation } from '../../navigation';
 import { FavouritesStore } from '../../services/favourites-store';
-import { Company, StreetFoodEvent } from '../../services/records';
+import { Company, Saved, StreetFoodEvent } from '../../services/records';
 import { later, settle } from '../../../testing/deferred';
 import { quietUi } from '../../../testing/quiet-ui';
+import { aCompany, anEvent, asSaved } from '../../../testing/records';
 import { FavouritesPage } from './favourites.page';
 
-const EVENTS: StreetFoodEvent[] = [
-  { ID: 100, Nome: 'Umeå Glöd Street Food', Indirizzo: 'Rådhustorget, Umeå', Data: '3-5 Giugno 2027' },
+const EVENTS: Saved<StreetFoodEvent>[] = [
+  asSaved(
+    anEvent({ ID: '100', Nome: 'Umeå Glöd Street Food', Indirizzo: 'Rådhustorget, Umeå', Data: '3-5 Giugno 2027' }),
+  ),
 ];
-const COMPANIES: Company[] = [
-  { ID: 100, Nome: 'Fjordbil Vafler', Indirizzo: 'Bryggen 1, Bergen' },
-  { ID: 101, Nome: 'Lappi Grill', Indirizzo: 'Koskikatu 5, Rovaniemi' },
+const COMPANIES: Saved<Company>[] = [
+  asSaved(aCompany({ ID: '100', Nome: 'Fjordbil Vafler', Indirizzo: 'Bryggen 1, Bergen' })),
+  asSaved(aCompany({ ID: '101', Nome: 'Lappi Grill', Indirizzo: 'Koskikatu 5, Rovaniemi' })),
 ];
 
 function open() {
@@ -72,7 +75,7 @@ describe('FavouritesPage', () => {
 
   it('says nothing is saved until the reads answer, and when both lists are empty', async () => {
     const { page, store, view } = open();
-    const events = later<StreetFoodEvent[]>();
+    const events = later<Saved<StreetFoodEvent>[]>();
     store.getFavouriteEvents.mockReturnValue(events.promise);
     store.getFavouriteCompanies.mockResolvedValue([]);
     const loaded = page.loadData();
@@ -95,7 +98,7 @@ describe('FavouritesPage', () => {
     page.onEventsSectionClick();
     page.onCompaniesSectionClick();
 
-    const events = later<StreetFoodEvent[]>();
+    const events = later<Saved<StreetFoodEvent>[]>();
     store.getFavouriteEvents.mockReturnValue(events.promise);
     store.getFavouriteCompanies.mockResolvedValue([COMPANIES[1]!]);
     page.ionViewWillEnter();

@@ -64,6 +64,6 @@ export class SearchCategoryPage {
   }
 
   protected onItemClick(company: Company): Promise<boolean> {
-    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' });
+    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID });
   }
 }

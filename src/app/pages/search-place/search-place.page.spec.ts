@@ -13,18 +13,14 @@ import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
 import { Messages } from '../../services/messages';
 import { StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { later } from '../../../testing/deferred';
 import { EventsModal } from '../events-single/events-modal';
 import { LOCATE_FAILED, LOCATED, NO_MAP_TO_MOVE, SearchPlacePage } from './search-place.page';
 
-const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent => ({
-  ID,
-  Nome: `Evento ${ID}`,
-  DataInizio,
-  Latitudine,
-  Longitudine,
-});
+const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent =>
+  anEvent({ ID, Nome: `Evento ${ID}`, DataInizio, Latitudine, Longitudine });
 
 /** `phone`: an Android phone when true, an iPhone for 'ios', neither when false. */
 async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone: boolean | 'ios' = true) {

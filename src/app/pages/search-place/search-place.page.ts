@@ -185,7 +185,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   async onMarkerClick(event: StreetFoodEvent): Promise<void> {
     const here = eventsAtSamePoint(this.events() ?? [], event);
     if (here.length === 1) {
-      await this.navigation.push('EventDetailsPage', { eventID: here[0]!.ID ?? '' });
+      await this.navigation.push('EventDetailsPage', { eventID: here[0]!.ID });
       return;
     }
     const modal = await this.modals.create({

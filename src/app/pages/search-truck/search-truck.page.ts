@@ -68,7 +68,7 @@ export class SearchCompanyPage {
   }
 
   protected companySelected(company: Company): Promise<boolean> {
-    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' });
+    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID });
   }
 
   protected edit(field: keyof CompanySearchForm, value: string | null | undefined): void {

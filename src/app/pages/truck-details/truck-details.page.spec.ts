@@ -7,6 +7,7 @@ import { NavigationLauncher, RouteDestination } from '../../platform/navigation-
 import { BackendClient } from '../../services/backend-client';
 import { Truck } from '../../services/records';
 import { quietUi } from '../../../testing/quiet-ui';
+import { aTruck } from '../../../testing/records';
 import { TruckDetailsPage } from './truck-details.page';
 
 async function open(truck: Truck | undefined, launch: (to: RouteDestination) => Promise<void> = async () => undefined) {
@@ -32,14 +33,8 @@ async function open(truck: Truck | undefined, launch: (to: RouteDestination) => 
   return { page, host: fixture.nativeElement as HTMLElement, getTruck, pop, navigate, showErrorAlert };
 }
 
-const truck = (Nome: string | null): Truck => ({
-  ID: '210',
-  Nome,
-  Latitudine: '44.80150',
-  Longitudine: '10.3279',
-  DataInizio: 'a',
-  DataFine: 'b',
-});
+const truck = (Nome: string | null): Truck =>
+  aTruck({ ID: '210', Nome, Latitudine: '44.80150', Longitudine: '10.3279', DataInizio: 'a', DataFine: 'b' });
 
 describe('TruckDetailsPage', () => {
   it.each([
