@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { settle } from '../testing/deferred';
 import { AppShell } from './app';
 import { Navigation } from './navigation';
 import { AppPlatform } from './platform/app-platform';
@@ -47,7 +48,7 @@ describe('AppShell', () => {
     await Promise.resolve();
     expect(order).toEqual([]);
     ready();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(order).toEqual(['status bar', 'splash hidden']);
   });
 
@@ -56,7 +57,7 @@ describe('AppShell', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     bars.useDefaultStatusBar.mockRejectedValueOnce(new Error('no status bar'));
     ready();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(bars.hideSplash).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['splash hidden']);
     expect(logged).toHaveBeenCalledWith(new Error('no status bar'));

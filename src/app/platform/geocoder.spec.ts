@@ -47,6 +47,19 @@ describe('WebGeocoder', () => {
     );
     await expect(new WebGeocoder().forward('Parma')).rejects.toThrow('Failed to fetch');
   });
+
+  const found = JSON.stringify({ status: 'OK', results: [{ geometry: { location: { lat: 44.8, lng: 10.3 } } }] });
+  it.each([
+    ['a refused key, even with a place in the body', 403, found],
+    ['too many questions', 429, found],
+    ['a server error page', 500, '<html><body>Internal Server Error</body></html>'],
+  ])('fails on %s, like a network error', async (_, status, body) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status })),
+    );
+    await expect(new WebGeocoder().forward('Parma')).rejects.toThrow(`Place search answered HTTP ${status}`);
+  });
 });
 
 describe('PhoneGeocoder', () => {

@@ -14,7 +14,7 @@ import { AppPlatform } from './app-platform';
   useFactory: () => (inject(AppPlatform).isNative() ? new PhoneGeocoder() : new WebGeocoder()),
 })
 export abstract class Geocoder {
-  /** The first place found; fails when the geocoder fails or finds nothing. */
+  /** The first place found; fails when the geocoder fails, refuses the question or finds nothing. */
   abstract forward(place: string): Promise<Coordinates>;
 }
 
@@ -46,6 +46,9 @@ export class WebGeocoder extends Geocoder {
   async forward(place: string): Promise<Coordinates> {
     const query = new URLSearchParams({ address: place, key: PLACE_SEARCH_SETTINGS.mapApiKey });
     const response = await fetch(`${WEB_GEOCODER.address}?${query}`);
+    if (!response.ok) {
+      throw new Error(`Place search answered HTTP ${response.status}`);
+    }
     const location = ((await response.json()) as WebGeocoderAnswer).results?.[0]?.geometry?.location;
     if (!location) {
       throw nothingFound(place);

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, lastValueFrom } from 'rxjs';
 
+import { settle } from '../../testing/deferred';
 import { BackendClient, keyCoordinate, queryCoordinate, utcDate } from './backend-client';
 import { Clock } from './clock';
 import { CompanyCategory } from './company-category';
@@ -41,11 +42,16 @@ function setUp(now = '2016-09-19T10:00:00Z') {
       { provide: Clock, useValue: clock },
     ],
   });
-  return { client: TestBed.inject(BackendClient), http: TestBed.inject(HttpTestingController), storage, clock };
+  testing = TestBed.inject(HttpTestingController);
+  return { client: TestBed.inject(BackendClient), http: testing, storage, clock };
 }
 
-/** Lets the cache look-up settle, so that the request (if any) has been sent. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The testing backend of the test under way, checked after it for requests left unanswered. */
+let testing: HttpTestingController | undefined;
+afterEach(() => {
+  testing?.verify();
+  testing = undefined;
+});
 
 async function answer<T>(
   http: HttpTestingController,
@@ -402,7 +408,7 @@ describe('BackendClient.getEventsBy', () => {
     [{ latitude: 44, longitude: 0 }],
   ])('gives nothing and sends no request for %j', async (kind) => {
     const { client, http } = setUp();
-    expect(await client.getEventsBy(kind)).toBeUndefined();
+    expect(await firstValueFrom(client.getEventsBy(kind))).toBeUndefined();
     await settle();
     http.expectNone(() => true);
   });

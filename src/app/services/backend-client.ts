@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, from, lastValueFrom, map, switchMap, throwError } from 'rxjs';
+import { Observable, catchError, from, map, of, switchMap, throwError } from 'rxjs';
 
 import { SETTINGS, backendDomain } from '../settings';
 import { Clock } from './clock';
@@ -59,7 +59,11 @@ function commentsKey(id: Id): string {
   return 'company_feedback:' + String(id);
 }
 
-/** The backend's endpoints, its error marker and the shaping of its answers; every read goes through the cache. */
+/**
+ * The backend's endpoints, its error marker and the shaping of its answers; every read goes through the cache.
+ * Each operation answers an Observable that gives one value and ends, sending nothing until subscribed; the
+ * screens await it with `firstValueFrom`.
+ */
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
   private readonly http = inject(HttpClient);
@@ -228,15 +232,15 @@ export class BackendClient {
    * Events of a kind, or at exactly the given coordinates among those near them; grouped by year and month
    * unless asked for the plain list. Nothing, and no request, for other kinds or coordinates with a zero.
    */
-  getEventsBy(kind: string | Coordinates, grouped?: true): Promise<EventsByYear | undefined>;
-  getEventsBy(kind: string | Coordinates, grouped: false): Promise<StreetFoodEvent[] | undefined>;
-  getEventsBy(kind: string | Coordinates, grouped: boolean): Promise<EventsByYear | StreetFoodEvent[] | undefined>;
-  async getEventsBy(kind: string | Coordinates, grouped = true): Promise<EventsByYear | StreetFoodEvent[] | undefined> {
-    const events = await this.eventsOfKind(kind);
+  getEventsBy(kind: string | Coordinates, grouped?: true): Observable<EventsByYear | undefined>;
+  getEventsBy(kind: string | Coordinates, grouped: false): Observable<StreetFoodEvent[] | undefined>;
+  getEventsBy(kind: string | Coordinates, grouped: boolean): Observable<EventsByYear | StreetFoodEvent[] | undefined>;
+  getEventsBy(kind: string | Coordinates, grouped = true): Observable<EventsByYear | StreetFoodEvent[] | undefined> {
+    const events = this.eventsOfKind(kind);
     if (!events) {
-      return undefined;
+      return of(undefined);
     }
-    return grouped ? this.ui.sortEventsByYear(events) : events;
+    return grouped ? events.pipe(map((list) => this.ui.sortEventsByYear(list))) : events;
   }
 
   /**
@@ -256,13 +260,13 @@ export class BackendClient {
     return undefined;
   }
 
-  private eventsOfKind(kind: string | Coordinates): Promise<StreetFoodEvent[]> | undefined {
+  private eventsOfKind(kind: string | Coordinates): Observable<StreetFoodEvent[]> | undefined {
     if (typeof kind === 'string') {
       if (kind === EventsType.PAST) {
-        return lastValueFrom(this.getEventsBeforeDate(this.clock.now()));
+        return this.getEventsBeforeDate(this.clock.now());
       }
       if (kind === EventsType.FUTURE) {
-        return lastValueFrom(this.getEventsByCoords(SETTINGS.defaultPlace));
+        return this.getEventsByCoords(SETTINGS.defaultPlace);
       }
       return undefined;
     }
@@ -270,10 +274,8 @@ export class BackendClient {
     if (!latitude || !longitude) {
       return undefined;
     }
-    return lastValueFrom(
-      this.getEventsByCoords(kind).pipe(
-        map((events) => events.filter((e) => Number(e.Latitudine) === latitude && Number(e.Longitudine) === longitude)),
-      ),
+    return this.getEventsByCoords(kind).pipe(
+      map((events) => events.filter((e) => Number(e.Latitudine) === latitude && Number(e.Longitudine) === longitude)),
     );
   }
 

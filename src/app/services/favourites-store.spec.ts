@@ -5,8 +5,12 @@ import { ImageStorage, openBrowserDatabase } from '../platform/browser-sql-engin
 import { SQL_ENGINE_OPENER, SqlEngineOpener } from '../platform/sql-engine';
 import { FavouritesStore } from './favourites-store';
 import { Company, StreetFoodEvent } from './records';
+import { aCompany, anEvent } from '../../testing/records';
 
 const WASM = 'node_modules/sql.js/dist/sql-wasm.wasm';
+
+/** A record outside what the types allow, as a caller without them could hand over. */
+const loose = <R>(record: object): R => record as R;
 
 /** Database images in memory, as IndexedDB would keep them. */
 class MemoryImages implements ImageStorage {
@@ -139,14 +143,14 @@ describe('FavouritesStore rows', () => {
   it("keeps a record's own fields: ID as a number, missing ones null, unknown ones dropped, long texts whole", async () => {
     const { store } = storeOver(new MemoryImages());
     const long = 'Piazza ' + 'àèìòù'.repeat(100);
-    const event = {
+    const event = loose<StreetFoodEvent>({
       ID: '7',
       Nome: 'Festa',
       Indirizzo: long,
       Data: '1-2 Maggio 2027',
       Aziende: ['12'],
       Extra: 'x',
-    } as StreetFoodEvent;
+    });
 
     const saved = await store.addEventToFavourites(event);
     const read = await store.getFavouriteEventByID(7);
@@ -173,13 +177,9 @@ describe('FavouritesStore rows', () => {
 
   it("keeps a null field as null and a company's absolute links as given", async () => {
     const { store } = storeOver(new MemoryImages());
-    await store.addCompanyToFavourites({
-      ID: '12',
-      Nome: 'Ape',
-      Web: 'http://www.apepiadina.it',
-      Facebook: '',
-      Twitter: null,
-    });
+    await store.addCompanyToFavourites(
+      aCompany({ ID: '12', Nome: 'Ape', Web: 'http://www.apepiadina.it', Facebook: '', Twitter: null }),
+    );
     expect(await store.getFavouriteCompanyByID(12)).toMatchObject({
       Web: 'http://www.apepiadina.it',
       Facebook: '',
@@ -189,10 +189,10 @@ describe('FavouritesStore rows', () => {
 
   it('replaces a saved row with the same ID, whether the ID comes as text or number', async () => {
     const { store } = storeOver(new MemoryImages());
-    await store.addCompanyToFavourites({ ID: '12', Nome: 'Ape Piadina' });
-    await store.addCompanyToFavourites({ ID: 12, Nome: 'Ape Piadina Due' });
-    await store.addCompanyToFavourites({ ID: '13', Nome: 'Dolce Carretto' });
-    const names = (await store.getFavouriteCompanies()).map((c: Company) => [c.ID, c.Nome]);
+    await store.addCompanyToFavourites(aCompany({ ID: '12', Nome: 'Ape Piadina' }));
+    await store.addCompanyToFavourites(loose<Company>({ ID: 12, Nome: 'Ape Piadina Due' }));
+    await store.addCompanyToFavourites(aCompany({ ID: '13', Nome: 'Dolce Carretto' }));
+    const names = (await store.getFavouriteCompanies()).map((c) => [c.ID, c.Nome]);
     expect(names.sort()).toEqual([
       [12, 'Ape Piadina Due'],
       [13, 'Dolce Carretto'],
@@ -201,8 +201,8 @@ describe('FavouritesStore rows', () => {
 
   it('removes by ID; removing an ID that is not saved succeeds and changes nothing', async () => {
     const { store } = storeOver(new MemoryImages());
-    await store.addEventToFavourites({ ID: '1', Nome: 'Uno' });
-    await store.addEventToFavourites({ ID: '2', Nome: 'Due' });
+    await store.addEventToFavourites(anEvent({ ID: '1', Nome: 'Uno' }));
+    await store.addEventToFavourites(anEvent({ ID: '2', Nome: 'Due' }));
     await expect(store.removeEventFromFavourites(99)).resolves.toBeUndefined();
     expect(await store.getFavouriteEvents()).toHaveLength(2);
     await store.removeEventFromFavourites(1);
@@ -212,7 +212,9 @@ describe('FavouritesStore rows', () => {
 
   it.each([[undefined], [null], [''], ['abc'], ['1.5']])('refuses a record whose ID is %j and logs it', async (ID) => {
     const { store } = storeOver(new MemoryImages());
-    await expect(store.addEventToFavourites({ ID, Nome: 'Senza numero' })).rejects.toThrow(/whole-number ID/);
+    await expect(store.addEventToFavourites(loose<StreetFoodEvent>({ ID, Nome: 'Senza numero' }))).rejects.toThrow(
+      /whole-number ID/,
+    );
     expect(await store.getFavouriteEvents()).toEqual([]);
     expect(console.error).toHaveBeenCalledTimes(1);
   });
@@ -222,8 +224,8 @@ describe('FavouritesStore opening', () => {
   it('saves the database image under "test" after each change; a new opening finds the rows', async () => {
     const images = new MemoryImages();
     const { store } = storeOver(images);
-    await store.addEventToFavourites({ ID: '5', Nome: 'Cinque' });
-    await store.addEventToFavourites({ ID: '6', Nome: 'Sei' });
+    await store.addEventToFavourites(anEvent({ ID: '5', Nome: 'Cinque' }));
+    await store.addEventToFavourites(anEvent({ ID: '6', Nome: 'Sei' }));
     await store.removeEventFromFavourites(5);
     const afterOpening = images.saves.length - 3;
     expect(images.saves.slice(afterOpening)).toEqual(['test', 'test', 'test']);
@@ -236,7 +238,7 @@ describe('FavouritesStore opening', () => {
   it('opens once, after the platform is ready, and runs operations in the order they were asked', async () => {
     let ready!: (value: string) => void;
     const { store, opener } = storeOver(new MemoryImages(), { ready: new Promise((resolve) => (ready = resolve)) });
-    const saved = store.addEventToFavourites({ ID: '3', Nome: 'Tre' });
+    const saved = store.addEventToFavourites(anEvent({ ID: '3', Nome: 'Tre' }));
     const listed = store.getFavouriteEvents();
     const removed = store.removeEventFromFavourites(3);
     const listedAfter = store.getFavouriteEvents();
@@ -259,8 +261,8 @@ describe('FavouritesStore opening', () => {
       () => store.getFavouriteCompanies(),
       () => store.getFavouriteEventByID(1),
       () => store.getFavouriteCompanyByID(1),
-      () => store.addEventToFavourites({ ID: '1' }),
-      () => store.addCompanyToFavourites({ ID: '1' }),
+      () => store.addEventToFavourites(anEvent({ ID: '1' })),
+      () => store.addCompanyToFavourites(aCompany({ ID: '1' })),
       () => store.removeEventFromFavourites(1),
       () => store.removeCompanyFromFavourites(1),
     ];
@@ -277,7 +279,7 @@ describe('FavouritesStore opening', () => {
     const { store } = storeOver(images);
     await store.connection;
     vi.spyOn(images, 'setItem').mockRejectedValueOnce(new Error('quota'));
-    await expect(store.addEventToFavourites({ ID: '8', Nome: 'Otto' })).rejects.toThrow('quota');
+    await expect(store.addEventToFavourites(anEvent({ ID: '8', Nome: 'Otto' }))).rejects.toThrow('quota');
     await expect(store.getFavouriteEvents()).resolves.toHaveLength(1);
     expect(console.error).toHaveBeenCalledTimes(1);
   });

@@ -3,11 +3,12 @@ import { Injectable, inject } from '@angular/core';
 import { AppPlatform } from '../platform/app-platform';
 import { SQL_ENGINE_OPENER, SqlEngine, SqlRow, SqlValue } from '../platform/sql-engine';
 import { COMPANIES_TABLE, EVENTS_TABLE, FavouritesTable, ID_COLUMN_TYPE, TEXT_COLUMN_TYPE } from './favourites-tables';
-import { Company, StreetFoodEvent } from './records';
+import { Company, Saved, StreetFoodEvent, numericID } from './records';
 
 const DATABASE_NAME = 'test';
 
-type SavedRecord = { ID?: string | number | null };
+/** A record the store can save: an answer's, with its `ID` as a text. */
+type AnsweredRecord = { ID: string };
 
 /**
  * The events and companies that the user saved, in a local SQLite database. The database opens once, after
@@ -30,29 +31,29 @@ export class FavouritesStore {
     return this._connection;
   }
 
-  getFavouriteEvents(): Promise<StreetFoodEvent[]> {
+  getFavouriteEvents(): Promise<Saved<StreetFoodEvent>[]> {
     return this.all(EVENTS_TABLE);
   }
 
-  getFavouriteCompanies(): Promise<Company[]> {
+  getFavouriteCompanies(): Promise<Saved<Company>[]> {
     return this.all(COMPANIES_TABLE);
   }
 
-  getFavouriteEventByID(id: number): Promise<StreetFoodEvent | undefined> {
+  getFavouriteEventByID(id: number): Promise<Saved<StreetFoodEvent> | undefined> {
     return this.byId(EVENTS_TABLE, id);
   }
 
-  getFavouriteCompanyByID(id: number): Promise<Company | undefined> {
+  getFavouriteCompanyByID(id: number): Promise<Saved<Company> | undefined> {
     return this.byId(COMPANIES_TABLE, id);
   }
 
   /** Saves the event, replacing a saved one with the same `ID`; gives the saved row. */
-  addEventToFavourites(event: StreetFoodEvent): Promise<StreetFoodEvent> {
+  addEventToFavourites(event: StreetFoodEvent): Promise<Saved<StreetFoodEvent>> {
     return this.save(EVENTS_TABLE, event);
   }
 
   /** Saves the company, replacing a saved one with the same `ID`; gives the saved row. */
-  addCompanyToFavourites(company: Company): Promise<Company> {
+  addCompanyToFavourites(company: Company): Promise<Saved<Company>> {
     return this.save(COMPANIES_TABLE, company);
   }
 
@@ -79,21 +80,21 @@ export class FavouritesStore {
     }
   }
 
-  private all<R extends SavedRecord>(table: FavouritesTable<R>): Promise<R[]> {
+  private all<R extends AnsweredRecord>(table: FavouritesTable<R>): Promise<Saved<R>[]> {
     return this.perform(async (engine) => {
       const rows = await engine.query(`SELECT ${columnList(table)} FROM ${quoted(table.name)}`);
       return rows.map((row) => recordOf(table, row));
     });
   }
 
-  private byId<R extends SavedRecord>(table: FavouritesTable<R>, id: number): Promise<R | undefined> {
+  private byId<R extends AnsweredRecord>(table: FavouritesTable<R>, id: number): Promise<Saved<R> | undefined> {
     return this.perform(async (engine) => {
       const rows = await engine.query(`SELECT ${columnList(table)} FROM ${quoted(table.name)} WHERE "ID" = ?`, [id]);
       return rows[0] && recordOf(table, rows[0]);
     });
   }
 
-  private save<R extends SavedRecord>(table: FavouritesTable<R>, record: R): Promise<R> {
+  private save<R extends AnsweredRecord>(table: FavouritesTable<R>, record: R): Promise<Saved<R>> {
     return this.perform(async (engine) => {
       const values = rowOf(table, record);
       const placeholders = values.map(() => '?').join(', ');
@@ -105,7 +106,7 @@ export class FavouritesStore {
     });
   }
 
-  private remove<R extends SavedRecord>(table: FavouritesTable<R>, id: number): Promise<void> {
+  private remove<R>(table: FavouritesTable<R>, id: number): Promise<void> {
     return this.perform((engine) => engine.run(`DELETE FROM ${quoted(table.name)} WHERE "ID" = ?`, [id]));
   }
 
@@ -126,7 +127,10 @@ export class FavouritesStore {
 }
 
 /** Creates the table, or adds the columns it lacks. */
-async function synchroniseSchema<R>(engine: SqlEngine, table: FavouritesTable<R>): Promise<void> {
+async function synchroniseSchema(
+  engine: SqlEngine,
+  table: { readonly name: string; readonly columns: readonly string[] },
+): Promise<void> {
   const existing = await engine.query(`PRAGMA table_info(${quoted(table.name)})`);
   if (existing.length === 0) {
     const columns = [
@@ -143,21 +147,24 @@ async function synchroniseSchema<R>(engine: SqlEngine, table: FavouritesTable<R>
 }
 
 /** The row's values in column order: the record's own `ID` as a whole number, then its text fields. */
-function rowOf<R extends SavedRecord>(table: FavouritesTable<R>, record: R): SqlValue[] {
+function rowOf<R extends AnsweredRecord>(table: FavouritesTable<R>, record: R): SqlValue[] {
   return [idOf(record.ID), ...table.columns.map((column) => textOf(record[column]))];
 }
 
-function recordOf<R extends SavedRecord>(table: FavouritesTable<R>, row: SqlRow): R {
+function recordOf<R extends AnsweredRecord>(table: FavouritesTable<R>, row: SqlRow): Saved<R> {
   const record: Record<string, string | number | null> = { ID: Number(row['ID']) };
   for (const column of table.columns) {
     record[column] = textOf(row[column]);
   }
-  return record as R;
+  return record as Saved<R>;
 }
 
-/** A favourite is found again by the backend's `ID`, so a record without a whole-number one cannot be kept. */
-function idOf(id: string | number | null | undefined): number {
-  const number = typeof id === 'string' && id.trim() !== '' ? Number(id) : id;
+/**
+ * A favourite is found again by the backend's `ID`, so a record without a whole-number one cannot be kept. Checked
+ * at run time as well: a record handed over from outside the types may carry anything there.
+ */
+function idOf(id: unknown): number {
+  const number = typeof id === 'string' && id.trim() !== '' ? numericID(id) : id;
   if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
     throw new Error(`A favourite needs a whole-number ID, not ${String(id)}`);
   }

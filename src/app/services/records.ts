@@ -1,86 +1,24 @@
 /**
- * The backend's flat records. Every value is text as the backend sends it; any field may be missing or null.
- * A record read back from the favourites store carries its `ID` as a number.
+ * The backend's flat records, as the backend and the app share them: every field is there, a text or null,
+ * and an `ID` is a text of digits. A record read back from the favourites store carries its `ID` as a number.
  */
-type Text = string | null;
+import { REPORT_FIELDS, type ReportField, type StreetFoodEvent } from '../../../shared/records';
 
-export interface StreetFoodEvent {
-  ID?: string | number | null;
-  Nome?: Text;
-  Indirizzo?: Text;
-  Latitudine?: Text;
-  Longitudine?: Text;
-  Img?: Text;
-  DataInizio?: Text;
-  DataFine?: Text;
-  Data?: Text;
-  ImgSfondo?: Text;
-  Email?: Text;
-  Distanza?: Text;
-}
+export type { Comment, Company, MenuItem, StreetFoodEvent, Text, Truck } from '../../../shared/records';
 
-export interface Company {
-  ID?: string | number | null;
-  Nome?: Text;
-  Descrizione?: Text;
-  Tipologia?: Text;
-  Indirizzo?: Text;
-  Citta?: Text;
-  Regione?: Text;
-  Latitudine?: Text;
-  Longitudine?: Text;
-  Img?: Text;
-  DescLunga?: Text;
-  Categoria?: Text;
-  Telefono?: Text;
-  Web?: Text;
-  Tipo?: Text;
-  Fondato?: Text;
-  Mezzo?: Text;
-  Facebook?: Text;
-  Twitter?: Text;
-  Truck?: Text;
-  ImgDesc?: Text;
-  Email?: Text;
-}
+/** A record as the favourites store gives it back: its `ID` as the number the store keys it by. */
+export type Saved<R extends { ID: string }> = Omit<R, 'ID'> & { ID: number };
 
-export interface Truck {
-  ID?: Text;
-  Nome?: Text;
-  DataInizio?: Text;
-  DataFine?: Text;
-  Latitudine?: Text;
-  Longitudine?: Text;
-}
-
-export interface MenuItem {
-  Nome?: Text;
-  Descrizione?: Text;
-  Img?: Text;
-}
-
-export interface Comment {
-  Utente?: Text;
-  Voto?: Text;
-  Testo?: Text;
+/** A record's `ID` as a number, for the favourites store and the requests that take the number. */
+export function numericID(id: string): number {
+  return Number(id);
 }
 
 /** A reported event: the ten text fields from `Nome` to `Email`, in the order they were first filled in. */
 export type EventReport = Partial<Record<EventReportField, string>>;
 
-export const EVENT_REPORT_FIELDS = [
-  'Nome',
-  'Indirizzo',
-  'Latitudine',
-  'Longitudine',
-  'Img',
-  'DataInizio',
-  'DataFine',
-  'Data',
-  'ImgSfondo',
-  'Email',
-] as const;
-export type EventReportField = (typeof EVENT_REPORT_FIELDS)[number];
+export const EVENT_REPORT_FIELDS = REPORT_FIELDS;
+export type EventReportField = ReportField;
 
 /** Any flat record as the backend answers it. */
 export type BackendRecord = Record<string, unknown>;

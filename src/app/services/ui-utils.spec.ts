@@ -6,6 +6,7 @@ import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { StreetFoodEvent } from './records';
+import { anEvent } from '../../testing/records';
 import { UiUtils } from './ui-utils';
 
 /** Stand-ins for Ionic's overlays that record what happens to them, in order. */
@@ -261,7 +262,7 @@ describe('UiUtils.logElapsedTime', () => {
 });
 
 describe('UiUtils.sortEventsByYear', () => {
-  const event = (ID: string, DataInizio: string | null): StreetFoodEvent => ({ ID, DataInizio });
+  const event = (ID: string, DataInizio: string | null): StreetFoodEvent => anEvent({ ID, DataInizio });
 
   it('groups by year and month, ascending, keeping the input order within a month', () => {
     const first = event('1', '2017-03-10');

@@ -27,7 +27,8 @@ import { FallbackImage } from './fallback-image.directive';
   imports: [IonItem, IonLabel, IonThumbnail, FallbackImage],
 })
 export class CompanyRow {
-  readonly company = input.required<Company>();
+  /** A record as answered or as saved: the row does not read its `ID`. */
+  readonly company = input.required<Omit<Company, 'ID'>>();
   /** A long name wraps onto further lines instead of being cut. */
   readonly wrap = input(false);
   /** The row's start padding, as a CSS length, where the row sits within a section; Ionic's otherwise. */

@@ -25,7 +25,8 @@ import { FallbackImage } from './fallback-image.directive';
   imports: [IonItem, IonLabel, IonThumbnail, FallbackImage],
 })
 export class EventRow {
-  readonly event = input.required<StreetFoodEvent>();
+  /** A record as answered or as saved: the row does not read its `ID`. */
+  readonly event = input.required<Omit<StreetFoodEvent, 'ID'>>();
   /** The row's start padding, as a CSS length, where the row sits within a section; Ionic's otherwise. */
   readonly indent = input<string>();
   readonly chosen = output();

@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { settle } from '../../testing/deferred';
 import { FallbackImage } from './fallback-image.directive';
 import { PictureFallback } from './picture-fallback';
 
@@ -34,8 +35,6 @@ function open(picture?: string | null) {
   const state = () => ({ src: image.getAttribute('src'), beneath: image.style.backgroundImage.replaceAll('"', '') });
   return { fixture, image, given, fire, state };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('FallbackImage', () => {
   it('loads the picture lazily with the fallback beneath, and drops the fallback once the picture is in', () => {

@@ -2,17 +2,14 @@ import { Injectable, inject } from '@angular/core';
 
 import { NavigationLauncher, RouteDestination } from '../platform/navigation-launcher';
 import { Messages } from '../services/messages';
+import { StreetFoodEvent, Truck } from '../services/records';
 import { UiUtils } from '../services/ui-utils';
 
 /** How many UTF-16 code units of a place's name the navigation app gets as the destination's name. */
 export const ROUTE_NAME_LENGTH = 10;
 
 /** A record with a position and a name, as the backend gives events and trucks. */
-export interface NamedPlace {
-  Nome?: string | null;
-  Latitudine?: string | null;
-  Longitudine?: string | null;
-}
+export type NamedPlace = Pick<StreetFoodEvent | Truck, 'Nome' | 'Latitudine' | 'Longitudine'>;
 
 /**
  * What every route button does: hands the destination to the phone's navigation app and, when it cannot be

@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Observable, lastValueFrom, of, throwError } from 'rxjs';
+import { of, throwError } from 'rxjs';
 
 import { BackendClient } from '../../services/backend-client';
 import { Comment } from '../../services/records';
+import { aComment } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
+import { quietUi } from '../../../testing/quiet-ui';
 import { CompanyDetailsCommentsPage, starsOf } from './company-details-comments.page';
 
 describe('starsOf', () => {
@@ -65,10 +67,12 @@ function open(params: { isCommenting?: boolean }, backend: { getComments?: unkno
   TestBed.overrideComponent(CompanyDetailsCommentsPage, {
     set: { providers: [{ provide: ModalController, useValue: modal }] },
   });
-  const ui = TestBed.inject(UiUtils);
-  vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => {
+  // The app's own showLoader, with its start written to the log.
+  const { showLoader } = quietUi();
+  const showLoaderInApp = UiUtils.prototype.showLoader;
+  showLoader.mockImplementation(function (this: UiUtils, task) {
     log.push('loader');
-    return lastValueFrom(task() as Observable<never>).catch(() => undefined);
+    return showLoaderInApp.call(this, task);
   });
   const fixture = TestBed.createComponent(CompanyDetailsCommentsPage);
   fixture.componentRef.setInput('companyID', '201');
@@ -78,7 +82,7 @@ function open(params: { isCommenting?: boolean }, backend: { getComments?: unkno
   return { page: fixture.componentInstance, log, modal, toast, form };
 }
 
-const review = (Utente: string): Comment => ({ Utente, Voto: '3', Testo: 'ok' });
+const review = (Utente: string): Comment => aComment({ Utente, Voto: '3', Testo: 'ok' });
 
 describe('CompanyDetailsCommentsPage', () => {
   it('in form mode starts empty at vote 4 and asks nothing', () => {

@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, star } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
 import { BackendClient } from '../../services/backend-client';
 import { Comment } from '../../services/records';
@@ -100,7 +101,7 @@ export class CompanyDetailsCommentsPage implements OnInit {
 
   /** A failed reload keeps the rows already shown. */
   async getComments(): Promise<void> {
-    const comments = await this.ui.showLoader(() => this.backend.getComments(this.companyID() ?? ''));
+    const comments = await this.ui.showLoader(() => firstValueFrom(this.backend.getComments(this.companyID() ?? '')));
     if (comments) {
       this.comments.set(comments);
     }
@@ -120,7 +121,7 @@ export class CompanyDetailsCommentsPage implements OnInit {
   async sendComment(): Promise<void> {
     const { Utente, Voto, Testo } = this.newComment();
     const answer = await this.ui.showLoader(() =>
-      this.backend.addNewComment(this.companyID() ?? '', Utente, Voto, Testo),
+      firstValueFrom(this.backend.addNewComment(this.companyID() ?? '', Utente, Voto, Testo)),
     );
     if (answer) {
       await this.ui.showNotice(SENT_NOTICE);

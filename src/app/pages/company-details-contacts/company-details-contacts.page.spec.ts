@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Observable, lastValueFrom, of } from 'rxjs';
+import { of } from 'rxjs';
 
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
-import { UiUtils } from '../../services/ui-utils';
+import { quietUi } from '../../../testing/quiet-ui';
 import { CompanyDetailsContactsPage } from './company-details-contacts.page';
 
 function open(navigate: () => Promise<void>) {
@@ -18,8 +18,7 @@ function open(navigate: () => Promise<void>) {
       { provide: NavigationLauncher, useValue: launcher },
     ],
   });
-  const ui = TestBed.inject(UiUtils);
-  vi.spyOn(ui, 'showLoader').mockImplementation((task) => lastValueFrom(task() as Observable<never>));
+  const { ui } = quietUi();
   const showErrorAlert = vi.spyOn(ui, 'showErrorAlert').mockResolvedValue();
   const fixture = TestBed.createComponent(CompanyDetailsContactsPage);
   fixture.componentRef.setInput('companyID', '200');

@@ -10,7 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { tap } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { LinkOpener } from '../../platform/link-opener';
 import { BackendClient } from '../../services/backend-client';
@@ -78,9 +78,11 @@ export class CompanyDetailsContactsPage implements OnInit {
 
   /** The rows show as soon as the company arrives, while the busy indicator is still closing. */
   load(): Promise<Company | undefined> {
-    return this.ui.showLoader(() =>
-      this.backend.getCompanyByID(this.companyID() ?? '').pipe(tap((company) => this.company.set(company))),
-    );
+    return this.ui.showLoader(async () => {
+      const company = await firstValueFrom(this.backend.getCompanyByID(this.companyID() ?? ''));
+      this.company.set(company);
+      return company;
+    });
   }
 
   showRouteToCompany(address: string): Promise<void> {

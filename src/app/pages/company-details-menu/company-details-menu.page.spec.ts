@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Observable, lastValueFrom, of, throwError } from 'rxjs';
+import { of, throwError } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { MenuItem } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { quietUi } from '../../../testing/quiet-ui';
+import { aMenuItem } from '../../../testing/records';
 import { CompanyDetailsMenuPage } from './company-details-menu.page';
 
 async function open(menu: MenuItem[] | undefined) {
@@ -19,25 +20,30 @@ async function open(menu: MenuItem[] | undefined) {
       { provide: Navigation, useValue: { pop } },
     ],
   });
-  vi.spyOn(TestBed.inject(UiUtils), 'showLoader').mockImplementation((task) =>
-    lastValueFrom(task() as Observable<never>).catch(() => undefined),
-  );
+  const { showAlert } = quietUi();
   const fixture = TestBed.createComponent(CompanyDetailsMenuPage);
   fixture.componentRef.setInput('companyID', '201');
   await fixture.componentInstance.load();
-  return { page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement, getMenuOfCompany, pop };
+  return {
+    page: fixture.componentInstance,
+    host: fixture.nativeElement as HTMLElement,
+    getMenuOfCompany,
+    pop,
+    showAlert,
+  };
 }
 
 describe('CompanyDetailsMenuPage', () => {
   it('keeps the dishes in the order received and stays', async () => {
-    const { page, getMenuOfCompany, pop } = await open([{ Nome: 'B' }, { Nome: 'A' }]);
+    const { page, getMenuOfCompany, pop } = await open([aMenuItem({ Nome: 'B' }), aMenuItem({ Nome: 'A' })]);
     expect(getMenuOfCompany).toHaveBeenCalledWith('201');
     expect(page.list()?.map((item) => item.Nome)).toEqual(['B', 'A']);
     expect(pop).not.toHaveBeenCalled();
   });
 
-  it('without a menu closes itself on the stack it is shown in', async () => {
-    const { pop, host } = await open(undefined);
+  it('without a menu tells so, and closes itself on the stack it is shown in', async () => {
+    const { pop, host, showAlert } = await open(undefined);
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith('Error: Nessuna ricetta presente!', undefined);
     expect(pop).toHaveBeenCalledExactlyOnceWith('CompanyDetailsMenuPage', { companyID: '201' }, host);
   });
 });

@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
 
 import { Navigation, defaultHistoryAddress } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
@@ -50,7 +51,7 @@ export class CompanyDetailsMenuPage implements OnInit {
 
   /** Without a menu to show the screen has no purpose: it leaves, and the alert stays over the screen beneath. */
   async load(): Promise<void> {
-    const list = await this.ui.showLoader(() => this.backend.getMenuOfCompany(this.companyID() ?? ''));
+    const list = await this.ui.showLoader(() => firstValueFrom(this.backend.getMenuOfCompany(this.companyID() ?? '')));
     this.list.set(list);
     if (list) {
       return;

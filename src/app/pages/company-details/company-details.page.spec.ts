@@ -6,21 +6,22 @@ import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Messages } from '../../services/messages';
-import { Company, Truck } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { Company, Saved, Truck } from '../../services/records';
+import { later, settle } from '../../../testing/deferred';
+import { quietUi } from '../../../testing/quiet-ui';
+import { aCompany, aTruck, asSaved } from '../../../testing/records';
 import { CompanyDetailsPage } from './company-details.page';
 
-const COMPANY: Company = { ID: '101', Nome: 'Lappi Grill', DescLunga: 'Renna alla griglia.', Img: 'img/lappi.png' };
+const COMPANY: Company = aCompany({
+  ID: '101',
+  Nome: 'Lappi Grill',
+  DescLunga: 'Renna alla griglia.',
+  Img: 'img/lappi.png',
+});
 const TRUCKS: Truck[] = [
-  { ID: '100', Nome: 'Lappi Grill Torget' },
-  { ID: '101', Nome: 'Lappi Grill Hamnen' },
+  aTruck({ ID: '100', Nome: 'Lappi Grill Torget' }),
+  aTruck({ ID: '101', Nome: 'Lappi Grill Hamnen' }),
 ];
-
-function later<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function open(companyID: string | number = '101') {
   const trucks = new Subject<Truck[]>();
@@ -29,8 +30,8 @@ function open(companyID: string | number = '101') {
     getTrucksOfCompany: vi.fn((): Observable<Truck[]> => trucks),
   };
   const store = {
-    getFavouriteCompanyByID: vi.fn(async (): Promise<Company | undefined> => undefined),
-    addCompanyToFavourites: vi.fn(async (c: Company) => c),
+    getFavouriteCompanyByID: vi.fn(async (): Promise<Saved<Company> | undefined> => undefined),
+    addCompanyToFavourites: vi.fn(async (c: Company) => asSaved(c)),
     removeCompanyFromFavourites: vi.fn(async (): Promise<void> => undefined),
   };
   const navigation = { push: vi.fn(async () => true) };
@@ -43,13 +44,7 @@ function open(companyID: string | number = '101') {
       { provide: Navigation, useValue: navigation },
     ],
   });
-  vi.spyOn(TestBed.inject(UiUtils), 'showLoader').mockImplementation(async (task) => {
-    try {
-      return (await task()) as never;
-    } catch {
-      return undefined;
-    }
-  });
+  quietUi();
   const fixture = TestBed.createComponent(CompanyDetailsPage);
   fixture.componentRef.setInput('companyID', companyID);
   const page = fixture.componentInstance;
@@ -60,8 +55,6 @@ function open(companyID: string | number = '101') {
   return { fixture, page, backend, store, navigation, trucks, text };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 // ion-icon reads the document's direction, which happy-dom leaves undefined.
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
@@ -69,7 +62,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('CompanyDetailsPage load', () => {
   it('shows the company and its title at once, looks it up among favourites beside the trucks request, then lists the trucks', async () => {
     const { page, backend, store, trucks, text, fixture } = open(101);
-    const saved = later<Company | undefined>();
+    const saved = later<Saved<Company> | undefined>();
     store.getFavouriteCompanyByID.mockReturnValue(saved.promise);
     const loaded = page.loadData();
     await settle();
@@ -81,7 +74,7 @@ describe('CompanyDetailsPage load', () => {
     expect(store.getFavouriteCompanyByID).toHaveBeenCalledWith(101);
     expect(backend.getTrucksOfCompany).toHaveBeenCalledWith(101);
 
-    saved.resolve({ ID: 101 });
+    saved.resolve(asSaved(COMPANY));
     await settle();
     expect(await text()).toContain('Salvato nei preferiti');
 
@@ -157,12 +150,12 @@ describe('CompanyDetailsPage favourite button', () => {
     void page.loadData();
     await settle();
 
-    const added = later<Company>();
+    const added = later<Saved<Company>>();
     store.addCompanyToFavourites.mockReturnValue(added.promise);
     const adding = page.addTruckToFavourites();
     expect(store.addCompanyToFavourites).toHaveBeenCalledWith(COMPANY);
     expect(await text()).toContain('Aggiungi ai Preferiti');
-    added.resolve(COMPANY);
+    added.resolve(asSaved(COMPANY));
     await adding;
     expect(await text()).toContain('Salvato nei preferiti');
 

@@ -17,7 +17,7 @@ import { PageName } from '../../app.routes';
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
-import { Company, Truck } from '../../services/records';
+import { Company, Truck, numericID } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 import { FavouriteButton } from '../../shared/favourite-button';
@@ -67,7 +67,7 @@ export class CompanyDetailsPage implements OnInit {
     await this.ui.showLoader(async () => {
       const company = await firstValueFrom(this.backend.getCompanyByID(this.companyID() ?? ''));
       this.company.set(company);
-      const id = Number(company.ID);
+      const id = numericID(company.ID);
       void this.lookUpFavourite(id);
       this.trucks.set(await firstValueFrom(this.backend.getTrucksOfCompany(id)));
     });
@@ -93,7 +93,7 @@ export class CompanyDetailsPage implements OnInit {
     }
     try {
       if (this.isFavourited()) {
-        await this.favourites.removeCompanyFromFavourites(Number(company.ID));
+        await this.favourites.removeCompanyFromFavourites(numericID(company.ID));
         this.isFavourited.set(false);
       } else {
         await this.favourites.addCompanyToFavourites(company);
@@ -104,8 +104,8 @@ export class CompanyDetailsPage implements OnInit {
     }
   }
 
-  truckSelected(truckID: string | null | undefined): Promise<boolean> {
-    return this.navigation.push('TruckDetailsPage', { companyID: this.loadedID(), truckID: truckID ?? '' }, this.host);
+  truckSelected(truckID: string): Promise<boolean> {
+    return this.navigation.push('TruckDetailsPage', { companyID: this.loadedID(), truckID }, this.host);
   }
 
   /** The sub-screens get the loaded record's `ID`, whatever form the incoming parameter had. */
@@ -113,7 +113,7 @@ export class CompanyDetailsPage implements OnInit {
     return this.navigation.push(page, { companyID: this.loadedID() }, this.host);
   }
 
-  private loadedID(): string | number {
+  private loadedID(): string {
     return this.company()?.ID ?? '';
   }
 

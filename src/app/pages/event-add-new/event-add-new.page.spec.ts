@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Observable, lastValueFrom, of } from 'rxjs';
+import { of } from 'rxjs';
 
 import { BackendClient } from '../../services/backend-client';
 import { EVENT_REPORT_FIELDS, EventReport } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { quietUi } from '../../../testing/quiet-ui';
 import { EventAddNewPage, REPORT_FORM } from './event-add-new.page';
 
 /** The page with a backend whose report call gives `answer`, and a loader that hands the task's value on. */
@@ -20,9 +20,7 @@ function open(answer: unknown) {
       { provide: ToastController, useValue: toasts },
     ],
   });
-  vi.spyOn(TestBed.inject(UiUtils), 'showLoader').mockImplementation(
-    async (task) => (await lastValueFrom(task() as Observable<unknown>)) as never,
-  );
+  quietUi();
   // The page's logic alone: its view, with Ionic's elements, is the browser tests' part.
   const page = TestBed.runInInjectionContext(() => new EventAddNewPage());
   return { page, addNewEvent, toasts, present };

@@ -10,6 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
 
 import { BackendClient } from '../../services/backend-client';
 import { EVENT_REPORT_FIELDS, EventReport, EventReportField } from '../../services/records';
@@ -80,7 +81,7 @@ export class EventAddNewPage {
 
   /** Sends the report as it stands; the form keeps every text after either outcome. */
   async addEvent(): Promise<void> {
-    const answer = await this.ui.showLoader(() => this.backend.addNewEvent(this.newEvent()));
+    const answer = await this.ui.showLoader(() => firstValueFrom(this.backend.addNewEvent(this.newEvent())));
     if (answer) {
       await this.ui.showNotice(SENT_NOTICE);
     }

@@ -7,25 +7,19 @@ import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Messages } from '../../services/messages';
-import { Company, StreetFoodEvent } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { Company, Saved, StreetFoodEvent } from '../../services/records';
+import { later, settle } from '../../../testing/deferred';
+import { quietUi } from '../../../testing/quiet-ui';
+import { aCompany, anEvent, asSaved } from '../../../testing/records';
 import { EventDetailsPage } from './event-details.page';
 
-const EVENT: StreetFoodEvent = {
+const EVENT: StreetFoodEvent = anEvent({
   ID: '100',
   Nome: 'Umeå Glöd Street Food',
   Latitudine: '63.8258',
   Longitudine: '20.2630',
-};
-const COMPANIES: Company[] = [{ ID: '100', Nome: 'Fjordbil Vafler' }];
-
-/** A promise whose outcome the test decides. */
-function later<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+});
+const COMPANIES: Company[] = [aCompany({ ID: '100', Nome: 'Fjordbil Vafler' })];
 
 function open(event: StreetFoodEvent | Error = EVENT) {
   const companies = new Subject<Company[] | undefined>();
@@ -34,8 +28,8 @@ function open(event: StreetFoodEvent | Error = EVENT) {
     getCompaniesAtEvent: vi.fn(() => companies),
   };
   const store = {
-    getFavouriteEventByID: vi.fn(async (): Promise<StreetFoodEvent | undefined> => undefined),
-    addEventToFavourites: vi.fn(async (e: StreetFoodEvent) => e),
+    getFavouriteEventByID: vi.fn(async (): Promise<Saved<StreetFoodEvent> | undefined> => undefined),
+    addEventToFavourites: vi.fn(async (e: StreetFoodEvent) => asSaved(e)),
     removeEventFromFavourites: vi.fn(async (): Promise<void> => undefined),
   };
   const launcher = { navigate: vi.fn(async () => undefined) };
@@ -50,14 +44,7 @@ function open(event: StreetFoodEvent | Error = EVENT) {
       { provide: Navigation, useValue: navigation },
     ],
   });
-  const ui = TestBed.inject(UiUtils);
-  vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => {
-    try {
-      return (await task()) as never;
-    } catch {
-      return undefined;
-    }
-  });
+  const { ui } = quietUi();
   const showErrorAlert = vi.spyOn(ui, 'showErrorAlert').mockResolvedValue();
   const fixture = TestBed.createComponent(EventDetailsPage);
   fixture.componentRef.setInput('eventID', '100');
@@ -69,8 +56,6 @@ function open(event: StreetFoodEvent | Error = EVENT) {
   return { fixture, page, backend, store, launcher, navigation, companies, showErrorAlert, text };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 // ion-icon reads the document's direction, which happy-dom leaves undefined.
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
@@ -78,7 +63,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('EventDetailsPage load', () => {
   it('shows the event, looks up its favourite state beside the companies request, then lists the companies', async () => {
     const { page, backend, store, companies, text } = open();
-    const saved = later<StreetFoodEvent | undefined>();
+    const saved = later<Saved<StreetFoodEvent> | undefined>();
     store.getFavouriteEventByID.mockReturnValue(saved.promise);
     const loaded = page.loadData();
     await settle();
@@ -89,7 +74,7 @@ describe('EventDetailsPage load', () => {
     expect(backend.getCompaniesAtEvent).toHaveBeenCalledWith(100);
     expect(await text()).toContain('nessun truck di aziende registrate è presente');
 
-    saved.resolve({ ID: 100 });
+    saved.resolve(asSaved(EVENT));
     await settle();
     expect(page.isFavourited()).toBe(true);
     expect(await text()).toContain('Salvato nei preferiti');
@@ -139,12 +124,12 @@ describe('EventDetailsPage favourite button', () => {
     void page.loadData();
     await settle();
 
-    const added = later<StreetFoodEvent>();
+    const added = later<Saved<StreetFoodEvent>>();
     store.addEventToFavourites.mockReturnValue(added.promise);
     const adding = page.addEventToFavourites();
     expect(store.addEventToFavourites).toHaveBeenCalledWith(EVENT);
     expect(await text()).toContain('Aggiungi ai Preferiti');
-    added.resolve(EVENT);
+    added.resolve(asSaved(EVENT));
     await adding;
     expect(await text()).toContain('Salvato nei preferiti');
 
@@ -205,6 +190,6 @@ describe('EventDetailsPage route', () => {
 
 it('EventDetailsPage pushes a company by its ID from its own host, so a modal stack takes it', async () => {
   const { page, navigation, fixture } = open();
-  await page.companySelected({ ID: '13', Nome: 'Dolce Carretto' });
+  await page.companySelected(aCompany({ ID: '13', Nome: 'Dolce Carretto' }));
   expect(navigation.push).toHaveBeenCalledWith('CompanyDetailsPage', { companyID: '13' }, fixture.nativeElement);
 });

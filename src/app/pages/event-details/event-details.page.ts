@@ -16,7 +16,7 @@ import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
-import { Company, StreetFoodEvent } from '../../services/records';
+import { Company, StreetFoodEvent, numericID } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 import { CompanyRow } from '../../shared/company-row';
@@ -70,7 +70,7 @@ export class EventDetailsPage implements OnInit {
     await this.ui.showLoader(async () => {
       const event = await firstValueFrom(this.backend.getEventByID(this.eventID() ?? ''));
       this.event.set(event);
-      const id = Number(event.ID);
+      const id = numericID(event.ID);
       void this.lookUpFavourite(id);
       this.companies.set(await firstValueFrom(this.backend.getCompaniesAtEvent(id)));
     });
@@ -92,7 +92,7 @@ export class EventDetailsPage implements OnInit {
     }
     try {
       if (this.isFavourited()) {
-        await this.favourites.removeEventFromFavourites(Number(event.ID));
+        await this.favourites.removeEventFromFavourites(numericID(event.ID));
         this.isFavourited.set(false);
       } else {
         await this.favourites.addEventToFavourites(event);
@@ -104,7 +104,7 @@ export class EventDetailsPage implements OnInit {
   }
 
   companySelected(company: Company): Promise<boolean> {
-    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' }, this.host);
+    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID }, this.host);
   }
 
   private async lookUpFavourite(id: number): Promise<void> {

@@ -1,20 +1,23 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { of } from 'rxjs';
 
 import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
+import { quietUi } from '../../../testing/quiet-ui';
 import { EventsSinglePage } from './events-single.page';
 
-const ev = (ID: string, DataInizio: string): StreetFoodEvent => ({ ID, Nome: `Evento ${ID}`, DataInizio });
+const ev = (ID: string, DataInizio: string): StreetFoodEvent => anEvent({ ID, Nome: `Evento ${ID}`, DataInizio });
 
 async function open(
   events: StreetFoodEvent[] | undefined,
   params: { eventsType?: string; coords?: Coordinates },
   ios = false,
 ) {
-  const getEventsBy = vi.fn(async () => (events ? TestBed.inject(UiUtils).sortEventsByYear(events) : undefined));
+  const getEventsBy = vi.fn(() => of(events ? TestBed.inject(UiUtils).sortEventsByYear(events) : undefined));
   TestBed.configureTestingModule({
     imports: [EventsSinglePage],
     providers: [
@@ -23,8 +26,7 @@ async function open(
       { provide: AppPlatform, useValue: { isIos: () => ios } },
     ],
   });
-  const ui = TestBed.inject(UiUtils);
-  vi.spyOn(ui, 'showLoader').mockImplementation(async (task) => (await task()) as never);
+  quietUi();
   const fixture = TestBed.createComponent(EventsSinglePage);
   for (const [key, value] of Object.entries(params)) {
     fixture.componentRef.setInput(key, value);

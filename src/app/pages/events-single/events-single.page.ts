@@ -11,6 +11,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
@@ -97,7 +98,7 @@ export class EventsSinglePage implements OnInit {
 
   async load(): Promise<void> {
     const kind = this.eventsType() || this.coords() || EventsType.PAST;
-    const sorted = await this.ui.showLoader(() => this.backend.getEventsBy(kind, true));
+    const sorted = await this.ui.showLoader(() => firstValueFrom(this.backend.getEventsBy(kind, true)));
     this.sortedEvents.set(sorted);
     const years = this.years();
     if (years?.length === 1) {
@@ -127,7 +128,7 @@ export class EventsSinglePage implements OnInit {
   }
 
   protected onEventItemClick(event: StreetFoodEvent): Promise<boolean> {
-    return this.navigation.push('EventDetailsPage', { eventID: event.ID ?? '' }, this.host);
+    return this.navigation.push('EventDetailsPage', { eventID: event.ID }, this.host);
   }
 
   /** The months of a year that have events; December first for past events. */

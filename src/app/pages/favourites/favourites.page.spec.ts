@@ -3,24 +3,21 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { Navigation } from '../../navigation';
 import { FavouritesStore } from '../../services/favourites-store';
-import { Company, StreetFoodEvent } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { Company, Saved, StreetFoodEvent } from '../../services/records';
+import { later, settle } from '../../../testing/deferred';
+import { quietUi } from '../../../testing/quiet-ui';
+import { aCompany, anEvent, asSaved } from '../../../testing/records';
 import { FavouritesPage } from './favourites.page';
 
-const EVENTS: StreetFoodEvent[] = [
-  { ID: 100, Nome: 'Umeå Glöd Street Food', Indirizzo: 'Rådhustorget, Umeå', Data: '3-5 Giugno 2027' },
+const EVENTS: Saved<StreetFoodEvent>[] = [
+  asSaved(
+    anEvent({ ID: '100', Nome: 'Umeå Glöd Street Food', Indirizzo: 'Rådhustorget, Umeå', Data: '3-5 Giugno 2027' }),
+  ),
 ];
-const COMPANIES: Company[] = [
-  { ID: 100, Nome: 'Fjordbil Vafler', Indirizzo: 'Bryggen 1, Bergen' },
-  { ID: 101, Nome: 'Lappi Grill', Indirizzo: 'Koskikatu 5, Rovaniemi' },
+const COMPANIES: Saved<Company>[] = [
+  asSaved(aCompany({ ID: '100', Nome: 'Fjordbil Vafler', Indirizzo: 'Bryggen 1, Bergen' })),
+  asSaved(aCompany({ ID: '101', Nome: 'Lappi Grill', Indirizzo: 'Koskikatu 5, Rovaniemi' })),
 ];
-
-function later<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function open() {
   const store = {
@@ -36,13 +33,7 @@ function open() {
       { provide: Navigation, useValue: navigation },
     ],
   });
-  const showLoader = vi.spyOn(TestBed.inject(UiUtils), 'showLoader').mockImplementation(async (task) => {
-    try {
-      return (await task()) as never;
-    } catch {
-      return undefined;
-    }
-  });
+  const { showLoader } = quietUi();
   const fixture = TestBed.createComponent(FavouritesPage);
   const page = fixture.componentInstance;
   const element = fixture.nativeElement as HTMLElement;
@@ -59,8 +50,6 @@ function open() {
   };
   return { page, store, navigation, showLoader, view };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // ion-icon reads the document's direction, which happy-dom leaves undefined.
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
@@ -86,7 +75,7 @@ describe('FavouritesPage', () => {
 
   it('says nothing is saved until the reads answer, and when both lists are empty', async () => {
     const { page, store, view } = open();
-    const events = later<StreetFoodEvent[]>();
+    const events = later<Saved<StreetFoodEvent>[]>();
     store.getFavouriteEvents.mockReturnValue(events.promise);
     store.getFavouriteCompanies.mockResolvedValue([]);
     const loaded = page.loadData();
@@ -109,7 +98,7 @@ describe('FavouritesPage', () => {
     page.onEventsSectionClick();
     page.onCompaniesSectionClick();
 
-    const events = later<StreetFoodEvent[]>();
+    const events = later<Saved<StreetFoodEvent>[]>();
     store.getFavouriteEvents.mockReturnValue(events.promise);
     store.getFavouriteCompanies.mockResolvedValue([COMPANIES[1]!]);
     page.ionViewWillEnter();

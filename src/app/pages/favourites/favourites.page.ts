@@ -14,7 +14,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { Navigation } from '../../navigation';
 import { FavouritesStore } from '../../services/favourites-store';
-import { Company, StreetFoodEvent } from '../../services/records';
+import { Company, Saved, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { CompanyRow } from '../../shared/company-row';
 import { EventRow } from '../../shared/event-row';
@@ -48,8 +48,8 @@ export class FavouritesPage implements ViewWillEnter {
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
 
-  protected readonly favEvents = signal<StreetFoodEvent[] | undefined>(undefined);
-  protected readonly favCompanies = signal<Company[] | undefined>(undefined);
+  protected readonly favEvents = signal<Saved<StreetFoodEvent>[] | undefined>(undefined);
+  protected readonly favCompanies = signal<Saved<Company>[] | undefined>(undefined);
   readonly showEvents = signal(false);
   readonly showCompanies = signal(false);
 
@@ -75,11 +75,11 @@ export class FavouritesPage implements ViewWillEnter {
     this.showCompanies.update((shown) => !shown);
   }
 
-  onEventItemClick(event: StreetFoodEvent): Promise<boolean> {
-    return this.navigation.push('EventDetailsPage', { eventID: event.ID ?? '' });
+  onEventItemClick(event: Saved<StreetFoodEvent>): Promise<boolean> {
+    return this.navigation.push('EventDetailsPage', { eventID: event.ID });
   }
 
-  onCompanyItemClick(company: Company): Promise<boolean> {
-    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' });
+  onCompanyItemClick(company: Saved<Company>): Promise<boolean> {
+    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID });
   }
 }

@@ -10,6 +10,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
@@ -59,10 +60,10 @@ export class SearchCategoryPage {
    */
   protected async onCategorySelection(category: CompanyCategory): Promise<void> {
     this.selectedCategory.set(category);
-    this.companies.set(await this.ui.showLoader(() => this.backend.getCompaniesByCategory(category)));
+    this.companies.set(await this.ui.showLoader(() => firstValueFrom(this.backend.getCompaniesByCategory(category))));
   }
 
   protected onItemClick(company: Company): Promise<boolean> {
-    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' });
+    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID });
   }
 }

@@ -1,14 +1,11 @@
 import Supercluster from 'supercluster';
 
 import { StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../../testing/records';
 import { EventClusters, EventGroup, MapItem } from './event-clusters';
 
-const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({
-  ID,
-  Nome: `Evento ${ID}`,
-  Latitudine,
-  Longitudine,
-});
+const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent =>
+  anEvent({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine });
 
 const WORLD = { west: -180, south: -85, east: 180, north: 85 };
 // Three events in Parma a few hundred metres apart, one in Bari, one in Napoli.

@@ -1,14 +1,11 @@
 import L from 'leaflet';
 
 import { StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../../testing/records';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
 
-const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({
-  ID,
-  Nome: `Evento ${ID}`,
-  Latitudine,
-  Longitudine,
-});
+const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent =>
+  anEvent({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine });
 
 // At zoom 5 the two Parma events gather into one group; at zoom 6 Bari, Cagliari and Palermo stand apart from
 // them and from each other.

@@ -1,4 +1,5 @@
 import { StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../../testing/records';
 import { eventsStartingBefore, rangeCutoff, readStartInstant } from './months-filter';
 
 // The filter works in the phone's local time; these cases are those of a phone in Italy.
@@ -15,7 +16,7 @@ afterAll(() => {
   }
 });
 
-const ev = (ID: string, DataInizio: string | null): StreetFoodEvent => ({ ID, DataInizio });
+const ev = (ID: string, DataInizio: string | null): StreetFoodEvent => anEvent({ ID, DataInizio });
 const shown = (events: StreetFoodEvent[], now: Date, range: number, today = now) =>
   eventsStartingBefore(events, rangeCutoff(now, today, range)).map((event) => event.ID);
 
@@ -127,14 +128,14 @@ describe('the months filter on a phone in New York', () => {
 
   it('counts in local time: on 20 November at 18:00, three months run to 20 February 18:00', () => {
     const events: StreetFoodEvent[] = [
-      { ID: 'december', DataInizio: '2027-12-01' },
-      { ID: 'december late', DataInizio: '2027-12-31T23:59:00' },
-      { ID: 'january', DataInizio: '2028-01-01' },
-      { ID: 'january late', DataInizio: '2028-01-31T23:30:00' },
-      { ID: 'last minute', DataInizio: '2028-02-20T17:59:00' },
-      { ID: 'at the cutoff', DataInizio: '2028-02-20T18:00:00' },
-      { ID: 'in UTC, an hour before', DataInizio: '2028-02-20T22:00:00Z' },
-      { ID: 'in UTC, at the cutoff', DataInizio: '2028-02-20T23:00:00Z' },
+      ev('december', '2027-12-01'),
+      ev('december late', '2027-12-31T23:59:00'),
+      ev('january', '2028-01-01'),
+      ev('january late', '2028-01-31T23:30:00'),
+      ev('last minute', '2028-02-20T17:59:00'),
+      ev('at the cutoff', '2028-02-20T18:00:00'),
+      ev('in UTC, an hour before', '2028-02-20T22:00:00Z'),
+      ev('in UTC, at the cutoff', '2028-02-20T23:00:00Z'),
     ];
     const now = new Date(2027, 10, 20, 18, 0);
     expect(eventsStartingBefore(events, rangeCutoff(now, now, 3)).map((event) => event.ID)).toEqual([

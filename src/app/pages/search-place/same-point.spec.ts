@@ -1,11 +1,9 @@
 import { StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../../testing/records';
 import { eventsAtSamePoint, markerPosition } from './same-point';
 
-const at = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent => ({
-  ID,
-  Latitudine,
-  Longitudine,
-});
+const at = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent =>
+  anEvent({ ID, Latitudine, Longitudine });
 
 describe('eventsAtSamePoint', () => {
   const events = [

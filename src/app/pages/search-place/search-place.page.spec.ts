@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { from } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { AppPlatform } from '../../platform/app-platform';
@@ -12,31 +13,18 @@ import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
 import { Messages } from '../../services/messages';
 import { StreetFoodEvent } from '../../services/records';
+import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
+import { later } from '../../../testing/deferred';
 import { EventsModal } from '../events-single/events-modal';
 import { LOCATE_FAILED, LOCATED, NO_MAP_TO_MOVE, SearchPlacePage } from './search-place.page';
 
-const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent => ({
-  ID,
-  Nome: `Evento ${ID}`,
-  DataInizio,
-  Latitudine,
-  Longitudine,
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent =>
+  anEvent({ ID, Nome: `Evento ${ID}`, DataInizio, Latitudine, Longitudine });
 
 /** `phone`: an Android phone when true, an iPhone for 'ios', neither when false. */
 async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone: boolean | 'ios' = true) {
-  const getEventsBy = vi.fn(() => answer);
+  const getEventsBy = vi.fn(() => from(answer));
   const push = vi.fn(async () => true);
   const present = vi.fn(async () => undefined);
   const modalCreate = vi.fn(async () => ({ present }));
@@ -94,7 +82,7 @@ describe('SearchPlacePage', () => {
   });
 
   it('runs the filterings started before the answer in order, each with the range it finds, the last one winning', async () => {
-    const answer = deferred<StreetFoodEvent[] | undefined>();
+    const answer = later<StreetFoodEvent[] | undefined>();
     const { page } = await open(answer.promise);
     const seen: unknown[][] = [];
     const record = () => seen.push(ids(page.events()) ?? []);
@@ -115,7 +103,7 @@ describe('SearchPlacePage', () => {
   });
 
   it('sends a failed answer to the console at every filtering, with no alert and no markers', async () => {
-    const answer = deferred<StreetFoodEvent[] | undefined>();
+    const answer = later<StreetFoodEvent[] | undefined>();
     const { page, alertCreate } = await open(answer.promise);
     answer.reject(new Error('Impossibile contattare il server'));
     await page._filterEventsByRange();

@@ -25,6 +25,7 @@ import type { RangeCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locate, navigate } from 'ionicons/icons';
 import type { Map as LeafletMap } from 'leaflet';
+import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { AppPlatform } from '../../platform/app-platform';
@@ -94,7 +95,9 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
-  readonly allEvents: Promise<StreetFoodEvent[] | undefined> = this.backend.getEventsBy(EventsType.FUTURE, false);
+  readonly allEvents: Promise<StreetFoodEvent[] | undefined> = firstValueFrom(
+    this.backend.getEventsBy(EventsType.FUTURE, false),
+  );
   readonly today = this.clock.now();
   readonly events = signal<StreetFoodEvent[] | undefined>(undefined);
   protected readonly range = signal(12);
@@ -182,7 +185,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   async onMarkerClick(event: StreetFoodEvent): Promise<void> {
     const here = eventsAtSamePoint(this.events() ?? [], event);
     if (here.length === 1) {
-      await this.navigation.push('EventDetailsPage', { eventID: here[0]!.ID ?? '' });
+      await this.navigation.push('EventDetailsPage', { eventID: here[0]!.ID });
       return;
     }
     const modal = await this.modals.create({

@@ -10,6 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
@@ -58,14 +59,16 @@ export class SearchCompanyPage {
    * is cached whatever number goes with it. A failure leaves the earlier result on the screen.
    */
   async searchCompany(): Promise<void> {
-    const found = await this.ui.showLoader(() => this.backend.getCompaniesByName(this.data().truckName));
+    const found = await this.ui.showLoader(() =>
+      firstValueFrom(this.backend.getCompaniesByName(this.data().truckName)),
+    );
     if (found) {
       this.companies.set(found);
     }
   }
 
   protected companySelected(company: Company): Promise<boolean> {
-    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID ?? '' });
+    return this.navigation.push('CompanyDetailsPage', { companyID: company.ID });
   }
 
   protected edit(field: keyof CompanySearchForm, value: string | null | undefined): void {

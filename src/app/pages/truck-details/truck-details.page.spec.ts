@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Observable, lastValueFrom, of, throwError } from 'rxjs';
+import { of, throwError } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { NavigationLauncher, RouteDestination } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
 import { Truck } from '../../services/records';
-import { UiUtils } from '../../services/ui-utils';
+import { quietUi } from '../../../testing/quiet-ui';
+import { aTruck } from '../../../testing/records';
 import { TruckDetailsPage } from './truck-details.page';
 
 async function open(truck: Truck | undefined, launch: (to: RouteDestination) => Promise<void> = async () => undefined) {
@@ -22,10 +23,7 @@ async function open(truck: Truck | undefined, launch: (to: RouteDestination) => 
       { provide: NavigationLauncher, useValue: { navigate } },
     ],
   });
-  const ui = TestBed.inject(UiUtils);
-  vi.spyOn(ui, 'showLoader').mockImplementation((task) =>
-    lastValueFrom(task() as Observable<never>).catch(() => undefined),
-  );
+  const { ui } = quietUi();
   const showErrorAlert = vi.spyOn(ui, 'showErrorAlert').mockResolvedValue();
   const fixture = TestBed.createComponent(TruckDetailsPage);
   fixture.componentRef.setInput('companyID', 'anything');
@@ -35,14 +33,8 @@ async function open(truck: Truck | undefined, launch: (to: RouteDestination) => 
   return { page, host: fixture.nativeElement as HTMLElement, getTruck, pop, navigate, showErrorAlert };
 }
 
-const truck = (Nome: string | null): Truck => ({
-  ID: '210',
-  Nome,
-  Latitudine: '44.80150',
-  Longitudine: '10.3279',
-  DataInizio: 'a',
-  DataFine: 'b',
-});
+const truck = (Nome: string | null): Truck =>
+  aTruck({ ID: '210', Nome, Latitudine: '44.80150', Longitudine: '10.3279', DataInizio: 'a', DataFine: 'b' });
 
 describe('TruckDetailsPage', () => {
   it.each([

@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { tap } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
@@ -39,9 +39,11 @@ export class TruckDetailsPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    const truck = await this.ui.showLoader(() =>
-      this.backend.getTruck(this.truckID() ?? '').pipe(tap((found) => this.truck.set(found))),
-    );
+    const truck = await this.ui.showLoader(async () => {
+      const found = await firstValueFrom(this.backend.getTruck(this.truckID() ?? ''));
+      this.truck.set(found);
+      return found;
+    });
     if (!truck) {
       await this.navigation.pop(
         'TruckDetailsPage',
