@@ -14,7 +14,9 @@ export function openSqlite(file: string): Engine {
   // Several server processes may share the file; a writer waits for another instead of failing.
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  let versionQuery: SQLite.Statement<[], { shared: number; own: number }> | undefined;
+  // Two plain statements: reading the pragma through a table-valued function costs several times more.
+  let sharedVersion: SQLite.Statement<[], number> | undefined;
+  let ownChanges: SQLite.Statement<[], number> | undefined;
 
   return {
     kind: 'sqlite',
@@ -24,11 +26,9 @@ export function openSqlite(file: string): Engine {
      * commits, and this connection's count of changed rows when it writes itself: two numbers read from memory.
      */
     async dataVersion() {
-      versionQuery ??= sqlite.prepare(
-        'SELECT (SELECT data_version FROM pragma_data_version) AS shared, total_changes() AS own',
-      );
-      const { shared, own } = versionQuery.get()!;
-      return `${shared}.${own}`;
+      sharedVersion ??= sqlite.prepare<[], number>('PRAGMA data_version').pluck();
+      ownChanges ??= sqlite.prepare<[], number>('SELECT total_changes()').pluck();
+      return `${sharedVersion.get()}.${ownChanges.get()}`;
     },
     /**
      * BEGIN IMMEDIATE takes the write lock at the start. A plain transaction starts as a reader, and in WAL mode
