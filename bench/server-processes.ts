@@ -4,11 +4,11 @@
  * worker threads of its own so that the load does not share the servers' cores.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { REPO_ROOT } from '../server/src/settings';
+import { freePort } from '../scripts/free-port';
 
 const CONNECTIONS = 64;
 const WARM_UP_SECONDS = 2;
@@ -20,17 +20,6 @@ export interface Throughput {
   medianMs: number;
   p99Ms: number;
   failures: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function untilHealthy(port: number, child: ChildProcess): Promise<void> {

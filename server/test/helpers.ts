@@ -8,6 +8,7 @@ import { buildApp } from '../src/http/app';
 import { Store } from '../src/data/store';
 import { isPostgresUrl } from '../src/data/engine';
 import { readDatasetFile, seedDatabase } from '../src/data/dataset';
+import type { ReportRecord } from '../src/data/records';
 import type { Settings } from '../src/settings';
 
 export const FIXTURE_FILE = path.join(__dirname, 'fixture.json');
@@ -15,6 +16,20 @@ export const FIXTURE_FILE = path.join(__dirname, 'fixture.json');
 /** The day the fixture's questions are asked on: events 3 and 4 are in progress, 9 ended the day before. */
 export const DAY = '2030-06-15';
 export const PARMA = { Latitudine: '44.79935', Longitudine: '10.32618' };
+export const GENOVA = { Latitudine: '44.4072', Longitudine: '8.9338' };
+
+/** An event report as the app sends it: all ten fields, for an event in Genova after DAY. */
+export const REPORT: ReportRecord = {
+  Nome: 'Festa della Focaccia',
+  Indirizzo: 'Piazza De Ferrari, Genova',
+  ...GENOVA,
+  Img: 'https://example.org/logo.png',
+  DataInizio: '2030-07-10',
+  DataFine: '2030-07-12',
+  Data: '10-12 Luglio 2030',
+  ImgSfondo: 'https://example.org/cover.png',
+  Email: 'focaccia@example.org',
+};
 
 /** Reaches Bologna (88 km) from Parma but not Palermo. */
 const TEST_RADIUS_KM = 200;

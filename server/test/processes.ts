@@ -1,8 +1,9 @@
 /** Running the backend's own scripts as child processes, the way an operator or a deployment runs them. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { REPO_ROOT } from '../src/settings';
+
+export { freePort } from '../../scripts/free-port';
 
 /** Node itself runs the script with tsx loaded, so signals reach the script's process with no launcher between. */
 export function startScript(script: string, args: string[], env: Record<string, string>): ChildProcess {
@@ -51,18 +52,5 @@ export function lineOf(child: ChildProcess, wanted: (line: string) => boolean): 
     };
     child.stdout?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`the process ended (code ${code}) before the expected line`)));
-  });
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
   });
 }

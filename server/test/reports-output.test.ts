@@ -2,20 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportRecord } from '../src/data/records';
 import { runReportsCommand } from '../src/cli/reports';
 import type { ReportsCommand } from '../src/cli/reports-args';
-import { closeFixture, fixtureApp, records, type Fixture } from './helpers';
+import { REPORT, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
-const report: ReportRecord = {
-  Nome: 'Festa della Focaccia',
-  Indirizzo: 'Piazza De Ferrari, Genova',
-  Latitudine: '44.4072',
-  Longitudine: '8.9338',
-  Img: 'https://example.org/logo.png',
-  DataInizio: '2030-07-10',
-  DataFine: '2030-07-12',
-  Data: '10-12 Luglio 2030',
-  ImgSfondo: 'https://example.org/cover.png',
-  Email: 'focaccia@example.org',
-};
 /** The fixture's events go up to ID 9. */
 const NEXT_EVENT_ID = 10;
 
@@ -27,7 +15,7 @@ afterEach(() => closeFixture(fixture));
 
 const run = (command: ReportsCommand) => runReportsCommand(fixture.store, command);
 const add = (changes: Partial<ReportRecord>, receivedAt: string) =>
-  fixture.store.addEventReport({ ...report, ...changes }, receivedAt);
+  fixture.store.addEventReport({ ...REPORT, ...changes }, receivedAt);
 
 describe('what the operators read', () => {
   it('list: pending reports newest first in aligned columns, long texts cut, then the count', async () => {
@@ -154,7 +142,7 @@ describe('approving a report of one day', () => {
       `Report ${number} approved: published as event ID ${NEXT_EVENT_ID}.`,
     );
 
-    const near = { Latitudine: report.Latitudine, Longitudine: report.Longitudine };
+    const near = { Latitudine: REPORT.Latitudine, Longitudine: REPORT.Longitudine };
     const comingOn = async (day: string) =>
       (await records(fixture.app, 'getEventoFromDistance', { ...near, Data: day })).map((event) => event['ID']);
     expect(await comingOn('2030-07-10')).toContain(String(NEXT_EVENT_ID));

@@ -24,25 +24,15 @@ import {
   closeFixture,
   databaseEnv,
   fixtureApp,
+  GENOVA,
   query,
+  REPORT,
   records,
   testDatabase,
   type Fixture,
 } from './helpers';
 import { runScript } from './processes';
 
-const GENOVA = { Latitudine: '44.4072', Longitudine: '8.9338' };
-const report: ReportRecord = {
-  Nome: 'Festa della Focaccia',
-  Indirizzo: 'Piazza De Ferrari, Genova',
-  ...GENOVA,
-  Img: 'https://example.org/logo.png',
-  DataInizio: '2030-07-10',
-  DataFine: '2030-07-12',
-  Data: '10-12 Luglio 2030',
-  ImgSfondo: 'https://example.org/cover.png',
-  Email: 'focaccia@example.org',
-};
 /** The fixture's events go up to ID 9. */
 const NEXT_EVENT_ID = 10;
 
@@ -54,7 +44,7 @@ afterEach(() => closeFixture(fixture));
 
 /** Sends a report through the app's endpoint and gives its number. */
 async function sendReport(changes: Partial<ReportRecord> = {}): Promise<number> {
-  expect(await records(fixture.app, 'setSegnalaEvento', { ...report, ...changes })).toEqual([{ Response: 'OK' }]);
+  expect(await records(fixture.app, 'setSegnalaEvento', { ...REPORT, ...changes })).toEqual([{ Response: 'OK' }]);
   const stored = await fixture.store.eventReports();
   return stored.at(-1)?.ID ?? Number.NaN;
 }
@@ -78,8 +68,8 @@ describe('reviewing reports', () => {
     expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: 'ERROR' }]);
 
     expect(await approveReport(fixture.store, first)).toBe(NEXT_EVENT_ID);
-    expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: String(NEXT_EVENT_ID), ...report }]);
-    expect(await namesNearGenova()).toContain(report.Nome);
+    expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: String(NEXT_EVENT_ID), ...REPORT }]);
+    expect(await namesNearGenova()).toContain(REPORT.Nome);
     expect(await fixture.store.reportById(first)).toMatchObject({
       status: 'approved',
       event_id: NEXT_EVENT_ID,
@@ -96,7 +86,7 @@ describe('reviewing reports', () => {
       new RegExp(`Report ${number} is rejected on .*: only a pending report can be approved`),
     );
     expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: 'ERROR' }]);
-    expect(await namesNearGenova()).not.toContain(report.Nome);
+    expect(await namesNearGenova()).not.toContain(REPORT.Nome);
     expect(await listReports(fixture.store)).toBe('No pending reports.');
   });
 
@@ -141,7 +131,7 @@ describe('reviewing reports', () => {
     const shown = { Nome: '   ', Indirizzo: ' ', Data: 'tutta l’estate', Email: 'non ancora' };
     const number = await sendReport(shown);
     expect(await approveReport(fixture.store, number)).toBe(NEXT_EVENT_ID);
-    expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: String(NEXT_EVENT_ID), ...report, ...shown }]);
+    expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: String(NEXT_EVENT_ID), ...REPORT, ...shown }]);
   });
 
   it('names every failing field; edit mends them one by one and the event carries the mended texts', async () => {
@@ -174,7 +164,7 @@ describe('reviewing reports', () => {
     );
     await expect(act(fixture.store, 99)).rejects.toThrow('There is no report number 99.');
     expect(await eventById(NEXT_EVENT_ID + 1)).toEqual([{ ID: 'ERROR' }]);
-    expect((await eventById(NEXT_EVENT_ID))[0]?.['Nome']).toBe(report.Nome);
+    expect((await eventById(NEXT_EVENT_ID))[0]?.['Nome']).toBe(REPORT.Nome);
   });
 
   it.each([
@@ -183,14 +173,14 @@ describe('reviewing reports', () => {
   ])('refuses an edit to a value that is %s', async (_title, value) => {
     const number = await sendReport();
     await expect(editReport(fixture.store, number, 'Nome', value)).rejects.toThrow(/from 1 to 1000 characters/);
-    expect((await fixture.store.reportById(number))?.Nome).toBe(report.Nome);
+    expect((await fixture.store.reportById(number))?.Nome).toBe(REPORT.Nome);
   });
 
   it('shows every field in quotes, so that blanks can be seen, and what keeps the report from approval', async () => {
     const number = await sendReport({ Email: '   ', Latitudine: 'nord' });
     const shown = await showReport(fixture.store, number);
     expect(shown).toMatch(new RegExp(`^Report ${number}: pending\\n  received +\\d{4}-\\d{2}-\\d{2}T`));
-    for (const [field, value] of Object.entries({ ...report, Email: '   ', Latitudine: 'nord' })) {
+    for (const [field, value] of Object.entries({ ...REPORT, Email: '   ', Latitudine: 'nord' })) {
       expect(shown).toMatch(
         new RegExp(`\\n  ${field} +${JSON.stringify(value).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\n`),
       );
@@ -212,7 +202,7 @@ describe('reviewing reports', () => {
     raw.close();
 
     const store = await Store.open(file);
-    const number = await store.addEventReport(report, '2030-06-15T10:00:00.000Z');
+    const number = await store.addEventReport(REPORT, '2030-06-15T10:00:00.000Z');
     expect(await approveReport(store, number)).toBe(1);
     expect(await store.reportById(number)).toMatchObject({ status: 'approved', event_id: 1 });
     await store.close();
@@ -541,7 +531,7 @@ describe('the command line', () => {
     await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
     const app = await buildApp({ store, settings: { webRoot: path.join(folder, 'no-web-app') } });
     try {
-      const sent = await app.inject({ method: 'GET', url: `/Json/setSegnalaEvento.php?${query(report)}` });
+      const sent = await app.inject({ method: 'GET', url: `/Json/setSegnalaEvento.php?${query(REPORT)}` });
       expect(sent.json()).toEqual([{ Response: 'OK' }]);
 
       const approved = await runScript('server/src/cli/reports-cli.ts', ['approve', '1'], databaseEnv(dbFile));
@@ -551,7 +541,7 @@ describe('the command line', () => {
         stdout: `Report 1 approved: published as event ID ${NEXT_EVENT_ID}.\n`,
       });
       const answer = await app.inject({ method: 'GET', url: `/Json/getEventoFromID.php?ID=${NEXT_EVENT_ID}` });
-      expect(answer.json()).toEqual([{ ID: String(NEXT_EVENT_ID), ...report }]);
+      expect(answer.json()).toEqual([{ ID: String(NEXT_EVENT_ID), ...REPORT }]);
 
       const again = await runScript('server/src/cli/reports-cli.ts', ['approve', '1'], databaseEnv(dbFile));
       expect(again.code).toBe(1);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_FIELDS } from '../src/data/records';
-import { DAY, PARMA, closeFixture, fixtureApp, records, type Fixture } from './helpers';
+import { DAY, PARMA, REPORT, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
 let fixture: Fixture;
 beforeEach(async () => {
@@ -87,27 +86,14 @@ describe('setRecensione', () => {
   );
 });
 
-const report: Record<(typeof REPORT_FIELDS)[number], string> = {
-  Nome: 'Festa della Focaccia',
-  Indirizzo: 'Piazza De Ferrari, Genova',
-  Latitudine: '44.4072',
-  Longitudine: '8.9338',
-  Img: 'https://example.org/logo.png',
-  DataInizio: '2030-07-10',
-  DataFine: '2030-07-12',
-  Data: '10-12 Luglio 2030',
-  ImgSfondo: 'https://example.org/cover.png',
-  Email: 'focaccia@example.org',
-};
-
 describe('setSegnalaEvento', () => {
   it('keeps the report as pending, in any parameter order, and publishes nothing', async () => {
-    const reversed = Object.entries(report).reverse() as [string, string][];
+    const reversed = Object.entries(REPORT).reverse() as [string, string][];
     expect(await records(fixture.app, 'setSegnalaEvento', reversed)).toEqual([{ Response: 'OK' }]);
 
     const stored = await fixture.store.eventReports();
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ ...report, status: 'pending' });
+    expect(stored[0]).toMatchObject({ ...REPORT, status: 'pending' });
     expect(Date.parse(stored[0]?.received_at ?? '')).not.toBeNaN();
 
     const shown = [
@@ -119,24 +105,24 @@ describe('setSegnalaEvento', () => {
       ...(await records(fixture.app, 'getEventiFromDistance', { ...PARMA, Data: '2030-07-01' })),
       ...(await records(fixture.app, 'getOldEvents', { Data: '2031-01-01' })),
     ];
-    expect(shown.map((event) => event['Nome'])).not.toContain(report.Nome);
+    expect(shown.map((event) => event['Nome'])).not.toContain(REPORT.Nome);
   });
 
   it('accepts fields of blanks and keeps them as blanks', async () => {
-    expect(await records(fixture.app, 'setSegnalaEvento', { ...report, Email: '   ', ImgSfondo: ' ' })).toEqual([
+    expect(await records(fixture.app, 'setSegnalaEvento', { ...REPORT, Email: '   ', ImgSfondo: ' ' })).toEqual([
       { Response: 'OK' },
     ]);
     const [stored] = await fixture.store.eventReports();
     expect(stored).toMatchObject({ Email: '   ', ImgSfondo: ' ' });
   });
 
-  const { Email: _email, ...nineFields } = report;
+  const { Email: _email, ...nineFields } = REPORT;
   it.each([
     ['nine fields', nineFields],
-    ['an empty field', { ...report, Img: '' }],
-    ['a field of 1001 characters', { ...report, Indirizzo: 'x'.repeat(1001) }],
-    ['an unknown field', { ...report, ID: '5' }],
-    ['a repeated field', [...Object.entries(report), ['Nome', 'Altro']]],
+    ['an empty field', { ...REPORT, Img: '' }],
+    ['a field of 1001 characters', { ...REPORT, Indirizzo: 'x'.repeat(1001) }],
+    ['an unknown field', { ...REPORT, ID: '5' }],
+    ['a repeated field', [...Object.entries(REPORT), ['Nome', 'Altro']]],
   ] as [string, Record<string, string> | [string, string][]][])(
     'refuses %s and keeps nothing',
     async (_title, params) => {

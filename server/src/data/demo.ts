@@ -3,23 +3,9 @@
  * about a year after it, so the demo always has coming and past events. Pictures are the small files in
  * server/data/img, served by the backend itself.
  */
+import { MONTH_NAMES } from '../../../shared/months';
 import { COMPANY_FIELDS, type CompanyRecord } from './records';
 import type { Dataset, DatasetCompany, DatasetEvent, DatasetMenuItem, DatasetReview, DatasetTruck } from './dataset';
-
-const MONTHS = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-];
 
 const DAY_MS = 86_400_000;
 
@@ -35,8 +21,8 @@ function isoDay(date: Date): string {
 export function italianDates(first: Date, last: Date): string {
   const d1 = first.getUTCDate();
   const d2 = last.getUTCDate();
-  const m1 = MONTHS[first.getUTCMonth()];
-  const m2 = MONTHS[last.getUTCMonth()];
+  const m1 = MONTH_NAMES[first.getUTCMonth()];
+  const m2 = MONTH_NAMES[last.getUTCMonth()];
   const y1 = first.getUTCFullYear();
   const y2 = last.getUTCFullYear();
   if (first.getTime() === last.getTime()) return `${d1} ${m1} ${y1}`;

@@ -1,4 +1,5 @@
 /** Reading the texts that dates, coordinates and IDs arrive in, both from datasets and from queries. */
+import { MONTH_NAMES } from '../../../shared/months';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/;
 const DECIMAL = /^[+-]?\d{1,3}(?:\.\d+)?$/;
@@ -17,20 +18,6 @@ export function calendarDay(text: string): string | null {
   return iso === `${year}-${month}-${day}` ? iso : null;
 }
 
-const MONTHS = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-];
 const DAY_MONTH_YEAR = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
 const DAY_MONTH_NAME_YEAR = /^(\d{1,2})\s+(\p{L}+)\s+(\d{4})$/u;
 
@@ -52,7 +39,7 @@ export function writtenDay(text: string): string | null {
   const numeric = DAY_MONTH_YEAR.exec(trimmed);
   if (numeric) return dayFromParts(Number(numeric[3]), Number(numeric[2]), Number(numeric[1]));
   const named = DAY_MONTH_NAME_YEAR.exec(trimmed);
-  const month = named ? MONTHS.indexOf(named[2]?.toLowerCase() ?? '') : -1;
+  const month = named ? MONTH_NAMES.findIndex((name) => name.toLowerCase() === named[2]?.toLowerCase()) : -1;
   if (named && month >= 0) return dayFromParts(Number(named[3]), month + 1, Number(named[1]));
   return null;
 }

@@ -46,6 +46,31 @@ async function tableInfo(store: FavouritesStore, table: string) {
 
 const text = (name: string) => [name, 'VARCHAR(300)', 0, 0];
 
+/** The company table's columns after its ID, written out here so that the test does not take them from the code. */
+const COMPANY_COLUMNS = [
+  'Nome',
+  'Descrizione',
+  'Tipologia',
+  'Indirizzo',
+  'Citta',
+  'Regione',
+  'Latitudine',
+  'Longitudine',
+  'Img',
+  'DescLunga',
+  'Categoria',
+  'Telefono',
+  'Web',
+  'Tipo',
+  'Fondato',
+  'Mezzo',
+  'Facebook',
+  'Twitter',
+  'Truck',
+  'ImgDesc',
+  'Email',
+];
+
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -69,32 +94,7 @@ describe('FavouritesStore schema', () => {
         'Distanza',
       ],
     ],
-    [
-      'Company',
-      [
-        'Nome',
-        'Descrizione',
-        'Tipologia',
-        'Indirizzo',
-        'Citta',
-        'Regione',
-        'Latitudine',
-        'Longitudine',
-        'Img',
-        'DescLunga',
-        'Categoria',
-        'Telefono',
-        'Web',
-        'Tipo',
-        'Fondato',
-        'Mezzo',
-        'Facebook',
-        'Twitter',
-        'Truck',
-        'ImgDesc',
-        'Email',
-      ],
-    ],
+    ['Company', COMPANY_COLUMNS],
   ])('creates "%s" with an integer primary key and nullable text columns in record order', async (table, columns) => {
     const { store } = storeOver(new MemoryImages());
     expect(await tableInfo(store, table)).toEqual([['ID', 'INTEGER', 0, 1], ...columns.map(text)]);
@@ -110,30 +110,7 @@ describe('FavouritesStore schema', () => {
 
     const { store } = storeOver(images);
     const info = await tableInfo(store, 'Company');
-    expect(info.map(([name]) => name)).toEqual([
-      'ID',
-      'Nome',
-      'Descrizione',
-      'Tipologia',
-      'Indirizzo',
-      'Citta',
-      'Regione',
-      'Latitudine',
-      'Longitudine',
-      'Img',
-      'DescLunga',
-      'Categoria',
-      'Telefono',
-      'Web',
-      'Tipo',
-      'Fondato',
-      'Mezzo',
-      'Facebook',
-      'Twitter',
-      'Truck',
-      'ImgDesc',
-      'Email',
-    ]);
+    expect(info.map(([name]) => name)).toEqual(['ID', ...COMPANY_COLUMNS]);
     expect(info.slice(2).every(([, type]) => type === 'VARCHAR(300)')).toBe(true);
     expect(await store.getFavouriteCompanyByID(12)).toMatchObject({ ID: 12, Nome: 'Ape Piadina', Web: null });
   });

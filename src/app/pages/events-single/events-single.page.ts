@@ -20,21 +20,9 @@ import { Coordinates, EventsByYear, StreetFoodEvent } from '../../services/recor
 import { UiUtils } from '../../services/ui-utils';
 import { EventRow } from '../../shared/event-row';
 import { ModalCloseButton } from '../../shared/modal-close-button';
+import { MONTH_NAMES } from '../../../../shared/months';
 
-export const MONTHS = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-] as const;
+export const MONTHS = MONTH_NAMES;
 
 /**
  * Events as a three-level list: years, the months of the open year, the events of the open month.
