@@ -25,7 +25,8 @@ const EVENTS = 100_000;
 const RADIUS_KM = 15;
 const QUERY_POINTS = 200;
 const WARM_UP_REQUESTS = 300;
-const MEASURED_REQUESTS = 2000;
+const MEASURED_REQUESTS = 5000;
+const ROUNDS = 5;
 const CONCURRENCY = 16;
 const FIRST_READS = 500;
 
@@ -109,6 +110,19 @@ async function load(port: number, urls: string[], total: number): Promise<Measur
   return { latenciesMs, seconds };
 }
 
+/** Latency over every round; throughput of the median round. */
+function summary(rounds: Measurement[]): { median: number; p99: number; throughput: number } {
+  const latencies = rounds.flatMap((round) => round.latenciesMs);
+  return {
+    median: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    throughput: percentile(
+      rounds.map((round) => round.latenciesMs.length / round.seconds),
+      0.5,
+    ),
+  };
+}
+
 function listen(server: http.Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
@@ -172,31 +186,35 @@ async function benchNearbySearch(): Promise<void> {
     });
     const barePort = await listen(bare);
 
-    const results: [string, Measurement][] = [];
-    for (const [name, port] of [
-      ['bare node:http', barePort],
-      ['backend', appPort],
-    ] as const) {
-      await load(port, urls, WARM_UP_REQUESTS);
-      results.push([name, await load(port, urls, MEASURED_REQUESTS)]);
+    // Rounds take turns between the two servers, so that a busy moment of the machine falls on both.
+    const bareRounds: Measurement[] = [];
+    const appRounds: Measurement[] = [];
+    await load(barePort, urls, WARM_UP_REQUESTS);
+    await load(appPort, urls, WARM_UP_REQUESTS);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      bareRounds.push(await load(barePort, urls, MEASURED_REQUESTS));
+      appRounds.push(await load(appPort, urls, MEASURED_REQUESTS));
     }
     await app.close();
     await new Promise((resolve) => bare.close(resolve));
 
     console.log(
-      `\nLoad: ${MEASURED_REQUESTS} requests per server after ${WARM_UP_REQUESTS} to warm up, ${CONCURRENCY} keep-alive connections, loopback`,
+      `\nLoad: ${ROUNDS} rounds of ${MEASURED_REQUESTS} requests per server, taking turns, after ${WARM_UP_REQUESTS} to warm up; ${CONCURRENCY} keep-alive connections, loopback`,
     );
-    console.log('server           median ms   p99 ms   requests/s');
-    const throughput = (m: Measurement): number => m.latenciesMs.length / m.seconds;
-    for (const [name, measurement] of results) {
+    console.log('server           median ms   p99 ms   requests/s (median round)');
+    const bareResult = summary(bareRounds);
+    const appResult = summary(appRounds);
+    for (const [name, result] of [
+      ['bare node:http', bareResult],
+      ['backend', appResult],
+    ] as const) {
       console.log(
-        `${name.padEnd(16)} ${percentile(measurement.latenciesMs, 0.5).toFixed(2).padStart(9)} ${percentile(measurement.latenciesMs, 0.99).toFixed(2).padStart(8)} ${throughput(measurement).toFixed(0).padStart(12)}`,
+        `${name.padEnd(16)} ${result.median.toFixed(2).padStart(9)} ${result.p99.toFixed(2).padStart(8)} ${result.throughput.toFixed(0).padStart(12)}`,
       );
     }
-    const [bareResult, appResult] = results.map(([, measurement]) => measurement) as [Measurement, Measurement];
-    const ratio = throughput(appResult) / throughput(bareResult);
+    const ratio = appResult.throughput / bareResult.throughput;
     console.log(
-      `backend / bare: throughput ${ratio.toFixed(3)} (target ≥ 0.7 for repeated reads: ${verdict(ratio >= 0.7)}), median latency ${(percentile(appResult.latenciesMs, 0.5) / percentile(bareResult.latenciesMs, 0.5)).toFixed(1)}x`,
+      `backend / bare: throughput ${ratio.toFixed(3)} (target ≥ 0.7 for repeated reads: ${verdict(ratio >= 0.7)}), median latency ${(appResult.median / bareResult.median).toFixed(1)}x`,
     );
 
     await benchFirstReads(store, folder, day);

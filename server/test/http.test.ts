@@ -91,6 +91,22 @@ describe('headers', () => {
   });
 
   it.each([
+    ['capacitor://localhost', 204, 'GET, HEAD'],
+    ['https://partner.example.org', 204, 'GET, HEAD'],
+    ['https://evil.example.com', 404, undefined],
+  ])('a preflight from %s is answered %i, allowing %s', async (origin, status, methods) => {
+    const response = await fixture.app.inject({
+      method: 'OPTIONS',
+      url: '/Json/getEventoFromID.php?ID=1',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['access-control-allow-methods']).toBe(methods);
+    expect(response.headers['access-control-allow-origin']).toBe(status === 204 ? origin : undefined);
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it.each([
     ['a read with data', 'getEventoFromID', { ID: '4' }, 'public, max-age=60'],
     [
       "a read with picture addresses made from the request's Host",

@@ -1,11 +1,11 @@
-import cors from '@fastify/cors';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
+import { allowCrossOrigin, ownOrigin } from './cross-origin';
+import { sendProtectiveHeaders } from './protective-headers';
 import type { Store } from '../data/store';
 import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type KeptAnswer } from './answer-cache';
 import { ENDPOINTS, type Endpoint } from './endpoints';
@@ -61,10 +61,6 @@ class WriteLimitExceeded extends Error {
   readonly statusCode = 429;
 }
 
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 function dataCacheControl(endpoint: Endpoint, fromRequestHost: boolean): string {
   if (endpoint.write) return NO_CACHE;
   if (endpoint.changedByUsers) return fromRequestHost ? PRIVATE_REVALIDATE : REVALIDATE;
@@ -85,8 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);
-  await app.register(helmet, {
+  sendProtectiveHeaders(app, {
     // Pages and workers of the web app get their own policy where they are served (web.ts).
     contentSecurityPolicy: { useDefaults: false, directives: ANSWER_POLICY_DIRECTIVES },
     // Pictures and answers are loaded by the phone app, whose origin is not this server's.
@@ -97,15 +92,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The server speaks plain HTTP; the proxy that terminates TLS in front of it decides about HSTS.
     strictTransportSecurity: false,
   });
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === ownOrigin(request));
-      callback(null, { origin: allowed ? origin : false, methods: ['GET', 'HEAD'] });
-    },
-  });
+  allowCrossOrigin(app, [...APP_ORIGINS, ...settings.corsOrigins]);
   await app.register(compress, {
     threshold: 1024,
+    // No endpoint takes a request body.
+    globalDecompression: false,
     // Answers are compressed as they go out: a middle quality keeps brotli fast.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
@@ -151,16 +142,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         schema: { querystring: querystringSchema(endpoint.params) },
         // A query its schema refuses is answered with the marker, as every refused query is.
         attachValidation: true,
+        // A kept answer goes out in the compressed form made once for it; the rest are too small to compress.
+        compress: false,
         // A HEAD request runs the GET handler: on a write it would store what it only asked about.
         exposeHeadRoute: !endpoint.write,
         config: {
           marker: endpoint.marker,
           ...(endpoint.write ? { rateLimit: { max: settings.writeLimitPerMinute, timeWindow: 60_000 } } : {}),
         },
-        onRequest: async (request, reply) => {
-          if (request.url.length > MAX_URL_LENGTH)
-            return reply.header('cache-control', NO_CACHE).send(markerAnswer(endpoint.marker));
-          return undefined;
+        onRequest: (request, reply, done) => {
+          if (request.url.length <= MAX_URL_LENGTH) return done();
+          reply.header('cache-control', NO_CACHE).send(markerAnswer(endpoint.marker));
         },
       },
       async (request, reply) => {

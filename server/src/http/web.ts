@@ -56,7 +56,7 @@ function webAppHeaders(appPolicy: () => string): (response: SetHeadersResponse, 
  * compression plugin, which runs later, adds its own unless it finds exactly that text.
  */
 export function varyOnEncoding(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && COMPRESSIBLE_TYPE.test(type)) {
       const vary = reply.getHeader('vary');
@@ -64,7 +64,7 @@ export function varyOnEncoding(app: FastifyInstance): void {
       if (!/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(current))
         reply.header('vary', current ? `${current}, accept-encoding` : 'accept-encoding');
     }
-    return payload;
+    done(null, payload);
   });
 }
 
