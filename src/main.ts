@@ -1,16 +1,25 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { AppShell } from './app/app';
 import { appConfig } from './app/app.config';
 import { SCREENS } from './app/app.routes';
 import { pageAt } from './app/navigation';
+import { prefetchCacheStorage } from './app/services/response-cache';
 
-// Opened at a screen's address, the app fetches that screen's code while it starts, not once it has started.
+// Opened at a screen's address, the app fetches that screen's code while it starts, not once it has started,
+// and, beyond the home screen, the code of the response cache that the screen's first read goes through.
 // A failure is the router's to report, when it asks for the same code.
 const firstPage = pageAt(location.pathname);
 if (firstPage) {
   SCREENS[firstPage].load().catch(() => undefined);
+  if (firstPage !== 'HomePage') prefetchCacheStorage();
 }
 
-// The start comes in a task of its own, after the code's evaluation: two shorter waits for a tap, not one long one.
-setTimeout(() => bootstrapApplication(AppShell, appConfig).catch((err: unknown) => console.error(err)));
+// The start comes in tasks of their own, after the code's evaluation: the app's frame, then its first screen.
+// Shorter waits for a tap than one long one; the picture in index.html stays until the first screen shows.
+setTimeout(() =>
+  bootstrapApplication(AppShell, appConfig)
+    .then((app) => setTimeout(() => app.injector.get(Router).initialNavigation()))
+    .catch((err: unknown) => console.error(err)),
+);

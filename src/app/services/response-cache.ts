@@ -16,6 +16,14 @@ export const CACHE_STORAGE = new InjectionToken<CacheStorage>('response cache st
   factory: deviceStorage,
 });
 
+/**
+ * Starts fetching the storage's code before the first read asks for it: for a start at a screen that reads at
+ * once, one wait fewer before its request goes out. A failure here is the first read's to meet.
+ */
+export function prefetchCacheStorage(): void {
+  import('localforage').catch(() => undefined);
+}
+
 /** IndexedDB or localStorage through localforage, which loads with the first read: the home screen reads nothing. */
 function deviceStorage(): CacheStorage {
   let opened: Promise<CacheStorage> | undefined;
