@@ -45,9 +45,14 @@ async function shown(page: Page): Promise<{ clusters: string[]; markers: string[
   });
 }
 
-/** Opens the map with the clock fixed; tiles fail at once, as they do offline. */
-async function openMap(page: Page): Promise<void> {
+/** Tiles fail at once, as they do offline. */
+async function failTiles(page: Page): Promise<void> {
   await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+}
+
+/** Opens the map with the clock fixed. */
+async function openMap(page: Page): Promise<void> {
+  await failTiles(page);
   await openApp(page, '/ricerca-luogo');
   await expect(markers(page).first()).toBeVisible();
 }
@@ -104,6 +109,17 @@ async function spreadPoint(page: Page, side: 'left' | 'right'): Promise<void> {
   const inView = middles.filter((x) => x >= view.x && x <= view.x + view.width);
   const index = middles.indexOf(side === 'left' ? Math.min(...inView) : Math.max(...inView));
   await pairs.nth(index).click();
+}
+
+/** From the home screen to the map, then "Eventi Multipli" of the Napoli point, with the home screen beneath. */
+async function openSharedPointFromHome(page: Page): Promise<Locator> {
+  await failTiles(page);
+  await openApp(page, '/');
+  await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
+  await expect(markers(page).first()).toBeVisible();
+  await spreadPoint(page, 'left');
+  await marker(page, 'Mappa Napoli Fritto Misto').click();
+  return page.locator('ion-modal');
 }
 
 test.describe('markers and the months slider', () => {
@@ -182,7 +198,7 @@ test.describe('markers and the months slider', () => {
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
     await page.route('**/Json/**', (route) => route.abort('internetdisconnected'));
-    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+    await failTiles(page);
     await openApp(page, '/ricerca-luogo');
     await expect.poll(() => logged.some((text) => text.includes('Impossibile contattare il server'))).toBe(true);
     await setMonths(page, 11);
@@ -289,13 +305,7 @@ test.describe('marker taps', () => {
   test('the browser\'s back closes "Eventi Multipli" and leaves the map as it was; one more goes home', async ({
     page,
   }) => {
-    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
-    await openApp(page, '/');
-    await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
-    await expect(markers(page).first()).toBeVisible();
-    await spreadPoint(page, 'left');
-    await marker(page, 'Mappa Napoli Fritto Misto').click();
-    const modal = page.locator('ion-modal');
+    const modal = await openSharedPointFromHome(page);
     await modal.locator('ion-item.month', { hasText: 'Giugno' }).click();
     await expect(modal.locator('ion-item.event h2')).toHaveText(['Mappa Napoli Fritto Misto']);
 
@@ -313,13 +323,7 @@ test.describe('marker taps', () => {
   test('"Eventi Multipli" closed by its cross leaves no step behind: the browser\'s back then leaves the map', async ({
     page,
   }) => {
-    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
-    await openApp(page, '/');
-    await screen(page).getByRole('button', { name: 'Mappa Eventi' }).click();
-    await expect(markers(page).first()).toBeVisible();
-    await spreadPoint(page, 'left');
-    await marker(page, 'Mappa Napoli Fritto Misto').click();
-    const modal = page.locator('ion-modal');
+    const modal = await openSharedPointFromHome(page);
     await modal.getByRole('button', { name: 'Chiudi' }).click();
     await expect(modal).toHaveCount(0);
 

@@ -49,19 +49,10 @@ export const MENU_FIELDS = ['Nome', 'Descrizione', 'Img', 'ID', 'IDProfilo'] as 
 
 export const REVIEW_FIELDS = ['Utente', 'Voto', 'Testo', 'ID', 'IDProfilo'] as const;
 
-/** The fields of a reported event: an event's fields without its ID. */
-export const REPORT_FIELDS = [
-  'Nome',
-  'Indirizzo',
-  'Latitudine',
-  'Longitudine',
-  'Img',
-  'DataInizio',
-  'DataFine',
-  'Data',
-  'ImgSfondo',
-  'Email',
-] as const;
+/** The fields of a reported event: an event's fields, in their order, without its ID. */
+export const REPORT_FIELDS: readonly ReportField[] = EVENT_FIELDS.filter(
+  (field): field is ReportField => field !== 'ID',
+);
 
 /** The field that the nearby searches add after an event's or a company's own: the distance in km. */
 export const DISTANCE_FIELD = 'Distanza';
@@ -83,4 +74,4 @@ export type Truck = Answered<typeof TRUCK_FIELDS>;
 export type MenuItem = Answered<typeof MENU_FIELDS>;
 export type Comment = Answered<typeof REVIEW_FIELDS>;
 
-export type ReportField = (typeof REPORT_FIELDS)[number];
+export type ReportField = Exclude<(typeof EVENT_FIELDS)[number], 'ID'>;

@@ -4,26 +4,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/http/app';
-import { DAY, PARMA, call, closeFixture, fixtureApp, query, records, type Fixture } from './helpers';
-
-const report = {
-  Nome: 'Sagra',
-  Indirizzo: 'Piazza',
-  Latitudine: '44.8',
-  Longitudine: '10.3',
-  Img: 'x',
-  DataInizio: '2030-07-10',
-  DataFine: '2030-07-11',
-  Data: '10-11 Luglio 2030',
-  ImgSfondo: 'y',
-  Email: 'a@b.it',
-};
+import { DAY, PARMA, REPORT, call, closeFixture, fixtureApp, query, records, type Fixture } from './helpers';
 
 describe('write limit per client', () => {
   it('refuses writes over the limit with the marker, counting both write endpoints, per client address', async () => {
     const { app, store } = await fixtureApp({ writeLimitPerMinute: 3 });
     const send = (remoteAddress: string) =>
-      app.inject({ method: 'GET', url: `/Json/setSegnalaEvento.php?${query(report)}`, remoteAddress });
+      app.inject({ method: 'GET', url: `/Json/setSegnalaEvento.php?${query(REPORT)}`, remoteAddress });
 
     expect((await send('10.0.0.1')).json()).toEqual([{ Response: 'OK' }]);
     const reviewUrl = `/Json/setRecensione.php?${query({ IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' })}`;
@@ -59,7 +46,7 @@ describe('write limit per client', () => {
   it('is shared by servers using the same database', async () => {
     const first = await fixtureApp({ writeLimitPerMinute: 2 });
     const second = await buildApp({ store: first.store, settings: { writeLimitPerMinute: 2 } });
-    const url = `/Json/setSegnalaEvento.php?${query(report)}`;
+    const url = `/Json/setSegnalaEvento.php?${query(REPORT)}`;
     expect((await first.app.inject({ method: 'GET', url })).json()).toEqual([{ Response: 'OK' }]);
     expect((await second.inject({ method: 'GET', url })).json()).toEqual([{ Response: 'OK' }]);
     expect((await second.inject({ method: 'GET', url })).json()).toEqual([{ Response: 'ERROR' }]);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerPictures } from '../src/http/web';
-import { DAY, PARMA, call, closeFixture, fixtureApp, query, type Fixture } from './helpers';
+import { DAY, PARMA, REPORT, call, closeFixture, fixtureApp, query, type Fixture } from './helpers';
 
 const ANSWER_POLICY = "default-src 'none';frame-ancestors 'none'";
 
@@ -28,19 +28,6 @@ function expectProtectiveHeaders(response: LightMyRequestResponse): void {
 }
 
 const review = { IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' };
-const report = {
-  Nome: 'Sagra',
-  Indirizzo: 'Piazza',
-  Latitudine: '44.8',
-  Longitudine: '10.3',
-  Img: 'x',
-  DataInizio: '2030-07-10',
-  DataFine: '2030-07-11',
-  Data: '10-11 Luglio 2030',
-  ImgSfondo: 'y',
-  Email: 'a@b.it',
-};
-
 describe('every endpoint', () => {
   const LIMIT = 2;
   let clients = 0;
@@ -66,7 +53,7 @@ describe('every endpoint', () => {
     ['getMenusFromID', { ID: '1' }, 'private, max-age=60', false],
     ['getRecensioniFromID', { ID: '1' }, 'no-cache', false],
     ['setRecensione', review, 'no-store', true],
-    ['setSegnalaEvento', report, 'no-store', true],
+    ['setSegnalaEvento', REPORT, 'no-store', true],
   ] as [string, Record<string, string>, string, boolean][])(
     '%s %j: its headers, and the write limit on writes only',
     async (endpoint, params, cacheControl, limited) => {
@@ -128,7 +115,7 @@ describe('a HEAD request', () => {
     const before = await fixture.store.reviewsOfCompany(1);
     for (const [endpoint, params] of [
       ['setRecensione', review],
-      ['setSegnalaEvento', report],
+      ['setSegnalaEvento', REPORT],
     ] as const) {
       const response = await fixture.app.inject({ method: 'HEAD', url: `/Json/${endpoint}.php?${query(params)}` });
       expect(response.statusCode).toBe(404);
