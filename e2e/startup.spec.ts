@@ -161,3 +161,63 @@ test.describe('the busy indicator', () => {
     await expect(indicator).toHaveCount(0);
   });
 });
+
+test.describe("a screen's code, opened at its address", () => {
+  /** The scripts the page asks for while the start-up code is held back, with what the server sent for each. */
+  async function askedBeforeStart(
+    page: Page,
+    address: string,
+  ): Promise<{ file: string; status: number; body: string }[]> {
+    const answers: Promise<{ file: string; status: number; body: string }>[] = [];
+    await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
+    page.on('response', (response) => {
+      const file = new URL(response.url()).pathname.slice(1);
+      if (file.endsWith('.js')) {
+        answers.push(response.text().then((body) => ({ file, status: response.status(), body })));
+      }
+    });
+    await page.goto(address);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js')).length,
+        ),
+      )
+      .toBe(await page.locator('link[rel="modulepreload"], script[src]').count());
+    return Promise.all(answers);
+  }
+
+  for (const [address, selector] of [
+    ['/eventi/eventi-futuri', 'app-events-single'],
+    ['/eventi/id/1', 'app-event-details'],
+    ['/aziende/12/menu', 'app-company-details-menu'],
+    ['/ricerca-luogo', 'app-search-place'],
+  ] as const) {
+    test(`${address}: is asked for with the start-up code, and only files the screen then uses`, async ({
+      page,
+      browser,
+    }) => {
+      const asked = (await askedBeforeStart(page, address)).filter((answer) => !/^main-/.test(answer.file));
+      expect(asked.map((answer) => answer.status)).toEqual(asked.map(() => 200));
+      expect(
+        asked.some((answer) => answer.body.includes(`"${selector}"`) || answer.body.includes(`\`${selector}\``)),
+      ).toBe(true);
+
+      const started = await browser.newPage();
+      const used = new Set<string>();
+      started.on('request', (request) => used.add(new URL(request.url()).pathname.slice(1)));
+      await openApp(started, address);
+      await expect(started.locator(selector)).toBeAttached();
+      await started.waitForLoadState('networkidle');
+      expect(asked.map((answer) => answer.file).filter((file) => !used.has(file))).toEqual([]);
+      await started.close();
+    });
+  }
+
+  test('the home screen and an unknown address ask for no screen code', async ({ page }) => {
+    for (const address of ['/home', '/', '/eventi', '/nessuna-pagina/1']) {
+      const asked = await askedBeforeStart(page, address);
+      expect(asked.map((answer) => answer.file).filter((file) => !/^main-/.test(file))).toEqual([]);
+    }
+  });
+});

@@ -72,18 +72,18 @@ function fileOf(address: URL): string | undefined {
   return address.origin === APP_ORIGIN ? decodeURIComponent(address.pathname).replace(/^\/+/, '') : undefined;
 }
 
-/** Walks index.html's start-up files and their static imports, breadth first, each file once. */
-export function startupGraph(webRoot: string): StartupGraph {
-  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-  const base = baseAddress(html);
+interface Pending {
+  address: URL;
+  announced: boolean;
+  from: string;
+}
+
+/** Walks the files and their static imports, breadth first, each file once, leaving out the files in `skip`. */
+function walk(webRoot: string, roots: Pending[], skip: ReadonlySet<string> = new Set()): StartupGraph {
   const files: StartupFile[] = [];
-  const seen = new Set<string>();
+  const seen = new Set<string>(skip);
   const external: string[] = [];
-  const queue: { address: URL; announced: boolean; from: string }[] = announcedScripts(html).map((written) => ({
-    address: new URL(written, base),
-    announced: true,
-    from: 'index.html',
-  }));
+  const queue = [...roots];
   for (let next = queue.shift(); next; next = queue.shift()) {
     const file = fileOf(next.address);
     if (file === undefined) {
@@ -104,6 +104,90 @@ export function startupGraph(webRoot: string): StartupGraph {
     }
   }
   return { files, external };
+}
+
+/** Walks index.html's start-up files and their static imports, breadth first, each file once. */
+export function startupGraph(webRoot: string): StartupGraph {
+  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const base = baseAddress(html);
+  const roots = announcedScripts(html).map((written) => ({
+    address: new URL(written, base),
+    announced: true,
+    from: 'index.html',
+  }));
+  return walk(webRoot, roots);
+}
+
+export interface ScreenLoader {
+  /** The screen's address under the base, as the router writes it: `eventi/:eventsType`. */
+  address: string;
+  /** The module that `load` imports, as written. */
+  module: string;
+}
+
+function literalText(node: ts.Node): string | undefined {
+  return ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) ? node.text : undefined;
+}
+
+/**
+ * The screens whose code loads on its own, as the app lists them: objects with an `address` and a `load` that
+ * imports a module, `{ address: 'eventi/:eventsType', load: () => import('./chunk.js') }`. Property names
+ * survive minifying; a screen whose `load` imports nothing is part of the start-up code.
+ */
+export function screenLoaders(source: string, fileName = 'module.js'): ScreenLoader[] {
+  const parsed = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  const found: ScreenLoader[] = [];
+  const importIn = (node: ts.Node): string | undefined => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0]) {
+      return literalText(node.arguments[0]);
+    }
+    return ts.forEachChild(node, importIn);
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isObjectLiteralExpression(node)) {
+      const value = (name: string): ts.Expression | undefined => {
+        for (const property of node.properties) {
+          if (!ts.isPropertyAssignment(property)) continue;
+          const key = ts.isIdentifier(property.name) ? property.name.text : literalText(property.name);
+          if (key === name) return property.initializer;
+        }
+        return undefined;
+      };
+      const address = value('address');
+      const load = value('load');
+      const addressText = address && literalText(address);
+      const module = load && importIn(load);
+      if (addressText !== undefined && module !== undefined) found.push({ address: addressText, module });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(parsed);
+  return found;
+}
+
+export interface ScreenCode {
+  address: string;
+  /** The files the screen's code needs beyond the start-up files, in the order a browser would find them. */
+  files: string[];
+}
+
+/** Each screen with code of its own, found in the start-up code, and the files that code needs. */
+export function screenCode(webRoot: string): ScreenCode[] {
+  const startup = startupGraph(webRoot);
+  const startupFiles = new Set(startup.files.map((entry) => entry.file));
+  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const base = baseAddress(html);
+  return startup.files.flatMap(({ file }) => {
+    const address = new URL(file, base);
+    return screenLoaders(fs.readFileSync(path.join(webRoot, file), 'utf8'), file).map((loader) => ({
+      address: loader.address,
+      files: walk(
+        webRoot,
+        [{ address: new URL(loader.module, address), announced: false, from: file }],
+        startupFiles,
+      ).files.map((entry) => entry.file),
+    }));
+  });
 }
 
 export interface ServedSize {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { announcedScripts, servedSize, startupGraph, staticImports } from '../import-graph';
+import { announcedScripts, screenCode, screenLoaders, servedSize, startupGraph, staticImports } from '../import-graph';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'startup');
 
@@ -20,6 +20,26 @@ describe('staticImports', () => {
     ['import-like text in a comment', '/* import "./no.js" */ // export * from "./no.js"\nlet z;', []],
   ])('%s', (_case, source, expected) => {
     expect(staticImports(source)).toEqual(expected);
+  });
+});
+
+describe('screenLoaders', () => {
+  it.each([
+    [
+      'minified, with template literals',
+      'const S={A:{address:`home`,load:async()=>d},B:{address:`eventi/:t`,load:()=>import(`./chunk-b.js`).then(e=>e.B)}};',
+      [{ address: 'eventi/:t', module: './chunk-b.js' }],
+    ],
+    [
+      'quoted keys and a function body',
+      'x({"address":"a/b","load":function(){return import("./a.js")}});',
+      [{ address: 'a/b', module: './a.js' }],
+    ],
+    ['a load that imports a computed name', 'const s={address:"x",load:()=>import(name)};', []],
+    ['an import without an address beside it', 'const s={path:"x",load:()=>import("./x.js")};', []],
+    ['an address that is not a literal', 'const s={address:a+b,load:()=>import("./x.js")};', []],
+  ])('%s', (_case, source, expected) => {
+    expect(screenLoaders(source)).toEqual(expected);
   });
 });
 
@@ -81,6 +101,23 @@ describe('startupGraph', () => {
       const graph = startupGraph(webRoot);
       expect(graph.files.map((entry) => entry.file)).toEqual(['app/main.js', 'shared.js']);
       expect([...graph.external].sort()).toEqual(['https://cdn.example/x.js', 'lib']);
+    });
+
+    it("lists each screen's files beyond the start-up files, following their static imports", () => {
+      const webRoot = build({
+        'index.html': '<script type="module" src="main.js"></script>',
+        'main.js':
+          'import "./shared.js"; const S = [{ address: "a/:id", load: () => import("./a.js") }, { address: "b", load: () => import("./b.js") }];',
+        'shared.js': '',
+        'a.js': 'import "./shared.js"; import "./a-part.js"; import("./later.js");',
+        'a-part.js': 'import "./a.js";',
+        'b.js': 'import "./shared.js";',
+        'later.js': '',
+      });
+      expect(screenCode(webRoot)).toEqual([
+        { address: 'a/:id', files: ['a.js', 'a-part.js'] },
+        { address: 'b', files: ['b.js'] },
+      ]);
     });
 
     it('counts the precompressed files the server sends, and compresses a file that has none', () => {
