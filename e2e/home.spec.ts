@@ -60,11 +60,13 @@ test('side menu entries make their screen the root', async ({ page }) => {
 
 test('an entry tapped while the menu still slides in opens its screen and the menu closes', async ({ page }) => {
   await openApp(page, '/');
-  await expect(page.locator('ion-menu ion-item', { hasText: 'Credits' })).toHaveCount(1);
+  await expect(screen(page).locator('ion-menu-button')).toBeVisible();
   const tappedWhileSliding = await page.locator('ion-menu').evaluate(async (menu: HTMLIonMenuElement) => {
     const opened = menu.open();
-    // The tap comes as soon as the menu has started to slide in.
-    while (!menu.classList.contains('show-menu')) await new Promise(requestAnimationFrame);
+    // The tap comes as soon as the menu has started to slide in and its entries are drawn.
+    while (!menu.classList.contains('show-menu') || menu.querySelectorAll('ion-item').length < 5) {
+      await new Promise(requestAnimationFrame);
+    }
     menu.querySelectorAll('ion-item')[4]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     return !(await menu.isOpen()) && (await opened);
   });

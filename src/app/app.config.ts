@@ -1,5 +1,11 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -10,6 +16,7 @@ import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-wo
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { routes } from './app.routes';
+import { nextTask } from './next-task';
 import { provideIonic } from './ionic-setup';
 import { AppPlatform } from './platform/app-platform';
 import { bypassServiceWorker } from './platform/worker-bypass';
@@ -17,6 +24,8 @@ import { bypassServiceWorker } from './platform/worker-bypass';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    // The app's frame is drawn in a task after the services' start.
+    provideAppInitializer(nextTask),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
     // A screen's code loads when the screen is opened; the installed web app's worker keeps every file for offline use.

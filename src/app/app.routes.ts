@@ -1,6 +1,7 @@
-import { Type } from '@angular/core';
-import { Routes } from '@angular/router';
+import { Type, inject } from '@angular/core';
+import { CanActivateFn, Router, Routes } from '@angular/router';
 
+import { nextTask } from './next-task';
 import { HomePage } from './pages/home/home.page';
 import { stackResetRoute } from './stack-reset';
 
@@ -80,12 +81,19 @@ export const DEFAULT_HISTORY: Partial<Record<PageName, PageName>> = {
   CompanyDetailsMenuPage: 'HomePage',
 };
 
+/** The first screen is drawn in a task after the one in which the router has found it. */
+const firstScreenInATaskOfItsOwn: CanActivateFn = () => inject(Router).navigated || nextTask().then(() => true);
+
 export const routes: Routes = [
   { path: '', redirectTo: SCREENS.HomePage.address, pathMatch: 'full' },
-  { path: SCREENS.HomePage.address, component: HomePage },
+  { path: SCREENS.HomePage.address, component: HomePage, canActivate: [firstScreenInATaskOfItsOwn] },
   ...Object.entries(SCREENS)
     .filter(([page]) => page !== 'HomePage')
-    .map(([, screen]) => ({ path: screen.address, loadComponent: screen.load })),
+    .map(([, screen]) => ({
+      path: screen.address,
+      loadComponent: screen.load,
+      canActivate: [firstScreenInATaskOfItsOwn],
+    })),
   stackResetRoute,
   { path: '**', redirectTo: SCREENS.HomePage.address },
 ];

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { settle } from '../testing/deferred';
@@ -10,7 +11,7 @@ import { SystemBars } from './platform/system-bars';
 import { ResponseCache } from './services/response-cache';
 import { PictureFallback } from './shared/picture-fallback';
 
-async function createShell() {
+async function createShell(menu?: Partial<MenuController>) {
   const order: string[] = [];
   let ready!: () => void;
   const platform = {
@@ -30,6 +31,7 @@ async function createShell() {
       { provide: AppPlatform, useValue: platform },
       { provide: SystemBars, useValue: bars },
       { provide: Navigation, useValue: navigation },
+      ...(menu ? [{ provide: MenuController, useValue: menu }] : []),
     ],
   });
   // The menu's entries are a deferred block, whose components the test bed loads first.
@@ -83,5 +85,25 @@ describe('AppShell', () => {
       ['EventAddNewPage', {}],
       ['CreditsPage', {}],
     ]);
+  });
+
+  it('closes a menu whose slide-in ends while it is asked whether it is still sliding or open', async () => {
+    let state: 'sliding' | 'open' | 'closed' = 'sliding';
+    let questions = 0;
+    // The slide ends right after the first question about it is answered, whichever that is.
+    const answer = <T>(value: T): T => {
+      questions += 1;
+      if (questions === 1) state = 'open';
+      return value;
+    };
+    const menu = {
+      close: vi.fn(async () => (state === 'open' ? ((state = 'closed'), true) : false)),
+      isOpen: vi.fn(async () => answer(state === 'open')),
+      isAnimating: vi.fn(async () => answer(state === 'sliding')),
+    };
+    const { shell, navigation } = await createShell(menu);
+    await shell['onMenuEntry'](shell.pages[4]!);
+    expect(state).toBe('closed');
+    expect(navigation.setRoot).toHaveBeenCalledWith('CreditsPage', {});
   });
 });

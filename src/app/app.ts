@@ -1,4 +1,4 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -67,6 +67,9 @@ export class AppShell {
     { title: MenuTitle.CREDITS, component: 'CreditsPage' },
   ];
 
+  /** Set once the menu first starts to open: its contents are drawn from then on. */
+  protected readonly menuOpened = signal(false);
+
   private readonly cache = inject(ResponseCache);
   private cacheTidied = false;
   private readonly mainStack = viewChild.required(IonRouterOutlet);
@@ -118,7 +121,9 @@ export class AppShell {
   /** Ionic ignores a close asked while the menu is still sliding in: it is asked again once that has ended. */
   private async closeMenu(): Promise<void> {
     for (let attempt = 0; attempt < MENU_CLOSE_ATTEMPTS; attempt += 1) {
-      if ((await this.menu.close()) || !((await this.menu.isOpen()) || (await this.menu.isAnimating()))) return;
+      if (await this.menu.close()) return;
+      // Asked in this order, a menu whose slide ends between the two questions is seen open, not missed.
+      if (!(await this.menu.isAnimating()) && !(await this.menu.isOpen())) return;
       await new Promise((resolve) => setTimeout(resolve, MENU_CLOSE_RETRY_MS));
     }
   }
