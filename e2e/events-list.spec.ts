@@ -140,6 +140,19 @@ test('a second visit within the hour is answered by the cache, also after a rest
   expect(sent).toHaveLength(1);
 });
 
+test('opened by its address, the list is asked for once while the app starts, even when the answer is slow', async ({
+  page,
+}) => {
+  const sent = backendRequests(page);
+  await page.route('**/Json/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await openApp(page, '/eventi/eventi-futuri');
+  await expect(screen(page).locator('ion-item.year')).toHaveText(['2027', '2028']);
+  expect(sent).toHaveLength(1);
+});
+
 test('a failed load closes the indicator and shows the failure in one alert', async ({ page }) => {
   await page.route('**/Json/**', (route) => route.abort('internetdisconnected'));
   await openApp(page, '/eventi/eventi-passati');

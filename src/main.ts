@@ -1,25 +1,31 @@
+import { ApplicationConfig } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 
 import { AppShell } from './app/app';
 import { appConfig } from './app/app.config';
 import { SCREENS } from './app/app.routes';
-import { pageAt } from './app/navigation';
+import { paramsAt, pageAt } from './app/navigation';
+import { provideFirstRead } from './app/first-read';
 import { prefetchCacheStorage } from './app/services/response-cache';
 
 // Opened at a screen's address, the app fetches that screen's code while it starts, not once it has started,
 // and, beyond the home screen, the code of the response cache that the screen's first read goes through.
 // A failure is the router's to report, when it asks for the same code.
+// Such a screen's first read starts with the app's services (`provideFirstRead`).
 const firstPage = pageAt(location.pathname);
-if (firstPage) {
-  SCREENS[firstPage].load().catch(() => undefined);
-  if (firstPage !== 'HomePage') prefetchCacheStorage();
-}
+const firstScreen = firstPage ? SCREENS[firstPage].load() : undefined;
+firstScreen?.catch(() => undefined);
+if (firstPage && firstPage !== 'HomePage') prefetchCacheStorage();
+const config: ApplicationConfig =
+  firstPage && firstScreen
+    ? { providers: [...appConfig.providers, provideFirstRead(firstScreen, paramsAt(location.pathname, firstPage))] }
+    : appConfig;
 
 // The start comes in tasks of their own, after the code's evaluation: the app's frame, then its first screen.
 // Shorter waits for a tap than one long one; the picture in index.html stays until the first screen shows.
 setTimeout(() =>
-  bootstrapApplication(AppShell, appConfig)
+  bootstrapApplication(AppShell, config)
     .then((app) => setTimeout(() => app.injector.get(Router).initialNavigation()))
     .catch((err: unknown) => console.error(err)),
 );

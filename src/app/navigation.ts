@@ -28,6 +28,17 @@ export function pageAt(path: string): PageName | undefined {
   });
 }
 
+/** The parameters that the address of the screen holds: the parts its pattern writes ":key". */
+export function paramsAt(path: string, page: PageName): NavParams {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  const params: Record<string, string> = {};
+  SCREENS[page].address.split('/').forEach((part, index) => {
+    const segment = segments[index];
+    if (part.startsWith(':') && segment !== undefined) params[part.slice(1)] = decodeURIComponent(segment);
+  });
+  return params as NavParams;
+}
+
 /** Where the back control leads when a screen was opened by its address with nothing beneath it. */
 export function defaultHistoryAddress(page: PageName): string | undefined {
   const beneath = DEFAULT_HISTORY[page];

@@ -1,4 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject, firstValueFrom, take } from 'rxjs';
+
+import { later, settle } from '../../testing/deferred';
 
 import { Clock } from './clock';
 import { CACHE_STORAGE, CacheStorage, ResponseCache } from './response-cache';
@@ -19,7 +22,7 @@ function cacheOver(entries: Record<string, unknown>) {
       { provide: Clock, useValue: { now: () => new Date(NOW) } },
     ],
   });
-  return { cache: TestBed.inject(ResponseCache), stored };
+  return { cache: TestBed.inject(ResponseCache), stored, storage };
 }
 
 describe('ResponseCache.removeExpired', () => {
@@ -38,5 +41,78 @@ describe('ResponseCache.removeExpired', () => {
     const { cache, stored } = cacheOver({ a: { value: 1, expires: 0 }, b: { value: 2, expires: 0 } });
     await cache.removeExpired(-1);
     expect([...stored.keys()]).toEqual(['a', 'b']);
+  });
+});
+
+describe('ResponseCache.getOrLoad', () => {
+  /** A load that answers when told to, counting how often it was started. */
+  function heldLoad<T>() {
+    const answer = new Subject<T>();
+    const load = vi.fn(() => answer.pipe(take(1)));
+    return { load, answer };
+  }
+
+  it('lets a read of a key already being read wait for the same answer', async () => {
+    const { cache, stored } = cacheOver({});
+    const { load, answer } = heldLoad<number[]>();
+    const first = firstValueFrom(cache.getOrLoad('k', load));
+    const second = firstValueFrom(cache.getOrLoad('k', load));
+    await settle();
+    answer.next([1, 2]);
+    expect(await Promise.all([first, second])).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
+    expect(load).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(stored.get('k')).toEqual({ value: [1, 2], expires: NOW + 3600_000 });
+  });
+
+  it('gives the answer again to a read that comes after it but before it is stored', async () => {
+    const { cache, storage } = cacheOver({});
+    const written = later<void>();
+    const setItem = storage.setItem;
+    storage.setItem = async <T>(key: string, value: T) => (await written.promise, setItem(key, value));
+    const { load, answer } = heldLoad<number[]>();
+    const first = firstValueFrom(cache.getOrLoad('k', load));
+    await settle();
+    answer.next([7]);
+    await first;
+    expect(await firstValueFrom(cache.getOrLoad('k', load))).toEqual([7]);
+    written.resolve();
+    await settle();
+    expect(await firstValueFrom(cache.getOrLoad('k', load))).toEqual([7]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a failure to the reads waiting for it, and tries again at the next read', async () => {
+    const { cache, stored } = cacheOver({});
+    const failing = heldLoad<number[]>();
+    const first = firstValueFrom(cache.getOrLoad('k', failing.load));
+    const joined = firstValueFrom(cache.getOrLoad('k', failing.load));
+    await settle();
+    failing.answer.error(new Error('Server non raggiungibile'));
+    await expect(first).rejects.toThrow('Server non raggiungibile');
+    await expect(joined).rejects.toThrow('Server non raggiungibile');
+    expect(failing.load).toHaveBeenCalledTimes(1);
+
+    const again = heldLoad<number[]>();
+    const retried = firstValueFrom(cache.getOrLoad('k', again.load));
+    await settle();
+    again.answer.next([3]);
+    expect(await retried).toEqual([3]);
+    await settle();
+    expect(stored.has('k')).toBe(true);
+  });
+
+  it('keeps reads of different keys apart', async () => {
+    const { cache } = cacheOver({ a: { value: 'stored a', expires: NOW + 1 } });
+    const { load, answer } = heldLoad<string>();
+    const b = firstValueFrom(cache.getOrLoad('b', load));
+    expect(await firstValueFrom(cache.getOrLoad('a', load))).toBe('stored a');
+    await settle();
+    answer.next('loaded b');
+    expect(await b).toBe('loaded b');
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
+import { Observable, defer, firstValueFrom } from 'rxjs';
 
 import { Clock } from './clock';
 
@@ -60,6 +60,8 @@ export class ResponseCache {
   private readonly storage = inject(CACHE_STORAGE);
   private readonly clock = inject(Clock);
   private ttlSeconds = 3600;
+  /** The reads under way, by key, until their answer is stored. */
+  private readonly reading = new Map<string, Promise<unknown>>();
 
   setDefaultTtl(seconds: number): void {
     this.ttlSeconds = seconds;
@@ -68,11 +70,25 @@ export class ResponseCache {
   /**
    * The stored value while it is young enough; otherwise the loaded one, stored for the default time to live.
    * A failed load stores nothing, and neither does a load that gives nothing.
+   *
+   * A read of a key that is already being read joins it, until its answer is stored: a screen that asks for
+   * what the start has already asked for waits for the same answer instead of sending a second request. A read
+   * that failed is not joined: the next one tries again.
    */
   getOrLoad<T>(key: string, load: () => Observable<T>): Observable<T> {
-    return defer(() => from(this.read<T>(key))).pipe(
-      switchMap((entry) => (entry ? of(entry.value) : load().pipe(tap((value) => void this.write(key, value))))),
-    );
+    return defer(() => {
+      let running = this.reading.get(key) as Promise<T> | undefined;
+      if (!running) {
+        const answer = this.readOrLoad(key, load);
+        running = answer.then(({ value }) => value);
+        this.reading.set(key, running);
+        const forget = (): void => {
+          if (this.reading.get(key) === running) this.reading.delete(key);
+        };
+        answer.then(({ stored }) => stored.then(forget), forget);
+      }
+      return running;
+    });
   }
 
   /** Forgets the answer under the key, so that the next read asks the backend. */
@@ -103,6 +119,16 @@ export class ResponseCache {
     } catch (failure) {
       console.warn('Response cache not tidied', failure);
     }
+  }
+
+  /** The stored value, or the loaded one with the promise of its storing. */
+  private async readOrLoad<T>(key: string, load: () => Observable<T>): Promise<{ value: T; stored: Promise<void> }> {
+    const entry = await this.read<T>(key);
+    if (entry) {
+      return { value: entry.value, stored: Promise.resolve() };
+    }
+    const value = await firstValueFrom(load());
+    return { value, stored: this.write(key, value) };
   }
 
   private async read<T>(key: string): Promise<CacheEntry<T> | undefined> {

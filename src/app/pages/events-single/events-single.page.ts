@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, Injector, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 
-import { Navigation } from '../../navigation';
+import { NavParams, Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { EventsType } from '../../services/events-type';
 import { Coordinates, EventsByYear, StreetFoodEvent } from '../../services/records';
@@ -79,6 +79,15 @@ export class EventsSinglePage implements OnInit {
   readonly selectedMonth = signal<number | undefined>(undefined);
   readonly hiddenMonths = signal(true);
   readonly hiddenEvents = signal(true);
+
+  /** Opened by its address, the list's events are asked for while the app starts; `load` then waits for them. */
+  static startFirstRead(injector: Injector, params: NavParams): void {
+    const kind = String(params.eventsType ?? '') || EventsType.PAST;
+    injector
+      .get(BackendClient)
+      .getEventsBy(kind, true)
+      .subscribe({ error: () => undefined });
+  }
 
   ngOnInit(): void {
     void this.load();
