@@ -9,7 +9,8 @@ type IonicSettings = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
 /**
  * Ionic for the whole app, as `provideIonicAngular` sets it up, without its app-wide modal and popover
  * controllers: those would put the modal and popover components into the start-up code, though only the
- * screens that open or close a modal need one, and none a popover. Those screens provide `ModalController`.
+ * screens that open a modal, or close one through it, need one, and none a popover. Those screens provide
+ * `ModalController`.
  */
 export function provideIonic(config: IonicSettings): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -6,6 +6,7 @@ import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { StreetFoodEvent } from './records';
+import { settle } from '../../testing/deferred';
 import { anEvent } from '../../testing/records';
 import { UiUtils } from './ui-utils';
 
@@ -86,7 +87,8 @@ describe('UiUtils.showLoader', () => {
   ])('after %s: closes the indicator, logs, then one alert with the failure and "OK"', async (_, task) => {
     const { ui, log, alerts } = overlays();
     const value = await ui.showLoader(task as () => Observable<never>);
-    await Promise.resolve();
+    // The alert is not waited for: its code loads with the first one.
+    await settle();
     expect(value).toBeUndefined();
     expect(console.error).toHaveBeenCalledTimes(1);
     expect(log).toEqual([
@@ -178,7 +180,7 @@ describe('UiUtils.showLoader', () => {
     const task = vi.fn(() => 1);
     expect(await ui.showLoader(task)).toBeUndefined();
     expect(task).not.toHaveBeenCalled();
-    await Promise.resolve();
+    await settle();
     expect(alerts[0]!.subHeader).toBe('Error: overlay');
   });
 });

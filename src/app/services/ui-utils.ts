@@ -1,9 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, filter, isObservable, lastValueFrom } from 'rxjs';
 
 import { Messages } from './messages';
@@ -30,8 +30,7 @@ export interface TextPrompt {
 @Injectable({ providedIn: 'root' })
 export class UiUtils {
   private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   /** How many times a screen has been left: a move on the main stack, or a modal closing. */
   private screensLeft = 0;
   /** The indicators shown since a screen was last left. */
@@ -98,9 +97,23 @@ export class UiUtils {
     this.shown.clear();
   }
 
+  /** The alerts' code loads with the first alert: most screens never show one. */
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  /** The notices' code loads with the first notice. */
+  private async notices(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
   /** Shows an alert with the message as its sub-title and one "OK" button; does not wait for it to close. */
   async showAlert(message: string, handler?: () => void): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       subHeader: message,
       buttons: [{ text: 'OK', handler: handler ? () => handler() : undefined }],
     });
@@ -117,7 +130,7 @@ export class UiUtils {
 
   /** Shows a short notice in the middle of the screen for one second; does not wait for it to close. */
   async showNotice(message: string): Promise<void> {
-    const notice = await this.toastController.create({ message, duration: NOTICE_MS, position: 'middle' });
+    const notice = await (await this.notices()).create({ message, duration: NOTICE_MS, position: 'middle' });
     await notice.present();
   }
 
@@ -126,7 +139,9 @@ export class UiUtils {
    * text as typed, the empty text when nothing was; cancelling runs nothing. Does not wait for it to close.
    */
   async showPrompt(prompt: TextPrompt, handler: (text: string) => void): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: prompt.header,
       inputs: [{ name: 'text', type: 'text', placeholder: prompt.placeholder }],
       buttons: [

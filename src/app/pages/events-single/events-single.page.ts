@@ -10,7 +10,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { NavParams, Navigation } from '../../navigation';
@@ -32,7 +31,6 @@ export const MONTHS = MONTH_NAMES;
   selector: 'app-events-single',
   templateUrl: 'events-single.page.html',
   styleUrl: 'events-single.page.scss',
-  providers: [ModalController],
   imports: [
     IonHeader,
     IonToolbar,
@@ -56,7 +54,6 @@ export class EventsSinglePage implements OnInit {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
-  private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly MONTHS = MONTHS;
 
@@ -134,8 +131,9 @@ export class EventsSinglePage implements OnInit {
     return this.isPast() ? months.reverse() : months;
   }
 
-  protected close(): Promise<boolean> {
-    return this.modals.dismiss();
+  /** Shown as a modal, closes that modal: the modal's own code came with the screen that opened it. */
+  protected async close(): Promise<boolean> {
+    return (await this.host.closest('ion-modal')?.dismiss()) ?? false;
   }
 
   protected eventsOf(year: number, month: number): StreetFoodEvent[] {
