@@ -19,6 +19,11 @@ const MALFORMED = Symbol('malformed');
 /** A parameter given once is a text, one given more than once the list of its texts. */
 export type QueryString = Record<string, string | string[]> & { [MALFORMED]?: true };
 
+/** A name or value as written: a text without "%" or "+" is its own decoding, and most are such. */
+function decoded(raw: string): string {
+  return raw.includes('%') || raw.includes('+') ? decodeURIComponent(raw.replaceAll('+', ' ')) : raw;
+}
+
 export function parseQueryString(text: string): QueryString {
   // No prototype: a parameter named "__proto__" or "constructor" is a parameter like any other.
   const query: QueryString = Object.create(null) as QueryString;
@@ -28,8 +33,8 @@ export function parseQueryString(text: string): QueryString {
     const rawName = equals === -1 ? piece : piece.slice(0, equals);
     const rawValue = equals === -1 ? '' : piece.slice(equals + 1);
     try {
-      const name = decodeURIComponent(rawName.replaceAll('+', ' '));
-      const value = decodeURIComponent(rawValue.replaceAll('+', ' '));
+      const name = decoded(rawName);
+      const value = decoded(rawValue);
       const given = query[name];
       query[name] = given === undefined ? value : [...(typeof given === 'string' ? [given] : given), value];
     } catch {
