@@ -7,6 +7,7 @@ import { appConfig } from './app/app.config';
 import { SCREENS } from './app/app.routes';
 import { paramsAt, pageAt } from './app/navigation';
 import { provideFirstRead } from './app/first-read';
+import { nextTask } from './app/next-task';
 import { prefetchCacheStorage } from './app/services/response-cache';
 
 // Opened at a screen's address, the app fetches that screen's code while it starts, not once it has started,
@@ -24,8 +25,10 @@ const config: ApplicationConfig =
 
 // The start comes in tasks of their own, after the code's evaluation: the app's frame, then its first screen.
 // Shorter waits for a tap than one long one; the picture in index.html stays until the first screen shows.
-setTimeout(() =>
-  bootstrapApplication(AppShell, config)
-    .then((app) => setTimeout(() => app.injector.get(Router).initialNavigation()))
-    .catch((err: unknown) => console.error(err)),
-);
+nextTask()
+  .then(() => bootstrapApplication(AppShell, config))
+  .then(async (app) => {
+    await nextTask();
+    app.injector.get(Router).initialNavigation();
+  })
+  .catch((err: unknown) => console.error(err));

@@ -16,9 +16,14 @@ export function pageAddress(page: PageName, params: NavParams = {}): string {
   return `/${address}`;
 }
 
+/** The parts of a path under "/", without empty ones. */
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
 /** The screen whose address this is (a path under "/"), if any: the reverse of `pageAddress`. */
 export function pageAt(path: string): PageName | undefined {
-  const segments = path.split('/').filter((segment) => segment !== '');
+  const segments = segmentsOf(path);
   return (Object.keys(SCREENS) as PageName[]).find((page) => {
     const pattern = SCREENS[page].address.split('/');
     return (
@@ -30,7 +35,7 @@ export function pageAt(path: string): PageName | undefined {
 
 /** The parameters that the address of the screen holds: the parts its pattern writes ":key". */
 export function paramsAt(path: string, page: PageName): NavParams {
-  const segments = path.split('/').filter((segment) => segment !== '');
+  const segments = segmentsOf(path);
   const params: Record<string, string> = {};
   SCREENS[page].address.split('/').forEach((part, index) => {
     const segment = segments[index];

@@ -111,9 +111,8 @@ export class UiUtils {
 
   /** Shows an alert with the message as its sub-title and one "OK" button; does not wait for it to close. */
   async showAlert(message: string, handler?: () => void): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       subHeader: message,
       buttons: [{ text: 'OK', handler: handler ? () => handler() : undefined }],
     });
@@ -130,7 +129,8 @@ export class UiUtils {
 
   /** Shows a short notice in the middle of the screen for one second; does not wait for it to close. */
   async showNotice(message: string): Promise<void> {
-    const notice = await (await this.notices()).create({ message, duration: NOTICE_MS, position: 'middle' });
+    const notices = await this.notices();
+    const notice = await notices.create({ message, duration: NOTICE_MS, position: 'middle' });
     await notice.present();
   }
 
@@ -139,9 +139,8 @@ export class UiUtils {
    * text as typed, the empty text when nothing was; cancelling runs nothing. Does not wait for it to close.
    */
   async showPrompt(prompt: TextPrompt, handler: (text: string) => void): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       header: prompt.header,
       inputs: [{ name: 'text', type: 'text', placeholder: prompt.placeholder }],
       buttons: [

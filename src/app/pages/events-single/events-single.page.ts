@@ -79,11 +79,16 @@ export class EventsSinglePage implements OnInit {
 
   /** Opened by its address, the list's events are asked for while the app starts; `load` then waits for them. */
   static startFirstRead(injector: Injector, params: NavParams): void {
-    const kind = String(params.eventsType ?? '') || EventsType.PAST;
+    const kind = EventsSinglePage.kindOf(params.eventsType?.toString());
     injector
       .get(BackendClient)
       .getEventsBy(kind, true)
       .subscribe({ error: () => undefined });
+  }
+
+  /** What the list shows: the kind it was opened with, the events at the place, or else past events. */
+  private static kindOf(eventsType: string | undefined, coords?: Coordinates): string | Coordinates {
+    return eventsType || coords || EventsType.PAST;
   }
 
   ngOnInit(): void {
@@ -91,7 +96,7 @@ export class EventsSinglePage implements OnInit {
   }
 
   async load(): Promise<void> {
-    const kind = this.eventsType() || this.coords() || EventsType.PAST;
+    const kind = EventsSinglePage.kindOf(this.eventsType(), this.coords());
     const sorted = await this.ui.showLoader(() => firstValueFrom(this.backend.getEventsBy(kind, true)));
     this.sortedEvents.set(sorted);
     const years = this.years();
