@@ -14,8 +14,10 @@ import {
 } from '@angular/router';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { from } from 'rxjs';
 
 import { routes } from './app.routes';
+import { FirstScreen } from './first-screen';
 import { nextTask } from './next-task';
 import { provideIonic } from './ionic-setup';
 import { AppPlatform } from './platform/app-platform';
@@ -36,10 +38,14 @@ export const appConfig: ApplicationConfig = {
     {
       provide: SwRegistrationOptions,
       // The phone app carries its files with it: there a worker would only keep serving the version before an update.
-      useFactory: (): SwRegistrationOptions => ({
-        enabled: !isDevMode() && !inject(AppPlatform).isNative(),
-        registrationStrategy: 'registerWhenStable:30000',
-      }),
+      // At its install the worker fetches every file: it waits for the first screen to settle.
+      useFactory: (): SwRegistrationOptions => {
+        const firstScreen = inject(FirstScreen);
+        return {
+          enabled: !isDevMode() && !inject(AppPlatform).isNative(),
+          registrationStrategy: () => from(firstScreen.whenSettled),
+        };
+      },
     },
   ],
 };

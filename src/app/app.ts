@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { PageName } from './app.routes';
+import { FirstScreen } from './first-screen';
 import { MenuTitle } from './menu-title';
 import { ModalHistory } from './modal-history';
 import { Navigation } from './navigation';
@@ -69,6 +70,7 @@ export class AppShell {
 
   /** Set once the menu first starts to open: its contents are drawn from then on. */
   protected readonly menuOpened = signal(false);
+  protected readonly firstScreen = inject(FirstScreen);
 
   private readonly cache = inject(ResponseCache);
   private cacheTidied = false;
