@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   ViewEncapsulation,
   effect,
@@ -25,7 +26,7 @@ import type { RangeCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locate, navigate } from 'ionicons/icons';
 import type { Map as LeafletMap } from 'leaflet';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { AppPlatform } from '../../platform/app-platform';
@@ -95,9 +96,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
-  readonly allEvents: Promise<StreetFoodEvent[] | undefined> = firstValueFrom(
-    this.backend.getEventsBy(EventsType.FUTURE, false),
-  );
+  readonly allEvents: Promise<StreetFoodEvent[] | undefined> = firstValueFrom(SearchPlacePage.read(this.backend));
   readonly today = this.clock.now();
   readonly events = signal<StreetFoodEvent[] | undefined>(undefined);
   protected readonly range = signal(12);
@@ -110,6 +109,15 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
 
   private eventsMap?: EventsMap;
   private resizes?: ResizeObserver;
+
+  /** Opened at the screen's address, the app starts the screen's read before drawing it; the screen joins it. */
+  static startFirstRead(injector: Injector): void {
+    SearchPlacePage.read(injector.get(BackendClient)).subscribe({ error: () => undefined });
+  }
+
+  private static read(backend: BackendClient): Observable<StreetFoodEvent[] | undefined> {
+    return backend.getEventsBy(EventsType.FUTURE, false);
+  }
 
   constructor() {
     // Each filtering reports its own failure; this only keeps the rejection from counting as unhandled.
