@@ -26,7 +26,7 @@ const RADIUS_KM = 15;
 const QUERY_POINTS = 200;
 const WARM_UP_REQUESTS = 300;
 const MEASURED_REQUESTS = 5000;
-const ROUNDS = 5;
+const ROUNDS = 11;
 const CONCURRENCY = 16;
 const FIRST_READS = 500;
 
@@ -212,9 +212,13 @@ async function benchNearbySearch(): Promise<void> {
         `${name.padEnd(16)} ${result.median.toFixed(2).padStart(9)} ${result.p99.toFixed(2).padStart(8)} ${result.throughput.toFixed(0).padStart(12)}`,
       );
     }
-    const ratio = appResult.throughput / bareResult.throughput;
+    // Each round of the backend against the round of the bare server just before it: a slower stretch of the
+    // machine falls on both of a pair, and the median of the pairs leaves out the odd one.
+    const throughput = (round: Measurement): number => round.latenciesMs.length / round.seconds;
+    const pairRatios = appRounds.map((round, index) => throughput(round) / throughput(bareRounds[index]!));
+    const ratio = percentile(pairRatios, 0.5);
     console.log(
-      `backend / bare: throughput ${ratio.toFixed(3)} (target ≥ 0.7 for repeated reads: ${verdict(ratio >= 0.7)}), median latency ${(appResult.median / bareResult.median).toFixed(1)}x`,
+      `backend / bare: throughput ${ratio.toFixed(3)}, median of ${ROUNDS} pairs of rounds (${Math.min(...pairRatios).toFixed(3)} to ${Math.max(...pairRatios).toFixed(3)}; target ≥ 0.7 for repeated reads: ${verdict(ratio >= 0.7)}), median latency ${(appResult.median / bareResult.median).toFixed(1)}x`,
     );
 
     await benchFirstReads(store, folder, day);
