@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -5,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { settle } from '../testing/deferred';
 import { AppShell } from './app';
+import { FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
 import { AppPlatform } from './platform/app-platform';
 import { SystemBars } from './platform/system-bars';
@@ -23,6 +25,11 @@ async function createShell(menu?: Partial<MenuController>) {
     hideSplash: vi.fn(async () => void order.push('splash hidden')),
   };
   const navigation = { setRoot: vi.fn(async () => true) };
+  let settleFirstScreen!: () => void;
+  const firstScreen = {
+    settled: signal(false),
+    whenSettled: new Promise<void>((resolve) => (settleFirstScreen = resolve)),
+  };
   TestBed.configureTestingModule({
     imports: [AppShell],
     providers: [
@@ -31,6 +38,7 @@ async function createShell(menu?: Partial<MenuController>) {
       { provide: AppPlatform, useValue: platform },
       { provide: SystemBars, useValue: bars },
       { provide: Navigation, useValue: navigation },
+      { provide: FirstScreen, useValue: firstScreen },
       ...(menu ? [{ provide: MenuController, useValue: menu }] : []),
     ],
   });
@@ -38,8 +46,9 @@ async function createShell(menu?: Partial<MenuController>) {
   await TestBed.compileComponents();
   const cache = TestBed.inject(ResponseCache);
   const ttl = vi.spyOn(cache, 'setDefaultTtl');
+  const tidy = vi.spyOn(cache, 'removeExpired').mockResolvedValue();
   const shell = TestBed.createComponent(AppShell).componentInstance;
-  return { shell, order, ready: () => ready(), bars, navigation, ttl };
+  return { shell, order, ready: () => ready(), bars, navigation, ttl, tidy, settleFirstScreen };
 }
 
 describe('AppShell', () => {
@@ -52,6 +61,15 @@ describe('AppShell', () => {
     ready();
     await settle();
     expect(order).toEqual(['status bar', 'splash hidden']);
+  });
+
+  it('tidies the response cache once the first screen has settled, not before', async () => {
+    const { tidy, settleFirstScreen } = await createShell();
+    await settle();
+    expect(tidy).not.toHaveBeenCalled();
+    settleFirstScreen();
+    await settle();
+    expect(tidy).toHaveBeenCalledExactlyOnceWith(50);
   });
 
   it('hides the splash screen even when the status bar style fails', async () => {

@@ -28,15 +28,6 @@ import { PictureFallback } from './shared/picture-fallback';
 /** How long, at most, the response cache's tidying goes on at each start. */
 const CACHE_TIDY_BUDGET_MS = 50;
 
-/** Runs the task when the browser is idle (or in a second, where it cannot say). */
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in globalThis) {
-    requestIdleCallback(task);
-  } else {
-    setTimeout(task, 1000);
-  }
-}
-
 /** A menu slides in within half a second; asked again every frame or so for up to two seconds. */
 const MENU_CLOSE_RETRY_MS = 20;
 const MENU_CLOSE_ATTEMPTS = 100;
@@ -73,7 +64,6 @@ export class AppShell {
   protected readonly firstScreen = inject(FirstScreen);
 
   private readonly cache = inject(ResponseCache);
-  private cacheTidied = false;
   private readonly mainStack = viewChild.required(IonRouterOutlet);
 
   constructor() {
@@ -81,6 +71,8 @@ export class AppShell {
     inject(PictureFallback).use(SETTINGS.fallbackPicture);
     inject(ModalHistory).start();
     inject(BackButton).listen({ canGoBack: () => this.mainStack().canGoBack() });
+    // Once the first screen has settled, the response cache drops what has expired, for a short while at most.
+    void this.firstScreen.whenSettled.then(() => this.cache.removeExpired(CACHE_TIDY_BUDGET_MS));
     this.initializeApp();
   }
 
@@ -103,16 +95,9 @@ export class AppShell {
     return this.navigation.setRoot(entry.component, params);
   }
 
-  /**
-   * A screen has come into view: the first one replaces the picture painted before the app started. Once it is
-   * up and the browser is idle, the response cache drops what has expired, for a short while at most.
-   */
+  /** A screen has come into view: the first one replaces the picture painted before the app started. */
   protected onScreenShown(): void {
     this.startupShell.remove();
-    if (!this.cacheTidied) {
-      this.cacheTidied = true;
-      whenIdle(() => void this.cache.removeExpired(CACHE_TIDY_BUDGET_MS));
-    }
   }
 
   protected async onMenuEntry(entry: MenuEntry): Promise<void> {
