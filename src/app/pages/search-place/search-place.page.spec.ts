@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { from } from 'rxjs';
@@ -11,19 +10,24 @@ import { Geocoder } from '../../platform/geocoder';
 import { UserPosition } from '../../platform/user-position';
 import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
-import { Messages } from '../../services/messages';
+import { Messages, TransportFailures } from '../../services/messages';
 import { StreetFoodEvent } from '../../services/records';
 import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { later } from '../../../testing/deferred';
 import { EventsModal } from '../events-single/events-modal';
+import { EVENTS_AT_POINT, EventsAtPoint } from './events-at-point';
 import { LOCATE_FAILED, LOCATED, NO_MAP_TO_MOVE, SearchPlacePage } from './search-place.page';
 
 const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent =>
   anEvent({ ID, Nome: `Evento ${ID}`, DataInizio, Latitudine, Longitudine });
 
 /** `phone`: an Android phone when true, an iPhone for 'ios', neither when false. */
-async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone: boolean | 'ios' = true) {
+async function open(
+  answer: Promise<StreetFoodEvent[] | undefined>,
+  phone: boolean | 'ios' = true,
+  loadModalCode: () => Promise<void> = async () => undefined,
+) {
   const getEventsBy = vi.fn(() => from(answer));
   const push = vi.fn(async () => true);
   const present = vi.fn(async () => undefined);
@@ -47,9 +51,13 @@ async function open(answer: Promise<StreetFoodEvent[] | undefined>, phone: boole
       { provide: Geocoder, useValue: { forward } },
     ],
   });
-  // The screen has a modal controller of its own.
+  // The screen has a modal controller of its own, whose code comes with the first tap that needs it.
+  const eventsAtPoint = async (): Promise<EventsAtPoint> => {
+    await loadModalCode();
+    return { modals: { create: modalCreate } as unknown as EventsAtPoint['modals'], list: EventsModal };
+  };
   TestBed.overrideComponent(SearchPlacePage, {
-    set: { providers: [{ provide: ModalController, useValue: { create: modalCreate } }] },
+    set: { providers: [{ provide: EVENTS_AT_POINT, useValue: eventsAtPoint }] },
   });
   const showLoader = vi.spyOn(TestBed.inject(UiUtils), 'showLoader');
   const alertCreate = vi.spyOn(TestBed.inject(AlertController), 'create');
@@ -142,6 +150,19 @@ describe('SearchPlacePage', () => {
         htmlAttributes: { 'aria-label': 'Eventi Multipli' },
       });
       expect(push).not.toHaveBeenCalled();
+    });
+
+    it('says so when the code of the list over the map cannot be had', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, push, modalCreate, alertCreate } = await open(Promise.resolve(napoli), true, () =>
+        Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      );
+      await page._filterEventsByRange();
+      await page.onMarkerClick(napoli[1]!);
+      expect(modalCreate).not.toHaveBeenCalled();
+      expect(push).not.toHaveBeenCalled();
+      expect(alertCreate).toHaveBeenCalledWith(expect.objectContaining({ subHeader: TransportFailures.OFFLINE }));
+      expect(logged).toHaveBeenCalled();
     });
   });
 

@@ -21,7 +21,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { RangeCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locate, navigate } from 'ionicons/icons';
@@ -35,11 +34,11 @@ import { UserPosition } from '../../platform/user-position';
 import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
 import { EventsType } from '../../services/events-type';
-import { Messages, logToConsole } from '../../services/messages';
+import { Messages, TransportFailures, logToConsole } from '../../services/messages';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
 import { TextPrompt, UiUtils } from '../../services/ui-utils';
 import { SETTINGS } from '../../settings';
-import { EventsModal } from '../events-single/events-modal';
+import { EVENTS_AT_POINT, EventsAtPoint, loadEventsAtPoint } from './events-at-point';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
 import { MAP_TIMING } from './map-timing';
 import { eventsStartingBefore, rangeCutoff } from './months-filter';
@@ -69,7 +68,7 @@ export const NO_MAP_TO_MOVE = 'Map instance is not available!';
   styleUrl: 'search-place.page.scss',
   // Leaflet builds the map's elements itself, outside Angular's view: its styles must reach them unscoped.
   encapsulation: ViewEncapsulation.None,
-  providers: [ModalController],
+  providers: [{ provide: EVENTS_AT_POINT, useFactory: loadEventsAtPoint }],
   imports: [
     IonHeader,
     IonToolbar,
@@ -89,7 +88,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly clock = inject(Clock);
   private readonly platform = inject(AppPlatform);
   private readonly navigation = inject(Navigation);
-  private readonly modals = inject(ModalController);
+  private readonly eventsAtPoint = inject(EVENTS_AT_POINT);
   private readonly ui = inject(UiUtils);
   private readonly position = inject(UserPosition);
   private readonly geocoder = inject(Geocoder);
@@ -196,8 +195,15 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       await this.navigation.push('EventDetailsPage', { eventID: here[0]!.ID });
       return;
     }
-    const modal = await this.modals.create({
-      component: EventsModal,
+    let atPoint: EventsAtPoint;
+    try {
+      atPoint = await this.eventsAtPoint();
+    } catch (failure) {
+      await this.ui.showErrorAlert(TransportFailures.OFFLINE, failure);
+      return;
+    }
+    const modal = await atPoint.modals.create({
+      component: atPoint.list,
       componentProps: { coords: markerPosition(event) },
       htmlAttributes: { 'aria-label': 'Eventi Multipli' },
     });
