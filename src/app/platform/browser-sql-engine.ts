@@ -1,4 +1,3 @@
-import localforage from 'localforage';
 import type { Database } from 'sql.js';
 
 import { FAVOURITES_DATABASE } from '../settings';
@@ -16,7 +15,12 @@ export interface BrowserDatabaseOptions {
   images: ImageStorage;
 }
 
-function defaultOptions(): BrowserDatabaseOptions {
+/**
+ * The storage library is imported where it is used, as the response cache imports it: the two then share one
+ * file, instead of the cache's import reaching the library through a second one.
+ */
+async function defaultOptions(): Promise<BrowserDatabaseOptions> {
+  const { default: localforage } = await import('localforage');
   return {
     wasmAddress: FAVOURITES_DATABASE.wasmAddress,
     images: localforage.createInstance({ ...FAVOURITES_DATABASE.imageStore, driver: localforage.INDEXEDDB }),
@@ -27,7 +31,8 @@ function defaultOptions(): BrowserDatabaseOptions {
  * A database in memory (sql.js), started from the image saved under its name; after every change the whole
  * image is saved again, so that a reload finds it as it was.
  */
-export async function openBrowserDatabase(name: string, options = defaultOptions()): Promise<SqlEngine> {
+export async function openBrowserDatabase(name: string, given?: BrowserDatabaseOptions): Promise<SqlEngine> {
+  const options = given ?? (await defaultOptions());
   const { default: initSqlJs } = await import('sql.js');
   const sql = await initSqlJs({ locateFile: () => options.wasmAddress });
   const image = await options.images.getItem<Uint8Array>(name);
