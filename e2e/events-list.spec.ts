@@ -130,15 +130,29 @@ test('a kind with no list, opened by its address, shows the header only and asks
   expect(sent).toHaveLength(0);
 });
 
-test('a second visit within the hour is answered by the cache, also after a restart', async ({ page }) => {
-  const sent = backendRequests(page);
-  await openApp(page, '/eventi/eventi-futuri');
-  await expect(screen(page).locator('ion-item.year')).toHaveCount(2);
-  expect(sent).toHaveLength(1);
-  await page.reload();
-  await expect(screen(page).locator('ion-item.year')).toHaveText(['2027', '2028']);
-  expect(sent).toHaveLength(1);
-});
+for (const storage of ['IndexedDB', 'localStorage, where IndexedDB cannot be opened']) {
+  test(`a second visit within the hour is answered by the cache, also after a restart: ${storage}`, async ({
+    page,
+  }) => {
+    if (storage !== 'IndexedDB') {
+      await page.addInitScript(() => {
+        indexedDB.open = () => {
+          throw new DOMException('IndexedDB is off', 'InvalidStateError');
+        };
+      });
+    }
+    const sent = backendRequests(page);
+    await openApp(page, '/eventi/eventi-futuri');
+    await expect(screen(page).locator('ion-item.year')).toHaveCount(2);
+    expect(sent).toHaveLength(1);
+    await page.reload();
+    await expect(screen(page).locator('ion-item.year')).toHaveText(['2027', '2028']);
+    expect(sent).toHaveLength(1);
+    expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('streetfood/')))).toBe(
+      storage !== 'IndexedDB',
+    );
+  });
+}
 
 test('opened by its address, the list is asked for once while the app starts, even when the answer is slow', async ({
   page,

@@ -8,16 +8,13 @@ import { SCREENS } from './app/app.routes';
 import { paramsAt, pageAt } from './app/navigation';
 import { provideFirstRead } from './app/first-read';
 import { nextTask } from './app/next-task';
-import { prefetchCacheStorage } from './app/services/response-cache';
 
-// Opened at a screen's address, the app fetches that screen's code while it starts, not once it has started,
-// and, beyond the home screen, the code of the response cache that the screen's first read goes through.
+// Opened at a screen's address, the app fetches that screen's code while it starts, not once it has started.
 // A failure is the router's to report, when it asks for the same code.
 // Such a screen's first read starts with the app's services (`provideFirstRead`).
 const firstPage = pageAt(location.pathname);
 const firstScreen = firstPage ? SCREENS[firstPage].load() : undefined;
 firstScreen?.catch(() => undefined);
-if (firstPage && firstPage !== 'HomePage') prefetchCacheStorage();
 const config: ApplicationConfig =
   firstPage && firstScreen
     ? { providers: [...appConfig.providers, provideFirstRead(firstScreen, paramsAt(location.pathname, firstPage))] }

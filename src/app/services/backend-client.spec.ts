@@ -9,7 +9,7 @@ import { Clock } from './clock';
 import { CompanyCategory } from './company-category';
 import { EventsType } from './events-type';
 import { Messages, TransportFailures } from './messages';
-import { CACHE_STORAGE, CacheStorage } from './response-cache';
+import { CACHE_STORAGE, CacheStorage } from './cache-storage';
 
 const DOMAIN = `${location.origin}/`;
 

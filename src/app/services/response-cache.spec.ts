@@ -4,7 +4,8 @@ import { Subject, firstValueFrom, take } from 'rxjs';
 import { later, settle } from '../../testing/deferred';
 
 import { Clock } from './clock';
-import { CACHE_STORAGE, CacheStorage, ResponseCache } from './response-cache';
+import { CACHE_STORAGE, CacheStorage } from './cache-storage';
+import { ResponseCache } from './response-cache';
 
 const NOW = new Date('2027-03-15T10:00:00Z').getTime();
 

@@ -1,53 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 
+import { CACHE_STORAGE } from './cache-storage';
 import { Clock } from './clock';
-
-/** The persistent key-value storage under the cache: IndexedDB, or localStorage where it is missing. */
-export interface CacheStorage {
-  getItem<T>(key: string): Promise<T | null>;
-  setItem<T>(key: string, value: T): Promise<T>;
-  removeItem(key: string): Promise<void>;
-  keys(): Promise<string[]>;
-}
-
-export const CACHE_STORAGE = new InjectionToken<CacheStorage>('response cache storage', {
-  providedIn: 'root',
-  factory: deviceStorage,
-});
-
-/**
- * Starts fetching the storage's code before the first read asks for it: for a start at a screen that reads at
- * once, one wait fewer before its request goes out. A failure here is the first read's to meet.
- */
-export function prefetchCacheStorage(): void {
-  import('localforage').catch(() => undefined);
-}
-
-/** IndexedDB or localStorage through localforage, which loads with the first read: the home screen reads nothing. */
-function deviceStorage(): CacheStorage {
-  let opened: Promise<CacheStorage> | undefined;
-  const open = (): Promise<CacheStorage> =>
-    (opened ??= import('localforage').then(
-      ({ default: localforage }) =>
-        localforage.createInstance({
-          name: 'streetfood',
-          storeName: 'responses',
-          driver: [localforage.INDEXEDDB, localforage.LOCALSTORAGE],
-        }),
-      (failure: unknown) => {
-        // Its file could not be had (no network): the next read asks for it again.
-        opened = undefined;
-        throw failure;
-      },
-    ));
-  return {
-    getItem: async <T>(key: string) => (await open()).getItem<T>(key),
-    setItem: async <T>(key: string, value: T) => (await open()).setItem(key, value),
-    removeItem: async (key: string) => (await open()).removeItem(key),
-    keys: async () => (await open()).keys(),
-  };
-}
 
 interface CacheEntry<T> {
   value: T;

@@ -1,0 +1,29 @@
+import { TestBed } from '@angular/core/testing';
+
+import { CACHE_STORAGE } from './cache-storage';
+
+describe('the response cache storage', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+  });
+
+  it('where IndexedDB cannot be opened, keeps its entries in localStorage under the cache name', async () => {
+    vi.stubGlobal('indexedDB', {
+      open: () => {
+        throw new DOMException('IndexedDB is off', 'InvalidStateError');
+      },
+    });
+    const storage = TestBed.inject(CACHE_STORAGE);
+    const entry = { value: [{ ID: '9' }], expires: 1_800_000_000_000 };
+
+    await storage.setItem('get_truck:9', entry);
+    expect(JSON.parse(localStorage.getItem('streetfood/responses/get_truck:9') ?? 'null')).toEqual(entry);
+    expect(await storage.getItem('get_truck:9')).toEqual(entry);
+    expect(await storage.getItem('get_truck:10')).toBeNull();
+    expect(await storage.keys()).toEqual(['get_truck:9']);
+
+    await storage.removeItem('get_truck:9');
+    expect(localStorage.getItem('streetfood/responses/get_truck:9')).toBeNull();
+  });
+});
