@@ -5,6 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { from } from 'rxjs';
 
 import { Navigation } from '../../navigation';
+import { nextTask } from '../../next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
 import { UserPosition } from '../../platform/user-position';
@@ -27,6 +28,7 @@ async function open(
   answer: Promise<StreetFoodEvent[] | undefined>,
   phone: boolean | 'ios' = true,
   loadModalCode: () => Promise<void> = async () => undefined,
+  untilMapDrawn = true,
 ) {
   const getEventsBy = vi.fn(() => from(answer));
   const push = vi.fn(async () => true);
@@ -63,6 +65,11 @@ async function open(
   const alertCreate = vi.spyOn(TestBed.inject(AlertController), 'create');
   const fixture = TestBed.createComponent(SearchPlacePage);
   await fixture.whenStable();
+  if (untilMapDrawn) {
+    // The map is drawn in a task after the screen's own.
+    await nextTask();
+    await fixture.whenStable();
+  }
   const page = fixture.componentInstance;
   const notices = () => toastCreate.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message);
   return { fixture, page, getEventsBy, push, modalCreate, notices, current, forward, showLoader, alertCreate };
@@ -81,6 +88,14 @@ describe('SearchPlacePage', () => {
     error = spyOnConsole('error');
   });
   afterEach(() => vi.restoreAllMocks());
+
+  it('left before its map is drawn, draws none', async () => {
+    const { fixture, page } = await open(Promise.resolve([ev('1', '2027-04-01')]), true, undefined, false);
+    fixture.destroy();
+    await nextTask();
+    expect(page.map()).toBeUndefined();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-container')).toBeNull();
+  });
 
   it('asks once for the flat list of coming events, with no busy indicator', async () => {
     const { getEventsBy, showLoader } = await open(Promise.resolve([]));

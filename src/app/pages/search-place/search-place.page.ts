@@ -28,6 +28,7 @@ import type { Map as LeafletMap } from 'leaflet';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
+import { nextTask } from '../../next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
 import { UserPosition } from '../../platform/user-position';
@@ -108,6 +109,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
 
   private eventsMap?: EventsMap;
   private resizes?: ResizeObserver;
+  private destroyed = false;
 
   /** Opened at the screen's address, the app starts the screen's read before drawing it; the screen joins it. */
   static startFirstRead(injector: Injector): void {
@@ -137,6 +139,21 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    // The map is drawn in a task after the screen's own: two shorter waits for a tap instead of one long one.
+    void nextTask().then(() => this.destroyed || this.drawMap());
+    void this._filterEventsByRange();
+    void this.platform
+      .ready()
+      .then(() => this.isNativeGeoSupported.set(this.platform.isIos() || this.platform.isAndroid()));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.resizes?.disconnect();
+    this.eventsMap?.destroy();
+  }
+
+  private drawMap(): void {
     const element = this.mapElement().nativeElement;
     const eventsMap = new EventsMap(element, {
       centre: { latitude: this.latitude, longitude: this.longitude },
@@ -149,16 +166,6 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
     this.resizes.observe(element);
     eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
-
-    void this._filterEventsByRange();
-    void this.platform
-      .ready()
-      .then(() => this.isNativeGeoSupported.set(this.platform.isIos() || this.platform.isAndroid()));
-  }
-
-  ngOnDestroy(): void {
-    this.resizes?.disconnect();
-    this.eventsMap?.destroy();
   }
 
   onMapReady(map: LeafletMap): void {
