@@ -221,3 +221,44 @@ test.describe("a screen's code, opened at its address", () => {
     }
   });
 });
+
+test.describe("Ionic's helpers for presses, keys and focus", () => {
+  /** When the file that starts the feedback of a press was asked for, and when the backend's first answer left. */
+  async function helpersAndAnswer(page: Page, address: string, answerAfterMs: number) {
+    let answered: number | undefined;
+    let helpersAsked: number | undefined;
+    await page.route('**/Json/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, answerAfterMs));
+      answered ??= Date.now();
+      await route.continue();
+    });
+    const asked = new Map<string, number>();
+    page.on('request', (request) => asked.set(request.url(), Date.now()));
+    page.on('response', async (response) => {
+      if (response.url().endsWith('.js') && /export\s*\{[^}]*\bstartTapClick\b/.test(await response.text())) {
+        helpersAsked ??= asked.get(response.url());
+      }
+    });
+    await openApp(page, address);
+    await expect.poll(() => helpersAsked, { timeout: 10_000 }).toBeDefined();
+    return { answered, helpersAsked: helpersAsked! };
+  }
+
+  test('start on a screen that reads as it opens only once its answer is in', async ({ page }) => {
+    const { answered, helpersAsked } = await helpersAndAnswer(page, '/ricerca-luogo', 1500);
+    await expect(page.locator('.event-cluster-count').first()).toBeVisible();
+    expect(answered).toBeDefined();
+    expect(helpersAsked).toBeGreaterThanOrEqual(answered!);
+  });
+
+  test('start on the home screen, which reads nothing, and give a press its feedback', async ({ page }) => {
+    const { answered } = await helpersAndAnswer(page, '/home', 0);
+    expect(answered).toBeUndefined();
+    const button = screen(page).locator('ion-button', { hasText: 'Eventi Futuri' });
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(button).toHaveClass(/ion-activated/);
+    await page.mouse.up();
+  });
+});

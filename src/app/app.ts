@@ -13,6 +13,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import { PageName } from './app.routes';
 import { FirstScreen } from './first-screen';
+import { IonicHelpersAfterFirstScreen } from './ionic-helpers';
 import { MenuTitle } from './menu-title';
 import { ModalHistory } from './modal-history';
 import { Navigation } from './navigation';
@@ -41,7 +42,19 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   templateUrl: 'app.html',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet],
+  imports: [
+    IonApp,
+    IonicHelpersAfterFirstScreen,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRouterOutlet,
+  ],
 })
 export class AppShell {
   private readonly navigation = inject(Navigation);

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom, take } from 'rxjs';
 
@@ -67,6 +68,26 @@ describe('ResponseCache.getOrLoad', () => {
     expect(load).toHaveBeenCalledTimes(1);
     await settle();
     expect(stored.get('k')).toEqual({ value: [1, 2], expires: NOW + 3600_000 });
+  });
+
+  it('keeps the app from counting as stable until the answer is in, the look-up in the storage included', async () => {
+    const { cache, storage } = cacheOver({});
+    const lookedUp = later<null>();
+    storage.getItem = () => lookedUp.promise;
+    let stable: boolean | undefined;
+    TestBed.inject(ApplicationRef).isStable.subscribe((value) => (stable = value));
+    const { load, answer } = heldLoad<number[]>();
+    const read = firstValueFrom(cache.getOrLoad('k', load));
+    await settle();
+    expect(stable).toBe(false);
+    lookedUp.resolve(null);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(stable).toBe(false);
+    answer.next([3]);
+    expect(await read).toEqual([3]);
+    await settle();
+    expect(stable).toBe(true);
   });
 
   it('gives the answer again to a read that comes after it but before it is stored', async () => {

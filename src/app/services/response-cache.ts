@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, PendingTasks, inject } from '@angular/core';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 
 import { CACHE_STORAGE } from './cache-storage';
@@ -14,6 +14,7 @@ interface CacheEntry<T> {
 export class ResponseCache {
   private readonly storage = inject(CACHE_STORAGE);
   private readonly clock = inject(Clock);
+  private readonly pendingTasks = inject(PendingTasks);
   private ttlSeconds = 3600;
   /** The reads under way, by key, until their answer is stored. */
   private readonly reading = new Map<string, Promise<unknown>>();
@@ -35,6 +36,9 @@ export class ResponseCache {
       let running = this.reading.get(key) as Promise<T> | undefined;
       if (!running) {
         const answer = this.readOrLoad(key, load);
+        // The app counts as stable only once the answer is there, the storage's part of the read included.
+        const done = this.pendingTasks.add();
+        answer.then(done, done);
         running = answer.then(({ value }) => value);
         this.reading.set(key, running);
         const forget = (): void => {
