@@ -235,7 +235,10 @@ test.describe("Ionic's helpers for presses, keys and focus", () => {
     const asked = new Map<string, number>();
     page.on('request', (request) => asked.set(request.url(), Date.now()));
     page.on('response', async (response) => {
-      if (response.url().endsWith('.js') && /export\s*\{[^}]*\bstartTapClick\b/.test(await response.text())) {
+      if (!response.url().endsWith('.js')) return;
+      // A file still arriving when the test ends has no text to give: it came too late to count.
+      const body = await response.text().catch(() => '');
+      if (/export\s*\{[^}]*\bstartTapClick\b/.test(body)) {
         helpersAsked ??= asked.get(response.url());
       }
     });
