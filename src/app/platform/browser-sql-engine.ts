@@ -16,8 +16,8 @@ export interface BrowserDatabaseOptions {
 }
 
 /**
- * The storage library is imported where it is used, as the response cache imports it: the two then share one
- * file, instead of the cache's import reaching the library through a second one.
+ * The storage library is imported where it is used, as the response cache's localStorage fallback imports it:
+ * the two then share one file, instead of one of them reaching the library through the other's.
  */
 async function defaultOptions(): Promise<BrowserDatabaseOptions> {
   const { default: localforage } = await import('localforage');
