@@ -21,8 +21,15 @@ export interface Settings {
   nearbyRadiusKm: number;
   /** The most events or companies a nearby search answers with: the soonest events, the nearest companies. */
   nearbyLimit: number;
-  /** The most bytes of read answers kept in memory, compressed forms included. */
+  /**
+   * The most bytes of read answers kept in memory over all server processes together, compressed forms and
+   * keys included; each process keeps its share.
+   */
   answerCacheBytes: number;
+  /** The most read answers kept in memory over all server processes together. */
+  answerCacheEntries: number;
+  /** The most past events answered, newest first; unset answers every one. */
+  pastEventsLimit: number | undefined;
   /** Origins allowed by CORS besides the app's own ones. */
   corsOrigins: string[];
   writeLimitPerMinute: number;
@@ -37,7 +44,22 @@ export interface Settings {
   metricsHost: string;
   /** Whether X-Forwarded-* headers from a proxy in front are believed (client IP for the write limit). */
   trustProxy: boolean;
+  /** The least important log lines written: 'debug' adds a line per request. */
+  logLevel: LogLevel;
+  /** The longest a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number;
+  /** A connection that neither sends nor reads for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** The longest one database statement may run (PostgreSQL) before it is cancelled. */
+  dbStatementTimeoutMs: number;
+  /** The longest a new database connection may take (PostgreSQL). */
+  dbConnectTimeoutMs: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8100,
@@ -51,15 +73,24 @@ export const DEFAULT_SETTINGS: Settings = {
   // About 180 KB of events: a phone takes it in a moment; the app's lists and map hold it easily.
   nearbyLimit: 500,
   answerCacheBytes: 64 * 1024 * 1024,
+  answerCacheEntries: 20_000,
+  pastEventsLimit: undefined,
   corsOrigins: [],
   writeLimitPerMinute: 30,
   publicUrl: undefined,
   webRoot: path.join(REPO_ROOT, 'dist', 'streetfood', 'browser'),
   trustProxy: false,
-  // One process per core the machine gives this one.
-  workers: os.availableParallelism(),
+  // The embedded database takes one writer at a time, and each process costs its own memory: two processes
+  // keep serving while one is replaced; a deployment with more cores and PostgreSQL sets more.
+  workers: Math.min(2, os.availableParallelism()),
   metricsPort: undefined,
   metricsHost: '127.0.0.1',
+  logLevel: 'info',
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  dbStatementTimeoutMs: 5_000,
+  dbConnectTimeoutMs: 5_000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -77,6 +108,14 @@ function positiveNumber(env: Env, name: string, fallback: number, whole: boolean
     throw new Error(`Setting ${name} must be a positive ${whole ? 'whole number' : 'number'}, got "${raw}"`);
   }
   return value;
+}
+
+function logLevel(env: Env, name: string, fallback: LogLevel): LogLevel {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (level === undefined) throw new Error(`Setting ${name} must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
 }
 
 function absoluteUrl(env: Env, name: string): string | undefined {
@@ -128,6 +167,9 @@ export function readSettings(env: Env = process.env): Settings {
     nearbyRadiusKm: positiveNumber(env, 'NEARBY_RADIUS_KM', DEFAULT_SETTINGS.nearbyRadiusKm, false),
     nearbyLimit: positiveNumber(env, 'NEARBY_LIMIT', DEFAULT_SETTINGS.nearbyLimit, true),
     answerCacheBytes: positiveNumber(env, 'ANSWER_CACHE_BYTES', DEFAULT_SETTINGS.answerCacheBytes, true),
+    answerCacheEntries: positiveNumber(env, 'ANSWER_CACHE_ENTRIES', DEFAULT_SETTINGS.answerCacheEntries, true),
+    pastEventsLimit:
+      text(env, 'PAST_EVENTS_LIMIT') === undefined ? undefined : positiveNumber(env, 'PAST_EVENTS_LIMIT', 0, true),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -139,6 +181,12 @@ export function readSettings(env: Env = process.env): Settings {
     workers: positiveNumber(env, 'WORKERS', DEFAULT_SETTINGS.workers, true),
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : positiveNumber(env, 'METRICS_PORT', 0, true),
     metricsHost: text(env, 'METRICS_HOST') ?? DEFAULT_SETTINGS.metricsHost,
+    logLevel: logLevel(env, 'LOG_LEVEL', DEFAULT_SETTINGS.logLevel),
+    requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, true),
+    idleTimeoutMs: positiveNumber(env, 'IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs, true),
+    keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SETTINGS.keepAliveTimeoutMs, true),
+    dbStatementTimeoutMs: positiveNumber(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_SETTINGS.dbStatementTimeoutMs, true),
+    dbConnectTimeoutMs: positiveNumber(env, 'DB_CONNECT_TIMEOUT_MS', DEFAULT_SETTINGS.dbConnectTimeoutMs, true),
   };
 }
 

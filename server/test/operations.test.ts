@@ -38,13 +38,49 @@ describe('the metrics port', () => {
     }
   });
 
-  it('is off unless METRICS_PORT is set, on the loopback address by default; WORKERS fits the machine', () => {
+  it('is off unless METRICS_PORT is set, on the loopback address by default; WORKERS is two at most', () => {
     expect(readSettings({})).toMatchObject({
       metricsPort: undefined,
       metricsHost: '127.0.0.1',
-      workers: os.availableParallelism(),
+      workers: Math.min(2, os.availableParallelism()),
     });
     expect(readSettings({ METRICS_PORT: '9464', WORKERS: '4' })).toMatchObject({ metricsPort: 9464, workers: 4 });
     expect(() => readSettings({ WORKERS: '0' })).toThrow(/WORKERS/);
+  });
+});
+
+describe('the settings of time-outs, logs and limits', () => {
+  it('have sound defaults', () => {
+    expect(readSettings({})).toMatchObject({
+      logLevel: 'info',
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      dbStatementTimeoutMs: 5_000,
+      dbConnectTimeoutMs: 5_000,
+      pastEventsLimit: undefined,
+    });
+  });
+
+  it.each([
+    ['LOG_LEVEL', 'WARN', 'logLevel', 'warn'],
+    ['REQUEST_TIMEOUT_MS', '1500', 'requestTimeoutMs', 1500],
+    ['IDLE_TIMEOUT_MS', '2000', 'idleTimeoutMs', 2000],
+    ['KEEP_ALIVE_TIMEOUT_MS', '700', 'keepAliveTimeoutMs', 700],
+    ['DB_STATEMENT_TIMEOUT_MS', '900', 'dbStatementTimeoutMs', 900],
+    ['DB_CONNECT_TIMEOUT_MS', '800', 'dbConnectTimeoutMs', 800],
+    ['PAST_EVENTS_LIMIT', '100', 'pastEventsLimit', 100],
+    ['ANSWER_CACHE_ENTRIES', '50', 'answerCacheEntries', 50],
+  ])('%s=%s is read', (name, value, setting, expected) => {
+    expect(readSettings({ [name]: value })).toMatchObject({ [setting]: expected });
+  });
+
+  it.each([
+    ['LOG_LEVEL', 'chatty'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['PAST_EVENTS_LIMIT', '-3'],
+    ['DB_STATEMENT_TIMEOUT_MS', '1.5'],
+  ])('%s=%s is refused, naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });
