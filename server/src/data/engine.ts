@@ -4,7 +4,7 @@
  * their own, the planner's statistics and the query plan. Everything else (every query, the schema's steps) is the same Kysely code.
  */
 import { Migrator, type CompiledQuery, type Kysely } from 'kysely';
-import type { Database } from './tables';
+import type { Database, WriteCountsDatabase } from './tables';
 import { migrations, type EngineKind } from './migrations';
 import { openPostgres } from './postgres-engine';
 import { openSqlite } from './sqlite-engine';
@@ -15,6 +15,11 @@ export type NumberedTable = 'menu_items' | 'reviews' | 'event_reports';
 export interface Engine {
   readonly kind: EngineKind;
   readonly db: Kysely<Database>;
+  /**
+   * Where the write limit's counts are kept: a count must not move the data version, which would drop every
+   * answer kept in memory, in every process.
+   */
+  readonly writeCounts: Kysely<WriteCountsDatabase>;
   /** Changes whenever any connection, of any process, may have changed the data; read on every request. */
   dataVersion(): Promise<string>;
   /**

@@ -250,6 +250,11 @@ async function countDataChanges(db: Db): Promise<void> {
   }
 }
 
+/** The write limit's counts moved to a file of their own on SQLite (sqlite-engine.ts): the table here is left empty. */
+async function dropSqliteWriteCounts(db: Db): Promise<void> {
+  await db.schema.dropTable('write_counts').ifExists().execute();
+}
+
 /** The steps for one engine, by name; the Migrator runs them in the order of their names. */
 export function migrations(kind: EngineKind): Record<string, Migration> {
   const types = columnTypes(kind);
@@ -260,5 +265,6 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     '0003_report_decisions': { up: onSqlite(addReportDecisionColumns) },
     '0004_truck_period': { up: onSqlite(addTruckPeriodColumn) },
     '0005_data_version': { up: async (db) => (kind === 'postgres' ? countDataChanges(db) : undefined) },
+    '0008_sqlite_write_counts_apart': { up: onSqlite(dropSqliteWriteCounts) },
   };
 }

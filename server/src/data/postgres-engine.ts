@@ -2,7 +2,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Engine } from './engine';
-import type { Database } from './tables';
+import type { Database, WriteCountsDatabase } from './tables';
 
 /** Taken for the whole of every write transaction (see Engine.writeTransaction); any number of the database's own. */
 const WRITE_LOCK = 7_243_001;
@@ -17,6 +17,8 @@ export function openPostgres(url: string): Engine {
   return {
     kind: 'postgres',
     db,
+    // The same pool; the table has no trigger that moves the data version. Closing db ends the pool for both.
+    writeCounts: new Kysely<WriteCountsDatabase>({ dialect: new PostgresDialect({ pool }) }),
     /** The counter that a trigger on every data table moves, in the changing statement's transaction. */
     async dataVersion() {
       const { rows } = await sql<{ version: string }>`select version from data_version`.execute(db);

@@ -4,16 +4,49 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { Engine } from './engine';
-import type { Database } from './tables';
+import type { Database, WriteCountsDatabase } from './tables';
 
-export function openSqlite(file: string): Engine {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+/** How long a writer waits for another one (of any process sharing the file) before it gives up. */
+const BUSY_WAIT_MS = 5000;
+
+/**
+ * The file beside the database where the write limit counts. Any commit to the database file moves its data
+ * version for every other connection, so the counts cannot live there.
+ */
+export function writeCountsFile(file: string): string {
+  return file === ':memory:' ? file : `${file}-write-counts`;
+}
+
+/** Every file the engine keeps for a database: the file, the write counts', and the two that WAL mode keeps beside each. */
+export function sqliteFiles(file: string): string[] {
+  return [file, writeCountsFile(file)].flatMap((name) => [name, `${name}-wal`, `${name}-shm`]);
+}
+
+function openFile(file: string): SQLite.Database {
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // Several server processes may share the file; a writer waits for another instead of failing.
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  return sqlite;
+}
+
+function openWriteCounts(file: string): Kysely<WriteCountsDatabase> {
+  const sqlite = openFile(writeCountsFile(file));
+  sqlite.exec(`
+    CREATE TABLE IF NOT EXISTS write_counts (
+      client text NOT NULL, window_start integer NOT NULL, count integer NOT NULL,
+      PRIMARY KEY (client, window_start));
+    CREATE INDEX IF NOT EXISTS write_counts_window ON write_counts (window_start);`);
+  return new Kysely<WriteCountsDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function openSqlite(file: string): Engine {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = openFile(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Opened at the first count: the operators' command and a database being built never count.
+  let writeCounts: Kysely<WriteCountsDatabase> | undefined;
   // Two plain statements: reading the pragma through a table-valued function costs several times more.
   let sharedVersion: SQLite.Statement<[], number> | undefined;
   let ownChanges: SQLite.Statement<[], number> | undefined;
@@ -21,6 +54,9 @@ export function openSqlite(file: string): Engine {
   return {
     kind: 'sqlite',
     db,
+    get writeCounts() {
+      return (writeCounts ??= openWriteCounts(file));
+    },
     /**
      * SQLite's data version moves when another connection (another server process, the operators' command)
      * commits, and this connection's count of changed rows when it writes itself: two numbers read from memory.
@@ -31,8 +67,9 @@ export function openSqlite(file: string): Engine {
       return `${sharedVersion.get()}.${ownChanges.get()}`;
     },
     /**
-     * BEGIN IMMEDIATE takes the write lock at the start. A plain transaction starts as a reader, and in WAL mode
-     * fails at its first write if a server sharing the file wrote in between; this one waits its turn instead.
+     * BEGIN IMMEDIATE takes the write lock at the start, waiting for it as long as the busy wait allows. A plain
+     * transaction starts as a reader, and in WAL mode fails at its first write, at once and whatever the busy
+     * wait, if a server sharing the file wrote in between; this one waits its turn instead.
      */
     async writeTransaction(work) {
       return db.connection().execute(async (connection) => {
@@ -56,6 +93,7 @@ export function openSqlite(file: string): Engine {
       return rows.map((step) => step.detail);
     },
     async close() {
+      await writeCounts?.destroy();
       await db.destroy();
     },
   };

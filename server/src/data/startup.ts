@@ -10,6 +10,7 @@ import { readDatasetFile, seedDatabase, type Dataset } from './dataset';
 import { demoDataset } from './demo';
 import type { Settings } from '../settings';
 import { shownLocation } from './engine';
+import { sqliteFiles } from './sqlite-engine';
 
 export interface OpenedDatabase {
   store: Store;
@@ -19,9 +20,9 @@ export interface OpenedDatabase {
   warnings: string[];
 }
 
-/** The SQLite file and the two that WAL mode keeps beside it. */
+/** The SQLite file and those the engine keeps beside it. */
 export function removeDatabaseFiles(file: string): void {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+  for (const name of sqliteFiles(file)) fs.rmSync(name, { force: true });
 }
 
 /** Where a new database is built before it takes its place. */

@@ -360,7 +360,7 @@ export class Store {
 
   /** Stores a review and gives its new ID, or null when the company does not exist. */
   async addReview(review: NewReview, receivedAt: string): Promise<number | null> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.engine.writeTransaction(async (trx) => {
       const company = await trx
         .selectFrom('companies')
         .select('ID')
@@ -460,20 +460,20 @@ export class Store {
 
   /**
    * Counts one write by `client` in the window that starts at windowStart (ms) and gives the window's
-   * count so far. Counts of earlier windows are dropped on the way.
+   * count so far. Counts of earlier windows are dropped on the way. Each statement is whole by itself, so that
+   * none waits on a transaction's lock; the counts are kept where they do not move the data version.
    */
   async countWrite(client: string, windowStart: number): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('write_counts').where('window_start', '<', windowStart).execute();
-      const { count } = await trx
-        .insertInto('write_counts')
-        .values({ client, window_start: windowStart, count: 1 })
-        .onConflict((oc) =>
-          oc.columns(['client', 'window_start']).doUpdateSet({ count: sql<number>`write_counts.count + 1` }),
-        )
-        .returning('count')
-        .executeTakeFirstOrThrow();
-      return count;
-    });
+    const counts = this.engine.writeCounts;
+    await counts.deleteFrom('write_counts').where('window_start', '<', windowStart).execute();
+    const { count } = await counts
+      .insertInto('write_counts')
+      .values({ client, window_start: windowStart, count: 1 })
+      .onConflict((oc) =>
+        oc.columns(['client', 'window_start']).doUpdateSet({ count: sql<number>`write_counts.count + 1` }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return count;
   }
 }

@@ -86,6 +86,11 @@ interface WriteCountsTable {
   count: number;
 }
 
+/** Where the write limit counts: a table of the data database, or on SQLite a file of its own. */
+export interface WriteCountsDatabase {
+  write_counts: WriteCountsTable;
+}
+
 export interface Database {
   events: EventsTable;
   companies: CompaniesTable;
