@@ -1,6 +1,6 @@
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
@@ -20,6 +20,7 @@ import {
   type QueryString,
 } from './query';
 import { markerAnswer, type MarkerField } from './answers';
+import { RepeatedFailures, ServerLogs } from './logging';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
 import { registerPictures, registerWebApp, varyOnEncoding } from './web';
 import { databaseRateLimitStore } from './write-limit';
@@ -34,7 +35,9 @@ declare module 'fastify' {
 export interface AppOptions {
   store: Store;
   settings?: Partial<Settings>;
+  /** Whether to log, at the settings' level; to standard output unless a stream is given. */
   logger?: boolean;
+  logStream?: { write(line: string): void };
   /** When given, every answer and every database read is counted in it. */
   metrics?: Metrics;
 }
@@ -70,8 +73,21 @@ function dataCacheControl(endpoint: Endpoint, fromRequestHost: boolean): string 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const { store, metrics } = options;
+  const failures: RepeatedFailures = new RepeatedFailures((): FastifyBaseLogger => app.log);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger
+      ? { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
+    logController: new ServerLogs(failures),
+    // A client that sends its request slowly, goes silent, or never reads its answer gives its connection up.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests over their time; its default, 30 s, would let one take twice as long.
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
     trustProxy: settings.trustProxy,
     routerOptions: { querystringParser: parseQueryString },
     // Queries are checked as they came: nothing is converted, defaulted or dropped to make one fit its schema.
@@ -111,9 +127,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error, request, reply) => {
     const marker = request.routeOptions.config.marker;
     if (marker === undefined) return reply.send(error);
-    if (!(error instanceof WriteLimitExceeded)) request.log.error({ err: error }, 'endpoint failed');
+    if (!(error instanceof WriteLimitExceeded)) failures.failed(error, `${request.routeOptions.url ?? ''} failed`);
     return reply.code(200).header('cache-control', NO_CACHE).send(markerAnswer(marker));
   });
+
+  app.addHook('onClose', async () => failures.flush());
 
   const context = { store, nearbyRadiusKm: settings.nearbyRadiusKm, nearbyLimit: settings.nearbyLimit };
   const kept = new AnswerCache(settings.answerCacheBytes, () => store.dataVersion());
