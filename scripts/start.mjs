@@ -11,7 +11,9 @@ if (!existsSync(`${webRoot}/index.html`)) {
   }
 }
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit' });
+// Node itself, with tsx's loader: npx and tsx's own command would each stay alive beside the server as a process
+// of their own, about 110 MB together.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
