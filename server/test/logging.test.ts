@@ -33,11 +33,12 @@ async function loggingApp(level: LogLevel) {
 describe('the log', () => {
   it.each([
     ['info', 0],
-    ['debug', 6],
-  ] as const)('at level %s has %i lines for three answered requests', async (level, expected) => {
+    ['debug', 8],
+  ] as const)('at level %s has %i lines for three answered requests and a missing page', async (level, expected) => {
     const { app, store, lines } = await loggingApp(level);
     for (let n = 0; n < 3; n += 1)
       expect((await call(app, 'getOldEvents', { Data: '2030-01-01' })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/wp-login.php' })).statusCode).toBe(404);
     await app.close();
     await store.close();
     expect(lines.filter((line) => /request/.test(line.msg))).toHaveLength(expected);
