@@ -13,6 +13,10 @@ import { freePort } from './free-port';
 export interface ThrowawayPostgres {
   /** The address of one of the cluster's databases. */
   url(database: string): string;
+  /** Stops the server but keeps its files, as a restart does: 'immediate' drops every connection at once. */
+  halt(mode: 'immediate' | 'fast'): void;
+  /** Starts the server again on its port after halt(). */
+  resume(): void;
   stop(): void;
 }
 
@@ -76,8 +80,10 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  try {
+  const start = (): void =>
     run('pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-w', '-o', options, 'start']);
+  try {
+    start();
   } catch (error) {
     fs.rmSync(folder, { recursive: true, force: true });
     throw error;
@@ -86,6 +92,10 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const url = (database: string): string => `postgres://postgres@127.0.0.1:${port}/${database}`;
   return {
     url,
+    halt(mode) {
+      run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

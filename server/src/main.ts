@@ -6,8 +6,13 @@ import { Store } from './data/store';
 import { Metrics } from './http/metrics';
 import { serveMetrics } from './http/metrics-server';
 import { databaseLocation, readSettings, type Settings } from './settings';
-import { shownLocation } from './data/engine';
-import { openDatabase, removeDatabaseFiles } from './data/startup';
+import { shownLocation, type DatabaseLog } from './data/engine';
+import { openDatabaseWhenReachable, removeDatabaseFiles } from './data/startup';
+
+/** Server processes in a row that end before listening, after which the primary process gives up. */
+const FAILED_STARTS_TO_STOP = 3;
+
+const consoleLog: DatabaseLog = (level, message) => (level === 'warn' ? console.warn(message) : console.log(message));
 
 /**
  * With WORKERS above 1 this process fills the database if needed, then starts that many server processes on
@@ -23,10 +28,23 @@ async function runServer(settings: Settings): Promise<void> {
   const isWorker = cluster.isWorker;
   // 'exit' comes both on a normal end and once stop() below has closed everything after SIGINT or SIGTERM.
   if (!isWorker && settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
-  // A worker's database was made ready by the primary process before it started.
+  // The database's outages go to the server's log once there is one.
+  let logTo = consoleLog;
+  const log: DatabaseLog = (level, line) => logTo(level, line);
+  // A worker's database was made ready by the primary process before it started: the worker opens it without a
+  // connection, so that it listens (and answers that the database is away) even while the database is.
   const { store, filledWith, warnings } = isWorker
-    ? { store: await Store.open(databaseLocation(settings)), filledWith: null, warnings: [] }
-    : await openDatabase(settings, new Date());
+    ? {
+        store: await Store.open(databaseLocation(settings), {
+          migrate: false,
+          statementTimeoutMs: settings.dbStatementTimeoutMs,
+          connectTimeoutMs: settings.dbConnectTimeoutMs,
+          log,
+        }),
+        filledWith: null,
+        warnings: [],
+      }
+    : await openDatabaseWhenReachable(settings, new Date(), log);
   const metrics = settings.metricsPort === undefined ? undefined : new Metrics();
   if (isWorker && metrics) {
     // The primary process gathers the workers' metrics from this registry; making an aggregator here is what
@@ -35,6 +53,7 @@ async function runServer(settings: Settings): Promise<void> {
     new AggregatorRegistry();
   }
   const app = await buildApp({ store, settings, logger: true, metrics });
+  logTo = (level, line) => app.log[level](line);
   for (const warning of warnings) app.log.warn(warning);
   app.log.info(
     `database ${shownLocation(databaseLocation(settings))}${filledWith ? `, filled with the ${filledWith}` : ''}`,
@@ -67,7 +86,7 @@ async function runServer(settings: Settings): Promise<void> {
 
 async function runPrimary(settings: Settings): Promise<void> {
   if (settings.dbFileIsTemporary) process.once('exit', () => removeDatabaseFiles(settings.dbFile));
-  const { store, filledWith, warnings } = await openDatabase(settings, new Date());
+  const { store, filledWith, warnings } = await openDatabaseWhenReachable(settings, new Date(), consoleLog);
   await store.close();
   for (const warning of warnings) console.warn(warning);
   console.log(
@@ -78,18 +97,29 @@ async function runPrimary(settings: Settings): Promise<void> {
   const workerEnv = { DB_FILE: settings.dbFile, DATA_FILE: '' };
   let stopping = false;
   const listening = new Set<number>();
-  cluster.on('listening', (worker) => listening.add(worker.id));
+  // A process that never reached listening says nothing of the next one (a worker needs no database to start),
+  // but several in a row would fail for ever: the whole server stops instead.
+  let failedStarts = 0;
+  cluster.on('listening', (worker) => {
+    listening.add(worker.id);
+    failedStarts = 0;
+  });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    if (!listening.has(worker.id)) {
-      // One that could not start would fail again: the whole server stops instead of trying for ever.
-      console.error(
-        `The backend did not start: server process ${worker.process.pid} ended (${signal ?? code}) before listening`,
-      );
-      stop(1);
-      return;
+    const ended = `server process ${worker.process.pid} ended (${signal ?? code})`;
+    if (listening.delete(worker.id)) {
+      console.error(`${ended}; starting another`);
+    } else {
+      failedStarts += 1;
+      if (failedStarts >= FAILED_STARTS_TO_STOP) {
+        console.error(
+          `The backend stopped: ${failedStarts} server processes in a row ended before listening, the last: ${ended}`,
+        );
+        stop(1);
+        return;
+      }
+      console.error(`${ended} before listening; starting another`);
     }
-    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork(workerEnv);
   });
   for (let i = 0; i < settings.workers; i += 1) cluster.fork(workerEnv);
@@ -122,4 +152,7 @@ main().catch((error: unknown) => {
     error instanceof DatasetError || !(error instanceof Error) ? String(error) : (error.stack ?? error.message);
   console.error(`The backend did not start: ${message}`);
   process.exitCode = 1;
+  // The channel to the primary process would keep a worker alive without listening; its end is what tells the
+  // primary that this start failed.
+  if (cluster.isWorker) process.exit();
 });

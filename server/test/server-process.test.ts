@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -229,5 +230,29 @@ describe.runIf(ENGINE === 'sqlite')('several server processes', () => {
     child.kill('SIGTERM');
     expect((await end).code).toBe(0);
     expect(fs.existsSync(dbFile)).toBe(false);
+  }, 30_000);
+});
+
+describe.runIf(ENGINE === 'sqlite')('the process that starts several server processes', () => {
+  it('replaces those that end before listening, and stops with a clear message once several in a row have', async () => {
+    // Taken, so that every server process fails to listen.
+    const taken = net.createServer();
+    const port = await freePort();
+    await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
+    try {
+      const { code, stdout, stderr } = await finished(startBackend({ DATA_FILE: FIXTURE_FILE, WORKERS: '2' }, port));
+      expect(code).toBe(1);
+      const ended = stderr.split('\n').filter((line) => line.startsWith('server process'));
+      expect(ended).toEqual([
+        expect.stringMatching(/^server process \d+ ended \(1\) before listening; starting another$/),
+        expect.stringMatching(/^server process \d+ ended \(1\) before listening; starting another$/),
+      ]);
+      expect(stderr).toMatch(
+        /^The backend stopped: 3 server processes in a row ended before listening, the last: server process \d+ ended \(1\)$/m,
+      );
+      expect(stdout).not.toContain('listening on');
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
   }, 30_000);
 });

@@ -8,6 +8,7 @@ import type { Database, WriteCountsDatabase } from './tables';
 import { migrations, type EngineKind } from './migrations';
 import { openPostgres } from './postgres-engine';
 import { openSqlite } from './sqlite-engine';
+import { DEFAULT_SETTINGS } from '../settings';
 
 /** Tables whose rows take the next free number when they come without one. */
 export type NumberedTable = 'menu_items' | 'reviews' | 'event_reports';
@@ -20,7 +21,10 @@ export interface Engine {
    * answer kept in memory, in every process.
    */
   readonly writeCounts: Kysely<WriteCountsDatabase>;
-  /** Changes whenever any connection, of any process, may have changed the data; read on every request. */
+  /**
+   * Changes whenever any connection, of any process, may have changed the data; read on every request, so it
+   * costs no round trip to the database while the engine can help it.
+   */
   dataVersion(): Promise<string>;
   /**
    * Runs `work` in a transaction that has the right to write from its start: two such transactions, in any
@@ -35,6 +39,29 @@ export interface Engine {
   explain(query: CompiledQuery): Promise<string[]>;
   close(): Promise<void>;
 }
+
+/** Where an engine tells of its database's outages and of their end. */
+export type DatabaseLog = (level: 'warn' | 'info', message: string) => void;
+
+export interface EngineOptions {
+  /** PostgreSQL: the longest one statement may run before it is cancelled. */
+  statementTimeoutMs: number;
+  /** PostgreSQL: the longest a new connection may take. */
+  connectTimeoutMs: number;
+  log: DatabaseLog;
+  /**
+   * Whether the schema's steps run at the opening. A server process started by another that has already brought
+   * the schema up to date skips them, so that it needs no database to start.
+   */
+  migrate: boolean;
+}
+
+const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
+  statementTimeoutMs: DEFAULT_SETTINGS.dbStatementTimeoutMs,
+  connectTimeoutMs: DEFAULT_SETTINGS.dbConnectTimeoutMs,
+  log: (level, message) => (level === 'warn' ? console.warn(message) : console.log(message)),
+  migrate: true,
+};
 
 /** Whether a database location names a PostgreSQL database rather than a SQLite file. */
 export function isPostgresUrl(location: string): boolean {
@@ -53,9 +80,14 @@ export function shownLocation(location: string): string {
   }
 }
 
-/** Opens the engine for a location (a SQLite file, ':memory:', or a postgres:// address) and brings its schema up to date. */
-export async function openEngine(location: string): Promise<Engine> {
-  const engine = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+/**
+ * Opens the engine for a location (a SQLite file, ':memory:', or a postgres:// address) and brings its schema up
+ * to date unless told not to.
+ */
+export async function openEngine(location: string, given: Partial<EngineOptions> = {}): Promise<Engine> {
+  const options = { ...DEFAULT_ENGINE_OPTIONS, ...given };
+  const engine = isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location);
+  if (!options.migrate) return engine;
   try {
     const { error, results } = await new Migrator({
       db: engine.db,

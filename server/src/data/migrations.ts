@@ -250,6 +250,23 @@ async function countDataChanges(db: Db): Promise<void> {
   }
 }
 
+/**
+ * PostgreSQL: the data version's trigger also notifies every listening connection of the new version, at commit,
+ * so that a server process keeps the version in memory instead of asking for it on every request.
+ */
+async function notifyDataChanges(db: Db): Promise<void> {
+  await sql`
+    create or replace function bump_data_version() returns trigger language plpgsql as $$
+    declare
+      moved bigint;
+    begin
+      update data_version set version = version + 1 returning version into moved;
+      perform pg_notify('data_version', moved::text);
+      return null;
+    end
+    $$`.execute(db);
+}
+
 /** The write limit's counts moved to a file of their own on SQLite (sqlite-engine.ts): the table here is left empty. */
 async function dropSqliteWriteCounts(db: Db): Promise<void> {
   await db.schema.dropTable('write_counts').ifExists().execute();
@@ -265,6 +282,7 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     '0003_report_decisions': { up: onSqlite(addReportDecisionColumns) },
     '0004_truck_period': { up: onSqlite(addTruckPeriodColumn) },
     '0005_data_version': { up: async (db) => (kind === 'postgres' ? countDataChanges(db) : undefined) },
+    '0006_notify_data_changes': { up: async (db) => (kind === 'postgres' ? notifyDataChanges(db) : undefined) },
     '0008_sqlite_write_counts_apart': { up: onSqlite(dropSqliteWriteCounts) },
   };
 }

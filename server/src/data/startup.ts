@@ -9,8 +9,12 @@ import { Store } from './store';
 import { readDatasetFile, seedDatabase, type Dataset } from './dataset';
 import { demoDataset } from './demo';
 import type { Settings } from '../settings';
-import { shownLocation } from './engine';
+import { shownLocation, type DatabaseLog, type EngineOptions } from './engine';
+import { isUnreachable } from './postgres-engine';
 import { sqliteFiles } from './sqlite-engine';
+
+const FIRST_RETRY_MS = 250;
+const LONGEST_RETRY_MS = 10_000;
 
 export interface OpenedDatabase {
   store: Store;
@@ -69,12 +73,21 @@ function readDataFile(dataFile: string): { dataset: Dataset; warnings: string[] 
   return { dataset, warnings };
 }
 
-export async function openDatabase(
-  settings: Pick<Settings, 'dbFile' | 'dataFile'> & Partial<Pick<Settings, 'databaseUrl'>>,
-  today: Date,
-): Promise<OpenedDatabase> {
+type StartSettings = Pick<Settings, 'dbFile' | 'dataFile'> &
+  Partial<Pick<Settings, 'databaseUrl' | 'dbStatementTimeoutMs' | 'dbConnectTimeoutMs'>>;
+
+function engineOptions(settings: StartSettings, log?: DatabaseLog): Partial<EngineOptions> {
+  return {
+    ...(settings.dbStatementTimeoutMs === undefined ? {} : { statementTimeoutMs: settings.dbStatementTimeoutMs }),
+    ...(settings.dbConnectTimeoutMs === undefined ? {} : { connectTimeoutMs: settings.dbConnectTimeoutMs }),
+    ...(log === undefined ? {} : { log }),
+  };
+}
+
+export async function openDatabase(settings: StartSettings, today: Date, log?: DatabaseLog): Promise<OpenedDatabase> {
   const { dbFile, dataFile, databaseUrl } = settings;
-  if (databaseUrl !== undefined) return openPostgresDatabase(databaseUrl, dataFile, today);
+  if (databaseUrl !== undefined)
+    return openPostgresDatabase(databaseUrl, dataFile, today, engineOptions(settings, log));
   if (dataFile !== undefined) {
     const { dataset, warnings } = readDataFile(dataFile);
     await createFilled(dbFile, dataset);
@@ -94,13 +107,29 @@ export async function openDatabase(
   return { store: await Store.open(dbFile), filledWith: 'demo data', warnings };
 }
 
+function namingDatabase(url: string, error: unknown): Error {
+  return new Error(`database ${shownLocation(url)}: ${error instanceof Error ? error.message : String(error)}`, {
+    cause: error,
+  });
+}
+
 /**
  * PostgreSQL: DATA_FILE replaces the data in one transaction; a database never filled gets the demo data in
  * one transaction, unless another server starting beside this one has filled it first.
  */
-async function openPostgresDatabase(url: string, dataFile: string | undefined, today: Date): Promise<OpenedDatabase> {
+async function openPostgresDatabase(
+  url: string,
+  dataFile: string | undefined,
+  today: Date,
+  options: Partial<EngineOptions>,
+): Promise<OpenedDatabase> {
   const read = dataFile === undefined ? undefined : readDataFile(dataFile);
-  const store = await Store.open(url);
+  let store: Store;
+  try {
+    store = await Store.open(url, options);
+  } catch (error) {
+    throw namingDatabase(url, error);
+  }
   try {
     if (read !== undefined) {
       await store.replaceDataset(read.dataset);
@@ -111,8 +140,38 @@ async function openPostgresDatabase(url: string, dataFile: string | undefined, t
     return { store, filledWith: filled ? 'demo data' : null, warnings: [] };
   } catch (error) {
     await store.close();
-    throw new Error(`database ${shownLocation(url)}: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw namingDatabase(url, error);
+  }
+}
+
+/**
+ * openDatabase, for a server's start: a PostgreSQL database that cannot be reached (not started yet, restarting,
+ * the network) is waited for, trying again with back-off; the wait is logged once, with its end. Any other
+ * failure ends the start as before.
+ */
+export async function openDatabaseWhenReachable(
+  settings: StartSettings,
+  today: Date,
+  log: DatabaseLog,
+): Promise<OpenedDatabase> {
+  let waitMs = FIRST_RETRY_MS;
+  let waiting = false;
+  for (;;) {
+    try {
+      const opened = await openDatabase(settings, today, log);
+      if (waiting) log('info', `database ${shownLocation(settings.databaseUrl ?? '')} reached: starting`);
+      return opened;
+    } catch (error) {
+      if (settings.databaseUrl === undefined || !isUnreachable(error)) throw error;
+      if (!waiting) {
+        waiting = true;
+        log(
+          'warn',
+          `${error instanceof Error ? error.message : String(error)}: waiting for the database, trying again with back-off`,
+        );
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
+    waitMs = Math.min(waitMs * 2, LONGEST_RETRY_MS);
   }
 }

@@ -7,7 +7,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { Dataset, ExistingIds } from './dataset';
-import { openEngine, type Engine } from './engine';
+import { openEngine, type Engine, type EngineOptions } from './engine';
 import { chunks, insertRows } from './fill';
 import { boundingBox, distanceKm, type Box, type Point } from './geo';
 import {
@@ -78,8 +78,8 @@ export class Store {
    * Opens a database and brings its schema up to date: a postgres:// address, or a SQLite file (created
    * when missing; ':memory:' for one in memory).
    */
-  static async open(location: string): Promise<Store> {
-    return new Store(await openEngine(location));
+  static async open(location: string, options: Partial<EngineOptions> = {}): Promise<Store> {
+    return new Store(await openEngine(location, options));
   }
 
   async close(): Promise<void> {
