@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DatasetError, checkDataset, readDatasetFile, seedDatabase, type Dataset } from '../src/data/dataset';
 import { Store } from '../src/data/store';
 import { demoDataset } from '../src/data/demo';
 import { createFilled, openDatabase } from '../src/data/startup';
 import { writtenDay } from '../src/data/values';
 import { readSettings } from '../src/settings';
-import { ENGINE, FIXTURE_FILE, openTestStore } from './helpers';
+import { isPostgresUrl } from '../src/data/engine';
+import { ENGINE, FIXTURE_FILE, openTestStore, testDatabase } from './helpers';
 
 const company = { ID: '1', Nome: 'Azienda' };
 const event = { ID: '5', Nome: 'Evento', DataInizio: '2030-06-01', DataFine: '2030-06-02', Aziende: ['1'] };
@@ -50,6 +51,11 @@ describe('checking a dataset', () => {
       'a missing start day',
       { companies: [company], events: [{ ...event, DataInizio: undefined }] },
       /^events, record 1 \(ID "5"\): field DataInizio is missing/,
+    ],
+    [
+      'a text holding U+0000',
+      { companies: [company, { ID: '2', Nome: 'Forno\u0000Rossi' }] },
+      /^companies, record 2 \(ID "2"\): field Nome holds the character U\+0000/,
     ],
     [
       'an end before the start',
@@ -235,6 +241,7 @@ describe('checking a dataset', () => {
           'evento',
           { ...event, ID: '7', Aziende: ['3'] },
           { ...event, ID: '8', Aziende: ['1', 'x2'] },
+          { ...event, ID: '12', Indirizzo: 'Via Roma\u00001' },
         ],
         trucks: [
           { ID: '1', IDProfilo: 'x2' },
@@ -253,6 +260,7 @@ describe('checking a dataset', () => {
       'events, record 2 (ID "6"): DataInizio "6 giugno" is not a date in the form YYYY-MM-DD',
       'events, record 3: not a record (a JSON object)',
       'events, record 5 (ID "8"): Aziende entry "x2" is not the ID of a company in the dataset',
+      'events, record 6 (ID "12"): field Indirizzo holds the character U+0000 (NUL), which no text in the database may hold',
       'trucks, record 1 (ID "1"): IDProfilo "x2" is not the ID of a company in the dataset',
       'reviews, record 2: field Voto must be a text or null, got 5',
     ]);
@@ -456,6 +464,39 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
     const reopened = await Store.open(older);
     expect((await reopened.eventReports()).length).toBe(1);
     await reopened.close();
+  });
+});
+
+describe('a dataset on the engine under test', () => {
+  it('leaves a record holding U+0000 out of DATA_FILE at start, naming it, and starts with the rest', async () => {
+    const location = await testDatabase();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-nul-'));
+    onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const dataFile = path.join(folder, 'nul.json');
+    fs.writeFileSync(
+      dataFile,
+      JSON.stringify({
+        companies: [company],
+        events: [event, { ...event, ID: '6', Nome: 'Fiera\u0000del Tartufo' }],
+        reviews: [{ IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: '\u0000' }],
+      }),
+    );
+    const settings = isPostgresUrl(location)
+      ? { databaseUrl: location, dbFile: path.join(folder, 'unused.db'), dataFile }
+      : { dbFile: location, dataFile };
+
+    const opened = await openDatabase(settings, new Date('2030-06-15T10:00:00Z'));
+    try {
+      expect(opened.warnings).toEqual([
+        `DATA_FILE ${dataFile}: left out events, record 2 (ID "6"): field Nome holds the character U+0000 (NUL), which no text in the database may hold`,
+        `DATA_FILE ${dataFile}: left out reviews, record 1: field Testo holds the character U+0000 (NUL), which no text in the database may hold`,
+      ]);
+      expect(await opened.store.eventById(5)).toHaveLength(1);
+      expect(await opened.store.eventById(6)).toEqual([]);
+      expect(await opened.store.reviewsOfCompany(1)).toEqual([]);
+    } finally {
+      await opened.store.close();
+    }
   });
 });
 

@@ -32,6 +32,7 @@ import {
   type Fixture,
 } from './helpers';
 import { runScript } from './processes';
+import { isPostgresUrl } from '../src/data/engine';
 
 /** The fixture's events go up to ID 9. */
 const NEXT_EVENT_ID = 10;
@@ -339,6 +340,11 @@ describe('importing a dataset file', () => {
       'reviews, record 2 (ID "2"): ID "2" is already in the database',
     ],
     [
+      'a text holding U+0000',
+      { ...good, events: [...good.events, { ID: '22', Nome: 'Fiera\u0000', DataInizio: '2030-08-01' }] },
+      'events, record 3 (ID "22"): field Nome holds the character U+0000 (NUL), which no text in the database may hold',
+    ],
+    [
       'a dish ID already in the database',
       { ...good, menu: [{ ID: '1', IDProfilo: '8', Nome: 'P' }] },
       'menu, record 1 (ID "1"): ID "1" is already in the database',
@@ -519,6 +525,35 @@ describe('the command line', () => {
       expect(await after.companyById(12)).toEqual([]);
       expect((await after.trucksOfCompany(8)).length).toBe(2);
       await after.close();
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('prints a refusal, or a failure of the database, as one line without a stack trace, and exits with 1', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-cli-'));
+    const dbFile = await testDatabase();
+    const store = await Store.open(dbFile);
+    await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
+    await store.close();
+    try {
+      const nul = path.join(folder, 'nul.json');
+      fs.writeFileSync(nul, JSON.stringify({ companies: [{ ID: '12', Nome: 'Forno\u0000' }] }));
+      expect(await runScript('server/src/cli/reports-cli.ts', ['import', nul], databaseEnv(dbFile))).toMatchObject({
+        code: 1,
+        stdout: '',
+        stderr: `Nothing was imported: dataset file ${nul}: companies, record 1 (ID "12"): field Nome holds the character U+0000 (NUL), which no text in the database may hold\n`,
+      });
+
+      // A SQLite file that is not a database; a PostgreSQL database that is not there.
+      const broken = isPostgresUrl(dbFile) ? `${dbFile}_missing` : path.join(folder, 'broken.db');
+      fs.writeFileSync(path.join(folder, 'broken.db'), 'not a database '.repeat(100));
+      const failed = await runScript('server/src/cli/reports-cli.ts', ['import', nul], databaseEnv(broken));
+      expect(failed.code).toBe(1);
+      expect(failed.stdout).toBe('');
+      expect(failed.stderr).toMatch(
+        /^Cannot open the database [^\n]*(broken\.db: file is not a database|_missing: [^\n]*database "[^\n]*" does not exist)\n$/,
+      );
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

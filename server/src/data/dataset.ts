@@ -102,6 +102,9 @@ function textFields<F extends readonly string[]>(
   for (const field of fields) {
     const value = raw[field];
     if (value === undefined || value === null) record[field] = null;
+    // PostgreSQL cannot store U+0000 in a text; refused on SQLite too, so that a file loads the same on both.
+    else if (typeof value === 'string' && value.includes('\u0000'))
+      at.fail(`field ${field} holds the character U+0000 (NUL), which no text in the database may hold`);
     else if (typeof value === 'string') record[field] = value;
     else at.fail(`field ${field} must be a text or null, got ${JSON.stringify(value)}`);
   }
