@@ -199,11 +199,9 @@ export async function runReportsCommand(store: Store, command: ReportsCommand): 
     case 'import': {
       const done = await importDataset(store, command.file);
       const summary =
-        `Imported ${command.file}: ${count(done.events, 'event', 'events')}, ${count(done.companies, 'company', 'companies')}, ` +
+        `Imported ${visible(command.file)}: ${count(done.events, 'event', 'events')}, ${count(done.companies, 'company', 'companies')}, ` +
         `${count(done.trucks, 'truck', 'trucks')}, ${count(done.menu, 'dish', 'dishes')}, ${count(done.reviews, 'review', 'reviews')}.`;
-      return done.notes.length === 0
-        ? summary
-        : `${summary}\nNote:\n${done.notes.map((note) => `  - ${note}`).join('\n')}`;
+      return done.notes.length === 0 ? summary : `${summary}\nNote:\n${problemLines(done.notes)}`;
     }
   }
 }
