@@ -135,6 +135,13 @@ describe('reviewing reports', () => {
     expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: String(NEXT_EVENT_ID), ...REPORT, ...shown }]);
   });
 
+  it('publishes pictures at http:// addresses as well as https:// ones', async () => {
+    const pictures = { Img: 'http://example.org/logo.png', ImgSfondo: 'HTTP://example.org/cover.png' };
+    const number = await sendReport(pictures);
+    expect(await approveReport(fixture.store, number)).toBe(NEXT_EVENT_ID);
+    expect((await eventById(NEXT_EVENT_ID))[0]).toMatchObject(pictures);
+  });
+
   it('names every failing field; edit mends them one by one and the event carries the mended texts', async () => {
     const number = await sendReport({ DataFine: '12/07/2030', ImgSfondo: 'cover.png' });
     await expect(approveReport(fixture.store, number)).rejects.toThrow(
@@ -358,6 +365,17 @@ describe('importing a dataset file', () => {
     expect(await records(fixture.app, 'getProfiloFromID', { ID: '8' })).toEqual([{ ID: 'ERROR' }]);
     expect((await records(fixture.app, 'getMenusFromID', { ID: '1' })).length).toBe(2);
     expect((await eventById(3))[0]?.['Nome']).toBe('In Corso');
+  });
+
+  it('takes pictures at http:// addresses as well as https:// ones', async () => {
+    const http = {
+      companies: [{ ID: '8', Img: 'http://example.org/a.png', ImgDesc: 'img/azienda-2.svg' }],
+      events: [{ ID: '20', DataInizio: '2030-08-01', ImgSfondo: 'http://example.org/e.png' }],
+      menu: [{ IDProfilo: '8', Img: 'http://example.org/p.png' }],
+    };
+    expect(await importDataset(fixture.store, datasetFile(http))).toMatchObject({ events: 1, companies: 1, menu: 1 });
+    expect((await records(fixture.app, 'getProfiloFromID', { ID: '8' }))[0]?.['Img']).toBe('http://example.org/a.png');
+    expect((await eventById(20))[0]?.['ImgSfondo']).toBe('http://example.org/e.png');
   });
 
   it('takes trucks with dates in any form; the search by date reads those it can and leaves out the others', async () => {
