@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DatasetError, checkDataset, readDatasetFile, seedDatabase, type Dataset } from '../src/data/dataset';
 import { Store } from '../src/data/store';
 import { demoDataset } from '../src/data/demo';
 import { createFilled, openDatabase } from '../src/data/startup';
 import { writtenDay } from '../src/data/values';
 import { readSettings } from '../src/settings';
-import { ENGINE, FIXTURE_FILE, openTestStore } from './helpers';
+import { isPostgresUrl } from '../src/data/engine';
+import { ENGINE, FIXTURE_FILE, PARMA, openTestStore, testDatabase } from './helpers';
 
 const company = { ID: '1', Nome: 'Azienda' };
 const event = { ID: '5', Nome: 'Evento', DataInizio: '2030-06-01', DataFine: '2030-06-02', Aziende: ['1'] };
@@ -52,6 +53,16 @@ describe('checking a dataset', () => {
       /^events, record 1 \(ID "5"\): field DataInizio is missing/,
     ],
     [
+      'an end day that is not a date',
+      { companies: [company], events: [{ ...event, DataFine: 'fine giugno' }] },
+      /^events, record 1 \(ID "5"\): DataFine "fine giugno" is not a date in the form YYYY-MM-DD$/,
+    ],
+    [
+      'a text holding U+0000',
+      { companies: [company, { ID: '2', Nome: 'Forno\u0000Rossi' }] },
+      /^companies, record 2 \(ID "2"\): field Nome holds the character U\+0000/,
+    ],
+    [
       'an end before the start',
       { companies: [company], events: [{ ...event, DataFine: '2030-05-31' }] },
       /DataFine "2030-05-31" is before DataInizio/,
@@ -70,6 +81,11 @@ describe('checking a dataset', () => {
       'a latitude out of range',
       { companies: [company], events: [{ ...event, Latitudine: '94', Longitudine: '10' }] },
       /Latitudine "94"/,
+    ],
+    [
+      'a longitude out of range',
+      { companies: [company], events: [{ ...event, Latitudine: '44.8', Longitudine: '180.5' }] },
+      /^events, record 1 \(ID "5"\): Longitudine "180.5" is not a longitude/,
     ],
     [
       'an unknown company at an event',
@@ -235,6 +251,10 @@ describe('checking a dataset', () => {
           'evento',
           { ...event, ID: '7', Aziende: ['3'] },
           { ...event, ID: '8', Aziende: ['1', 'x2'] },
+          { ...event, ID: '9', DataFine: '2 giugno' },
+          { ...event, ID: '10', Latitudine: '44.8', Longitudine: '10,3' },
+          { ...event, ID: '11', Latitudine: '64.1', Longitudine: '-170.5' },
+          { ...event, ID: '12', Indirizzo: 'Via Roma\u00001' },
         ],
         trucks: [
           { ID: '1', IDProfilo: 'x2' },
@@ -253,6 +273,9 @@ describe('checking a dataset', () => {
       'events, record 2 (ID "6"): DataInizio "6 giugno" is not a date in the form YYYY-MM-DD',
       'events, record 3: not a record (a JSON object)',
       'events, record 5 (ID "8"): Aziende entry "x2" is not the ID of a company in the dataset',
+      'events, record 6 (ID "9"): DataFine "2 giugno" is not a date in the form YYYY-MM-DD',
+      'events, record 7 (ID "10"): Longitudine "10,3" is not a longitude in decimal degrees',
+      'events, record 9 (ID "12"): field Indirizzo holds the character U+0000 (NUL), which no text in the database may hold',
       'trucks, record 1 (ID "1"): IDProfilo "x2" is not the ID of a company in the dataset',
       'reviews, record 2: field Voto must be a text or null, got 5',
     ]);
@@ -260,7 +283,7 @@ describe('checking a dataset', () => {
       ['1', 'Azienda'],
       ['3', null],
     ]);
-    expect(dataset.events.map((e) => e.ID)).toEqual(['5', '7']);
+    expect(dataset.events.map((e) => e.ID)).toEqual(['5', '7', '11']);
     expect(dataset.trucks.map((t) => t.ID)).toEqual(['2']);
     expect(dataset.reviews.length).toBe(1);
   });
@@ -289,6 +312,8 @@ describe('a day written as people write it', () => {
     ['5.3.2027', '2027-03-05'],
     ['  5 Marzo 2027 ', '2027-03-05'],
     ['1 DICEMBRE 2030', '2030-12-01'],
+    ['5 gennaio 2027', '2027-01-05'],
+    ['25 dicembre 2030', '2030-12-25'],
     ['31/02/2030', null],
     ['30 febbraio 2030', null],
     ['5 Mars 2027', null],
@@ -456,6 +481,83 @@ describe.runIf(ENGINE === 'sqlite')('opening the database at start', () => {
     const reopened = await Store.open(older);
     expect((await reopened.eventReports()).length).toBe(1);
     await reopened.close();
+  });
+});
+
+describe('a dataset on the engine under test', () => {
+  const parma = { latitude: Number(PARMA.Latitudine), longitude: Number(PARMA.Longitudine) };
+
+  it('leaves a record holding U+0000 out of DATA_FILE at start, naming it, and starts with the rest', async () => {
+    const location = await testDatabase();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-nul-'));
+    onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const dataFile = path.join(folder, 'nul.json');
+    fs.writeFileSync(
+      dataFile,
+      JSON.stringify({
+        companies: [company],
+        events: [event, { ...event, ID: '6', Nome: 'Fiera\u0000del Tartufo' }],
+        reviews: [{ IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: '\u0000' }],
+      }),
+    );
+    const settings = isPostgresUrl(location)
+      ? { databaseUrl: location, dbFile: path.join(folder, 'unused.db'), dataFile }
+      : { dbFile: location, dataFile };
+
+    const opened = await openDatabase(settings, new Date('2030-06-15T10:00:00Z'));
+    try {
+      expect(opened.warnings).toEqual([
+        `DATA_FILE ${dataFile}: left out events, record 2 (ID "6"): field Nome holds the character U+0000 (NUL), which no text in the database may hold`,
+        `DATA_FILE ${dataFile}: left out reviews, record 1: field Testo holds the character U+0000 (NUL), which no text in the database may hold`,
+      ]);
+      expect(await opened.store.eventById(5)).toHaveLength(1);
+      expect(await opened.store.eventById(6)).toEqual([]);
+      expect(await opened.store.reviewsOfCompany(1)).toEqual([]);
+    } finally {
+      await opened.store.close();
+    }
+  });
+
+  it('stores lists of more records than one insert takes, whole', async () => {
+    const count = 1201;
+    const ids = Array.from({ length: count }, (_, index) => String(index + 1));
+    const store = await openTestStore();
+    await seedDatabase(
+      store,
+      checkDataset({
+        companies: ids.map((ID) => ({ ID, Nome: `Azienda ${ID}` })),
+        events: ids.map((ID) => ({ ID, DataInizio: '2030-06-01', Aziende: ID === '1' ? ids : [] })),
+        trucks: ids.map((ID) => ({ ID, IDProfilo: ID, ...PARMA })),
+      }).dataset,
+    );
+    expect((await store.pastEvents('2030-06-02')).map((row) => row.ID).sort((a, b) => a - b)).toEqual(ids.map(Number));
+    expect((await store.companiesAtEvent(1)).length).toBe(count);
+    const nearby = await store.nearbyCompanies(parma, 1, '2030-06-15');
+    expect(nearby.map(({ row }) => row.ID)).toEqual(ids.map(Number));
+    await store.close();
+  });
+
+  it('finds a truck by date from the first day it names to the last, and never one whose end it cannot read', async () => {
+    const store = await openTestStore();
+    await seedDatabase(
+      store,
+      checkDataset({
+        companies: [{ ID: '1' }, { ID: '2' }, { ID: '3' }],
+        trucks: [
+          { ID: '1', IDProfilo: '1', DataInizio: '5 gennaio 2031', DataFine: '25 dicembre 2031', ...PARMA },
+          { ID: '2', IDProfilo: '2', DataInizio: '2031-01-01', DataFine: 'fine stagione', ...PARMA },
+          { ID: '3', IDProfilo: '3', ...PARMA },
+        ],
+      }).dataset,
+    );
+    const onDay = async (day: string) =>
+      (await store.nearbyCompanies(parma, 1, day)).map(({ row }) => row.ID).sort((a, b) => a - b);
+    expect(await onDay('2031-01-04')).toEqual([3]);
+    expect(await onDay('2031-01-05')).toEqual([1, 3]);
+    expect(await onDay('2031-06-01')).toEqual([1, 3]);
+    expect(await onDay('2031-12-25')).toEqual([1, 3]);
+    expect(await onDay('2031-12-26')).toEqual([3]);
+    await store.close();
   });
 });
 

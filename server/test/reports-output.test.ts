@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { ReportRecord } from '../src/data/records';
-import { runReportsCommand } from '../src/cli/reports';
+import { ReportsError, runReportsCommand } from '../src/cli/reports';
 import type { ReportsCommand } from '../src/cli/reports-args';
 import { REPORT, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
@@ -12,6 +15,10 @@ beforeEach(async () => {
   fixture = await fixtureApp();
 });
 afterEach(() => closeFixture(fixture));
+
+/** What must never reach the operator's terminal as it is: control and bidirectional formatting characters. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const unprintable = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 
 const run = (command: ReportsCommand) => runReportsCommand(fixture.store, command);
 const add = (changes: Partial<ReportRecord>, receivedAt: string) =>
@@ -112,9 +119,6 @@ describe('what the operators read', () => {
       { Nome: 'Festa \u202Eaccacof\u202C', Indirizzo: 'Via\u001b[2J Roma\u0085', DataFine: '2030\u2066-07-12' },
       '2030-06-15T20:39:12.000Z',
     );
-    // eslint-disable-next-line no-control-regex -- matching control characters is the point
-    const unprintable = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
-
     const listed = await run({ name: 'list' });
     expect(listed).not.toMatch(unprintable);
     expect(listed.split('\n')[1]).toContain('Festa \\u202eaccacof\\u202c');
@@ -150,5 +154,63 @@ describe('approving a report of one day', () => {
     expect((await records(fixture.app, 'getOldEvents', { Data: '2030-07-11' })).map((event) => event['ID'])).toContain(
       String(NEXT_EVENT_ID),
     );
+  });
+});
+
+describe('what an import prints of a dataset', () => {
+  function datasetFile(content: unknown): string {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-import-'));
+    onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const file = path.join(folder, 'dataset.json');
+    fs.writeFileSync(file, JSON.stringify(content));
+    return file;
+  }
+  const unreadableDay =
+    'cannot be read as a day (YYYY-MM-DD, 5/3/2027 or 5 marzo 2027): the truck is kept, but no search by date finds it';
+
+  it('notes: control and bidirectional characters escaped, a line break no new line, a long value cut with its length', async () => {
+    const file = datasetFile({
+      companies: [{ ID: '8' }],
+      trucks: [
+        { ID: '9', IDProfilo: '8', DataInizio: '\u001b[2J\u0007da giugno\r\nNote:\n  - \u202eotsoga' },
+        { ID: '10', IDProfilo: '8', DataFine: `fine ${'e'.repeat(4995)}` },
+      ],
+    });
+    const printed = await run({ name: 'import', file });
+    expect(printed).not.toMatch(unprintable);
+    expect(printed.split('\n')).toEqual([
+      `Imported ${file}: 0 events, 1 company, 2 trucks, 0 dishes, 0 reviews.`,
+      'Note:',
+      `  - trucks, record 1 (ID "9"): DataInizio "\\u001b[2J\\u0007da giugno\\r\\nNote:\\n  - \\u202eotsoga" ${unreadableDay}`,
+      `  - trucks, record 2 (ID "10"): DataFine "fine ${'e'.repeat(195)}…" (5000 characters) ${unreadableDay}`,
+    ]);
+  });
+
+  it.each([
+    [
+      'a value',
+      { events: [{ ID: '20', DataInizio: `\u001b]0;titolo\u0007${'9'.repeat(4989)}` }] },
+      `events, record 1 (ID "20"): DataInizio "\\u001b]0;titolo\\u0007${'9'.repeat(189)}…" (5000 characters) is not a date in the form YYYY-MM-DD`,
+    ],
+    [
+      'an ID',
+      { companies: [{ ID: `1\r\n${'2'.repeat(300)}` }] },
+      `companies, record 1 (ID "1\\r\\n${'2'.repeat(197)}…" (303 characters)): ID "1\\r\\n${'2'.repeat(197)}…" (303 characters) is not an ID (a text of up to 15 digits)`,
+    ],
+    [
+      'a field name',
+      { companies: [{ ID: '8', 'Nome\u202e\u001b[8m': 'x' }] },
+      'companies, record 1 (ID "8"): unknown field "Nome\\u202e\\u001b[8m"',
+    ],
+    [
+      'a value that is not a text',
+      { companies: [{ ID: '8', Nome: Array.from({ length: 1000 }, () => 'ab') }] },
+      `companies, record 1 (ID "8"): field Nome must be a text or null, got [${'"ab",'.repeat(39)}"ab"… (5001 characters)`,
+    ],
+  ])('refusals: %s escaped and cut', async (_title, content, line) => {
+    const file = datasetFile(content);
+    const refusal = run({ name: 'import', file });
+    await expect(refusal).rejects.toThrow(ReportsError);
+    await expect(refusal).rejects.toThrow(new ReportsError(`Nothing was imported: dataset file ${file}: ${line}`));
   });
 });

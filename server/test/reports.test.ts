@@ -32,6 +32,7 @@ import {
   type Fixture,
 } from './helpers';
 import { runScript } from './processes';
+import { isPostgresUrl } from '../src/data/engine';
 
 /** The fixture's events go up to ID 9. */
 const NEXT_EVENT_ID = 10;
@@ -132,6 +133,13 @@ describe('reviewing reports', () => {
     const number = await sendReport(shown);
     expect(await approveReport(fixture.store, number)).toBe(NEXT_EVENT_ID);
     expect(await eventById(NEXT_EVENT_ID)).toEqual([{ ID: String(NEXT_EVENT_ID), ...REPORT, ...shown }]);
+  });
+
+  it('publishes pictures at http:// addresses as well as https:// ones', async () => {
+    const pictures = { Img: 'http://example.org/logo.png', ImgSfondo: 'HTTP://example.org/cover.png' };
+    const number = await sendReport(pictures);
+    expect(await approveReport(fixture.store, number)).toBe(NEXT_EVENT_ID);
+    expect((await eventById(NEXT_EVENT_ID))[0]).toMatchObject(pictures);
   });
 
   it('names every failing field; edit mends them one by one and the event carries the mended texts', async () => {
@@ -339,6 +347,11 @@ describe('importing a dataset file', () => {
       'reviews, record 2 (ID "2"): ID "2" is already in the database',
     ],
     [
+      'a text holding U+0000',
+      { ...good, events: [...good.events, { ID: '22', Nome: 'Fiera\u0000', DataInizio: '2030-08-01' }] },
+      'events, record 3 (ID "22"): field Nome holds the character U+0000 (NUL), which no text in the database may hold',
+    ],
+    [
       'a dish ID already in the database',
       { ...good, menu: [{ ID: '1', IDProfilo: '8', Nome: 'P' }] },
       'menu, record 1 (ID "1"): ID "1" is already in the database',
@@ -352,6 +365,17 @@ describe('importing a dataset file', () => {
     expect(await records(fixture.app, 'getProfiloFromID', { ID: '8' })).toEqual([{ ID: 'ERROR' }]);
     expect((await records(fixture.app, 'getMenusFromID', { ID: '1' })).length).toBe(2);
     expect((await eventById(3))[0]?.['Nome']).toBe('In Corso');
+  });
+
+  it('takes pictures at http:// addresses as well as https:// ones', async () => {
+    const http = {
+      companies: [{ ID: '8', Img: 'http://example.org/a.png', ImgDesc: 'img/azienda-2.svg' }],
+      events: [{ ID: '20', DataInizio: '2030-08-01', ImgSfondo: 'http://example.org/e.png' }],
+      menu: [{ IDProfilo: '8', Img: 'http://example.org/p.png' }],
+    };
+    expect(await importDataset(fixture.store, datasetFile(http))).toMatchObject({ events: 1, companies: 1, menu: 1 });
+    expect((await records(fixture.app, 'getProfiloFromID', { ID: '8' }))[0]?.['Img']).toBe('http://example.org/a.png');
+    expect((await eventById(20))[0]?.['ImgSfondo']).toBe('http://example.org/e.png');
   });
 
   it('takes trucks with dates in any form; the search by date reads those it can and leaves out the others', async () => {
@@ -519,6 +543,35 @@ describe('the command line', () => {
       expect(await after.companyById(12)).toEqual([]);
       expect((await after.trucksOfCompany(8)).length).toBe(2);
       await after.close();
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('prints a refusal, or a failure of the database, as one line without a stack trace, and exits with 1', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-cli-'));
+    const dbFile = await testDatabase();
+    const store = await Store.open(dbFile);
+    await seedDatabase(store, readDatasetFile(FIXTURE_FILE).dataset);
+    await store.close();
+    try {
+      const nul = path.join(folder, 'nul.json');
+      fs.writeFileSync(nul, JSON.stringify({ companies: [{ ID: '12', Nome: 'Forno\u0000' }] }));
+      expect(await runScript('server/src/cli/reports-cli.ts', ['import', nul], databaseEnv(dbFile))).toMatchObject({
+        code: 1,
+        stdout: '',
+        stderr: `Nothing was imported: dataset file ${nul}: companies, record 1 (ID "12"): field Nome holds the character U+0000 (NUL), which no text in the database may hold\n`,
+      });
+
+      // A SQLite file that is not a database; a PostgreSQL database that is not there.
+      const broken = isPostgresUrl(dbFile) ? `${dbFile}_missing` : path.join(folder, 'broken.db');
+      fs.writeFileSync(path.join(folder, 'broken.db'), 'not a database '.repeat(100));
+      const failed = await runScript('server/src/cli/reports-cli.ts', ['import', nul], databaseEnv(broken));
+      expect(failed.code).toBe(1);
+      expect(failed.stdout).toBe('');
+      expect(failed.stderr).toMatch(
+        /^Cannot open the database [^\n]*(broken\.db: file is not a database|_missing: [^\n]*database "[^\n]*" does not exist)\n$/,
+      );
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

@@ -3,8 +3,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Store } from '../data/store';
 import { USAGE, UsageError, parseReportsArgs } from './reports-args';
-import { ReportsError, runReportsCommand } from './reports';
+import { ReportsError, runReportsCommand, visible } from './reports';
 import { databaseLocation, readSettings } from '../settings';
+import { shownLocation } from '../data/engine';
+
+function messageOf(error: unknown): string {
+  return visible(error instanceof Error ? error.message : String(error));
+}
+
+async function openStore(location: string): Promise<Store> {
+  try {
+    return await Store.open(location);
+  } catch (error) {
+    throw new ReportsError(`Cannot open the database ${shownLocation(location)}: ${messageOf(error)}`, {
+      cause: error,
+    });
+  }
+}
 
 async function main(): Promise<void> {
   const parsed = parseReportsArgs(process.argv.slice(2));
@@ -20,7 +35,7 @@ async function main(): Promise<void> {
       `There is no database at ${settings.dbFile}: set DB_FILE to the server's database file, or DATABASE_URL to its PostgreSQL database.`,
     );
   }
-  const store = await Store.open(databaseLocation(settings));
+  const store = await openStore(databaseLocation(settings));
   try {
     // Likewise a PostgreSQL database no server has filled yet: the address is most likely the wrong one.
     if (settings.databaseUrl !== undefined && !(await store.isFilled())) {
@@ -40,7 +55,8 @@ main().catch((error: unknown) => {
     console.error(error.message);
     process.exitCode = 1;
   } else {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    // An operator's terminal gets the reason in one line; a stack trace would bury it.
+    console.error(`The command failed: ${messageOf(error)}`);
     process.exitCode = 1;
   }
 });

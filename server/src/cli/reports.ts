@@ -3,7 +3,7 @@
  * gives back the text that the command prints; a refusal is a ReportsError whose message says why.
  */
 import { approvalProblems } from './approval';
-import { DatasetError, checkDataset, namingFile, parseDatasetFile } from '../data/dataset';
+import { checkDataset, namingFile, parseDatasetFile } from '../data/dataset';
 import type { Store, StoredReport } from '../data/store';
 import { REPORT_FIELDS, type ReportField } from '../data/records';
 import type { ReportsCommand } from './reports-args';
@@ -36,7 +36,7 @@ async function notPending(store: Store, number: number, action: string): Promise
  */
 const UNPRINTABLE = /[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
 
-function visible(text: string): string {
+export function visible(text: string): string {
   return text.replace(UNPRINTABLE, (char) => `\\u${(char.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`);
 }
 
@@ -166,7 +166,9 @@ export async function importDataset(store: Store, file: string): Promise<Importe
       notes,
     };
   } catch (error) {
-    if (error instanceof DatasetError) throw new ReportsError(`Nothing was imported: ${error.message}`);
+    // A file's refusal quotes its texts, and the database's errors may quote them too: escaped, like a report's.
+    if (error instanceof Error)
+      throw new ReportsError(`Nothing was imported: ${visible(error.message)}`, { cause: error });
     throw error;
   }
 }
@@ -197,11 +199,9 @@ export async function runReportsCommand(store: Store, command: ReportsCommand): 
     case 'import': {
       const done = await importDataset(store, command.file);
       const summary =
-        `Imported ${command.file}: ${count(done.events, 'event', 'events')}, ${count(done.companies, 'company', 'companies')}, ` +
+        `Imported ${visible(command.file)}: ${count(done.events, 'event', 'events')}, ${count(done.companies, 'company', 'companies')}, ` +
         `${count(done.trucks, 'truck', 'trucks')}, ${count(done.menu, 'dish', 'dishes')}, ${count(done.reviews, 'review', 'reviews')}.`;
-      return done.notes.length === 0
-        ? summary
-        : `${summary}\nNote:\n${done.notes.map((note) => `  - ${note}`).join('\n')}`;
+      return done.notes.length === 0 ? summary : `${summary}\nNote:\n${problemLines(done.notes)}`;
     }
   }
 }

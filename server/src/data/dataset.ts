@@ -75,13 +75,34 @@ class Position {
   ) {}
 
   toString(): string {
-    const id = typeof this.id === 'string' ? ` (ID "${this.id}")` : '';
+    const id = typeof this.id === 'string' ? ` (ID ${quote(this.id)})` : '';
     return `${this.list}, record ${this.index + 1}${id}`;
   }
 
   fail(problem: string): never {
     throw new DatasetError(`${this.toString()}: ${problem}`);
   }
+}
+
+/**
+ * The most characters of a file's text that a message quotes: whoever reads it sees where the fault is
+ * without a value of thousands of characters filling the screen or the log line.
+ */
+const QUOTED_CHARACTERS = 200;
+
+/** A text as a message gives it (`enclose` puts it in quotes): whole when short, else its start, "…" and its length. */
+function excerpt(text: string, enclose = (part: string) => part): string {
+  const characters = [...text];
+  if (characters.length <= QUOTED_CHARACTERS) return enclose(text);
+  return `${enclose(`${characters.slice(0, QUOTED_CHARACTERS).join('')}…`)} (${characters.length} characters)`;
+}
+
+/**
+ * A text of the file in quotes, written as JSON writes it: a line break or a control character in it shows
+ * as \n or \u001b, so the message stays one line.
+ */
+function quote(text: string): string {
+  return excerpt(text, (part) => JSON.stringify(part));
 }
 
 function isPlainObject(value: unknown): value is RawRecord {
@@ -96,14 +117,17 @@ function textFields<F extends readonly string[]>(
   extra: readonly string[] = [],
 ) {
   for (const key of Object.keys(raw)) {
-    if (!fields.includes(key) && !extra.includes(key)) at.fail(`unknown field "${key}"`);
+    if (!fields.includes(key) && !extra.includes(key)) at.fail(`unknown field ${quote(key)}`);
   }
   const record: Record<string, Text> = {};
   for (const field of fields) {
     const value = raw[field];
     if (value === undefined || value === null) record[field] = null;
+    // PostgreSQL cannot store U+0000 in a text; refused on SQLite too, so that a file loads the same on both.
+    else if (typeof value === 'string' && value.includes('\u0000'))
+      at.fail(`field ${field} holds the character U+0000 (NUL), which no text in the database may hold`);
     else if (typeof value === 'string') record[field] = value;
-    else at.fail(`field ${field} must be a text or null, got ${JSON.stringify(value)}`);
+    else at.fail(`field ${field} must be a text or null, got ${excerpt(JSON.stringify(value))}`);
   }
   return record as { [K in F[number]]: Text };
 }
@@ -125,10 +149,10 @@ function required(record: Record<string, Text>, field: string, at: Position): st
 /** A record's own ID: digits, and not the ID of an earlier record or, when adding, of one in the database. */
 function checkId(id: string, seen: ReadonlySet<number>, existing: ReadonlySet<number> | undefined, at: Position): void {
   const key = recordId(id);
-  if (key === null) at.fail(`ID "${id}" is not an ID (a text of up to 15 digits)`);
+  if (key === null) at.fail(`ID ${quote(id)} is not an ID (a text of up to 15 digits)`);
   // IDs are compared as numbers, the form they are stored in: "7" and "07" are the same record.
-  if (seen.has(key)) at.fail(`ID "${id}" is used by an earlier record`);
-  if (existing?.has(key)) at.fail(`ID "${id}" is already in the database (records are never overwritten)`);
+  if (seen.has(key)) at.fail(`ID ${quote(id)} is used by an earlier record`);
+  if (existing?.has(key)) at.fail(`ID ${quote(id)} is already in the database (records are never overwritten)`);
 }
 
 /** Companies that records may refer to: those of the file taken so far, and when adding, those already there. */
@@ -143,7 +167,9 @@ class KnownCompanies {
   check(id: string, field: string, at: Position): void {
     const key = recordId(id);
     if (key !== null && (this.inFile.has(key) || this.inDatabase?.has(key))) return;
-    at.fail(`${field} "${id}" is not the ID of a company in the dataset${this.inDatabase ? ' or the database' : ''}`);
+    at.fail(
+      `${field} ${quote(id)} is not the ID of a company in the dataset${this.inDatabase ? ' or the database' : ''}`,
+    );
   }
 }
 
@@ -158,7 +184,7 @@ function checkPictures(record: Record<string, Text>, at: Position): void {
   for (const field of PICTURE_FIELDS) {
     const value = record[field] ?? null;
     if (present(value) && !isWebAddress(value) && !isServedPicture(value)) {
-      at.fail(`${field} "${value}" is neither an http(s) address nor a picture the backend serves (img/…)`);
+      at.fail(`${field} ${quote(value)} is neither an http(s) address nor a picture the backend serves (img/…)`);
     }
   }
 }
@@ -168,18 +194,19 @@ function checkPosition(record: { Latitudine: Text; Longitudine: Text }, at: Posi
   const { Latitudine: lat, Longitudine: lon } = record;
   if (!present(lat) && !present(lon)) return;
   if (!present(lat) || coordinate(lat, 90) === null)
-    at.fail(`Latitudine "${lat ?? ''}" is not a latitude in decimal degrees`);
+    at.fail(`Latitudine ${quote(lat ?? '')} is not a latitude in decimal degrees`);
   if (!present(lon) || coordinate(lon, 180) === null)
-    at.fail(`Longitudine "${lon ?? ''}" is not a longitude in decimal degrees`);
+    at.fail(`Longitudine ${quote(lon ?? '')} is not a longitude in decimal degrees`);
 }
 
 /** An event's days decide whether it is coming or past, so they must be days the backend reads exactly. */
 function checkEventPeriod(start: string, end: Text, at: Position): void {
   const startDay = calendarDay(start);
   const endDay = present(end) ? calendarDay(end) : null;
-  if (startDay === null) at.fail(`DataInizio "${start}" is not a date in the form YYYY-MM-DD`);
-  if (present(end) && endDay === null) at.fail(`DataFine "${end}" is not a date in the form YYYY-MM-DD`);
-  if (endDay !== null && endDay < startDay) at.fail(`DataFine "${end}" is before DataInizio "${start}"`);
+  if (startDay === null) at.fail(`DataInizio ${quote(start)} is not a date in the form YYYY-MM-DD`);
+  if (present(end) && endDay === null) at.fail(`DataFine ${quote(end)} is not a date in the form YYYY-MM-DD`);
+  if (endDay !== null && endDay < startDay)
+    at.fail(`DataFine ${quote(end ?? '')} is before DataInizio ${quote(start)}`);
 }
 
 /**
@@ -191,13 +218,13 @@ function truckPeriodNote(start: Text, end: Text): string | null {
   const startDay = present(start) ? writtenDay(start) : null;
   const endDay = present(end) ? writtenDay(end) : null;
   const unreadable: string[] = [];
-  if (present(start) && startDay === null) unreadable.push(`DataInizio "${start}"`);
-  if (present(end) && endDay === null) unreadable.push(`DataFine "${end}"`);
+  if (present(start) && startDay === null) unreadable.push(`DataInizio ${quote(start)}`);
+  if (present(end) && endDay === null) unreadable.push(`DataFine ${quote(end)}`);
   if (unreadable.length > 0) {
     return `${unreadable.join(' and ')} cannot be read as a day (YYYY-MM-DD, 5/3/2027 or 5 marzo 2027): the truck is kept, but no search by date finds it`;
   }
   if (startDay !== null && endDay !== null && endDay < startDay) {
-    return `DataFine "${end ?? ''}" is before DataInizio "${start ?? ''}": the truck is kept, but no search by date finds it`;
+    return `DataFine ${quote(end ?? '')} is before DataInizio ${quote(start ?? '')}: the truck is kept, but no search by date finds it`;
   }
   return null;
 }
@@ -249,7 +276,7 @@ function registeredCompanies(raw: RawRecord, at: Position, { known }: ListContex
   const registered = new Set<number>();
   for (const id of aziende) {
     known.check(id, 'Aziende entry', at);
-    if (registered.has(Number(id))) at.fail(`Aziende lists company "${id}" twice`);
+    if (registered.has(Number(id))) at.fail(`Aziende lists company ${quote(id)} twice`);
     registered.add(Number(id));
   }
   return { Aziende: aziende };
@@ -353,7 +380,7 @@ export function checkDataset(value: unknown, options: CheckOptions = {}): Checke
     throw new DatasetError('a dataset must be a JSON object with the lists ' + LISTS.join(', '));
   for (const key of Object.keys(value)) {
     if (!(LISTS as readonly string[]).includes(key))
-      throw new DatasetError(`unknown list "${key}" (expected ${LISTS.join(', ')})`);
+      throw new DatasetError(`unknown list ${quote(key)} (expected ${LISTS.join(', ')})`);
   }
   const checker = new Checker(value, options);
   // Companies first: the other lists name them.
