@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { SCREENS } from './app.routes';
 import { Navigation, defaultHistoryAddress, pageAddress, pageAt } from './navigation';
+import { STACK_RESET } from './stack-reset';
 
 describe('screen addresses', () => {
   it.each([
@@ -105,5 +107,53 @@ describe('Navigation.pop', () => {
     expect(await n.pop('CompanyDetailsMenuPage', { companyID: '12' }, element)).toBe(onTop);
     expect(modalStack.pop).toHaveBeenCalledTimes(pops);
     expect(nav.pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('Navigation.push and setRoot', () => {
+  function navigation() {
+    const nav = {
+      navigateForward: vi.fn(async () => true),
+      navigateRoot: vi.fn(async () => true),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: nav },
+        { provide: Router, useValue: { url: '/home' } },
+      ],
+    });
+    return { navigation: TestBed.inject(Navigation), nav };
+  }
+
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ['with no element', undefined],
+    ['from a screen of the main stack', document.createElement('app-screen')],
+  ])('pushes on the main stack by address %s', async (_, from) => {
+    const { navigation: n, nav } = navigation();
+    if (from) document.body.append(from);
+    expect(await n.push('TruckDetailsPage', { companyID: '12', truckID: 9 }, from)).toBe(true);
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/aziende/12/trucks/9');
+  });
+
+  it("from a screen inside a modal's own stack, pushes the screen's component there with the parameters", async () => {
+    const { navigation: n, nav } = navigation();
+    const modalStack = Object.assign(document.createElement('ion-nav'), { push: vi.fn(async () => true) });
+    const screen = document.createElement('app-screen');
+    modalStack.append(screen);
+    document.body.append(modalStack);
+    expect(await n.push('EventDetailsPage', { eventID: '7' }, screen)).toBe(true);
+    expect(modalStack.push).toHaveBeenCalledExactlyOnceWith(await SCREENS.EventDetailsPage.load(), { eventID: '7' });
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('makes a new root by first emptying the stack through the reset screen, unseen, then going to its address', async () => {
+    const { navigation: n, nav } = navigation();
+    expect(await n.setRoot('EventsSinglePage', { eventsType: 'eventi-futuri' })).toBe(true);
+    expect(nav.navigateRoot.mock.calls).toEqual([
+      ['/azzera-pila', { skipLocationChange: true, animated: false, info: STACK_RESET }],
+      ['/eventi/eventi-futuri'],
+    ]);
   });
 });

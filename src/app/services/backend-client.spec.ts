@@ -319,13 +319,15 @@ describe('BackendClient over the network', () => {
 });
 
 describe('BackendClient writes', () => {
-  it('sends a review with its text unchanged, every time, and does not touch the cached reviews', async () => {
+  it("sends a review with its text unchanged, every time, gives the backend's answer and caches nothing", async () => {
     const { client, http, storage } = setUp();
     const typed = '+ & % ; é "';
     const first = await answer(http, client.addNewComment('12', typed, 4, typed), [{ ID: '99' }]);
     const enc = encodeURIComponent(typed);
     expect(first.url).toBe(`${DOMAIN}Json/setRecensione.php?IDProfilo=12&Utente=${enc}&Voto=4&Testo=${enc}`);
-    await answer(http, client.addNewComment('12', typed, 4, typed), [{ ID: '100' }]);
+    expect(first.value).toEqual([{ ID: '99' }]);
+    const second = await answer(http, client.addNewComment('12', typed, 4, typed), [{ ID: '100' }]);
+    expect(second.value).toEqual([{ ID: '100' }]);
     expect(storage.entries.size).toBe(0);
   });
 
@@ -367,19 +369,21 @@ describe('BackendClient writes', () => {
 });
 
 describe('BackendClient.getEventsBy', () => {
+  // Around 44.8, 10.3: 3 shares the longitude only, 4 the latitude only.
   const events = [
     { ID: '1', Latitudine: '44.80', Longitudine: '10.3', DataInizio: '2017-03-01' },
     { ID: '2', Latitudine: '44.8', Longitudine: '10.300', DataInizio: '2016-12-01' },
     { ID: '3', Latitudine: '44.800001', Longitudine: '10.3', DataInizio: '2017-03-05' },
+    { ID: '4', Latitudine: '44.8', Longitudine: '10.300001', DataInizio: '2016-12-05' },
   ];
 
-  it('keeps the events at exactly the given coordinates, compared as numbers', async () => {
+  it('keeps the events at exactly the given coordinates, both of them, compared as numbers', async () => {
     const { client, http, storage } = setUp();
     const { url, value } = await answer(http, client.getEventsBy({ latitude: 44.8, longitude: 10.3 }, false), events);
     expect(url).toContain('getEventoFromDistance.php?Latitudine=44.8&Longitudine=10.3&Data=2016-09-19');
     expect(value?.map((e) => e.ID)).toEqual(['1', '2']);
     await settle();
-    expect((storage.entries.get('search_events:2016-09-1944.80010.300') as { value: unknown[] }).value).toHaveLength(3);
+    expect((storage.entries.get('search_events:2016-09-1944.80010.300') as { value: unknown[] }).value).toHaveLength(4);
   });
 
   it('groups by year and month by default', async () => {

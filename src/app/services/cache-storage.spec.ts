@@ -8,12 +8,15 @@ describe('the response cache storage', () => {
     localStorage.clear();
   });
 
-  it('where IndexedDB cannot be opened, keeps its entries in localStorage under the cache name', async () => {
+  const indexedDbOff = () =>
     vi.stubGlobal('indexedDB', {
       open: () => {
         throw new DOMException('IndexedDB is off', 'InvalidStateError');
       },
     });
+
+  it('where IndexedDB cannot be opened, keeps its entries in localStorage under the cache name', async () => {
+    indexedDbOff();
     const storage = TestBed.inject(CACHE_STORAGE);
     const entry = { value: [{ ID: '9' }], expires: 1_800_000_000_000 };
 
@@ -25,5 +28,19 @@ describe('the response cache storage', () => {
 
     await storage.removeItem('get_truck:9');
     expect(localStorage.getItem('streetfood/responses/get_truck:9')).toBeNull();
+  });
+
+  it('where localStorage cannot be written either, fails the read, and the next read tries both again', async () => {
+    indexedDbOff();
+    const refused = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const storage = TestBed.inject(CACHE_STORAGE);
+    await expect(storage.getItem('get_truck:9')).rejects.toThrow();
+
+    refused.mockRestore();
+    const entry = { value: [{ ID: '9' }], expires: 1_800_000_000_000 };
+    await storage.setItem('get_truck:9', entry);
+    expect(JSON.parse(localStorage.getItem('streetfood/responses/get_truck:9') ?? 'null')).toEqual(entry);
   });
 });

@@ -1,6 +1,6 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, firstValueFrom, take } from 'rxjs';
+import { Subject, firstValueFrom, of, take } from 'rxjs';
 
 import { later, settle } from '../../testing/deferred';
 
@@ -136,5 +136,35 @@ describe('ResponseCache.getOrLoad', () => {
     answer.next('loaded b');
     expect(await b).toBe('loaded b');
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ResponseCache over a storage that fails', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const failure = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+
+  it.each<[string, Partial<CacheStorage>]>([
+    ['reading', { getItem: failure }],
+    ['writing', { setItem: failure }],
+    ['reading and writing', { getItem: failure, setItem: failure }],
+  ])('when %s fails, every read gives the loaded answer and asks for it again', async (_, failing) => {
+    const { cache, storage } = cacheOver({});
+    Object.assign(storage, failing);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let loads = 0;
+    const load = () => of([++loads]);
+    expect(await firstValueFrom(cache.getOrLoad('k', load))).toEqual([1]);
+    await settle();
+    expect(await firstValueFrom(cache.getOrLoad('k', load))).toEqual([2]);
+    expect(warned).toHaveBeenCalled();
+  });
+
+  it('a removal or a tidy-up that fails leaves the entries as they were, and fails nothing', async () => {
+    const { cache, storage, stored } = cacheOver({ k: { value: [1], expires: 0 } });
+    storage.removeItem = failure;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await cache.remove('k');
+    await cache.removeExpired(1000);
+    expect([...stored.keys()]).toEqual(['k']);
   });
 });

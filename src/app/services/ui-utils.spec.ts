@@ -102,10 +102,14 @@ describe('UiUtils.showLoader', () => {
   });
 
   it('gives nothing and shows no alert for a stream that ends without an answer', async () => {
-    const { ui, alerts } = overlays();
+    const { ui, alerts, log } = overlays();
     const empty = new Observable<number>((subscriber) => subscriber.complete());
     expect(await ui.showLoader(() => empty)).toBeUndefined();
+    // An alert would come after its code has loaded, as in the failure cases above.
+    await settle();
     expect(alerts).toHaveLength(0);
+    expect(console.error).not.toHaveBeenCalled();
+    expect(log).toEqual(['indicator created', 'indicator shown', 'indicator closed']);
   });
 
   it('takes a plain value at once', async () => {
@@ -270,10 +274,19 @@ describe('UiUtils.sortEventsByYear', () => {
     const first = event('1', '2017-03-10');
     const second = event('2', '2016-01-31');
     const third = event('3', '2017-03-02');
-    const sorted = overlays().ui.sortEventsByYear([first, second, third]);
+    const november = event('4', '2017-11-20');
+    const january = event('5', '2017-01-15');
+    const sorted = overlays().ui.sortEventsByYear([first, second, november, third, january]);
     expect([...sorted.entries()].map(([year, months]) => [year, [...months.entries()]])).toEqual([
       [2016, [[0, [second]]]],
-      [2017, [[2, [first, third]]]],
+      [
+        2017,
+        [
+          [0, [january]],
+          [2, [first, third]],
+          [10, [november]],
+        ],
+      ],
     ]);
   });
 
