@@ -225,6 +225,7 @@ async function benchNearbySearch(): Promise<void> {
     await benchWorkers(path.join(folder, 'bench.db'), urls);
     await benchNearbyOnPostgres(
       store,
+      path.join(folder, 'bench.db'),
       points.map(([latitude, longitude]) => ({ latitude, longitude })),
       RADIUS_KM,
       day,

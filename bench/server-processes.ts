@@ -1,12 +1,13 @@
 /**
  * Throughput of the backend as `npm start` runs it, with one and with several server processes (WORKERS), on
- * one database file: the processes are started as a deployment starts them, and loaded by autocannon from
+ * one database (a SQLite file or a PostgreSQL address): the processes are started as a deployment starts them, and loaded by autocannon from
  * worker threads of its own so that the load does not share the servers' cores.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { isPostgresUrl } from '../server/src/data/engine';
 import { REPO_ROOT } from '../server/src/settings';
 import { freePort } from '../scripts/free-port';
 
@@ -36,6 +37,21 @@ async function untilHealthy(port: number, child: ChildProcess): Promise<void> {
   throw new Error('the backend did not answer /health within a minute');
 }
 
+/**
+ * Every answer in the memory of every process before the load: each path asked over new connections, which the
+ * primary process hands to its workers in turn. Otherwise the load's connections, which go through the paths in
+ * the same order, would all miss each answer at once, and the figure would be of a cold start, not of repeated
+ * reads.
+ */
+async function fillMemory(port: number, paths: string[], workers: number): Promise<void> {
+  for (const requestPath of paths) {
+    for (let i = 0; i < workers * 2; i += 1) {
+      const response = await fetch(`http://127.0.0.1:${port}${requestPath}`, { headers: { connection: 'close' } });
+      await response.arrayBuffer();
+    }
+  }
+}
+
 async function load(port: number, paths: string[], seconds: number): Promise<autocannon.Result> {
   return autocannon({
     url: `http://127.0.0.1:${port}`,
@@ -46,9 +62,9 @@ async function load(port: number, paths: string[], seconds: number): Promise<aut
   });
 }
 
-/** Starts `workers` server processes on the database file, loads them with the paths in turn, and stops them. */
+/** Starts `workers` server processes on the database, loads them with the paths in turn, and stops them. */
 export async function measureServerProcesses(
-  dbFile: string,
+  database: string,
   workers: number,
   paths: string[],
   env: Record<string, string>,
@@ -59,7 +75,7 @@ export async function measureServerProcesses(
     env: {
       ...process.env,
       ...env,
-      DB_FILE: dbFile,
+      ...(isPostgresUrl(database) ? { DATABASE_URL: database } : { DB_FILE: database }),
       DATA_FILE: '',
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -71,6 +87,7 @@ export async function measureServerProcesses(
   const ended = new Promise((resolve) => child.once('exit', resolve));
   try {
     await untilHealthy(port, child);
+    await fillMemory(port, paths, workers);
     await load(port, paths, WARM_UP_SECONDS);
     const result = await load(port, paths, MEASURED_SECONDS);
     return {

@@ -151,6 +151,13 @@ describe('a store on PostgreSQL', () => {
     expect((await fresh.eventById(2)).map((row) => row.ID)).toEqual([2]);
   });
 
+  it('cancels a statement that runs past its time-out, and the connection serves on', async () => {
+    const engine = await openEngine(await testDatabase(), { ...quiet, ...TIMEOUTS });
+    closing.push(engine);
+    await expect(sql`select pg_sleep(3)`.execute(engine.db)).rejects.toThrow(/statement timeout/);
+    expect(await engine.dataVersion()).toMatch(/^\d+$/);
+  });
+
   it('outlives a connection lost while checked out for a transaction, and serves on new ones', async () => {
     const url = await testDatabase();
     const engine = await openEngine(url, quiet);
@@ -280,6 +287,11 @@ describe('the backend on a PostgreSQL cluster that restarts', { timeout: 60_000 
         await Promise.all(load);
         expect(backend.child.exitCode).toBeNull();
         expect(backend.lines('ended (')).toEqual([]);
+        // Each process tells of the outage once and of its end once, however many times it tried meanwhile.
+        await vi.waitFor(() => expect(backend.lines('listening for data changes again')).toHaveLength(workers), {
+          timeout: 10_000,
+        });
+        expect(backend.lines('listening for data changes is down')).toHaveLength(workers);
       } finally {
         const { code } = await backend.stop();
         expect(code, backend.output()).toBe(0);
