@@ -7,7 +7,7 @@ import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
 import { allowCrossOrigin, ownOrigin } from './cross-origin';
 import { sendProtectiveHeaders } from './protective-headers';
 import type { Store } from '../data/store';
-import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type KeptAnswer } from './answer-cache';
+import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type MadeAnswer } from './answer-cache';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import type { Metrics } from './metrics';
 import { makePicturesAbsolute } from './pictures';
@@ -115,8 +115,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(200).header('cache-control', NO_CACHE).send(markerAnswer(marker));
   });
 
-  const context = { store, nearbyRadiusKm: settings.nearbyRadiusKm, nearbyLimit: settings.nearbyLimit };
-  const kept = new AnswerCache(settings.answerCacheBytes, () => store.dataVersion());
+  const context = {
+    store,
+    nearbyRadiusKm: settings.nearbyRadiusKm,
+    nearbyLimit: settings.nearbyLimit,
+    pastEventsLimit: settings.pastEventsLimit,
+  };
+  // The settings bound what all the server processes keep together: each keeps its share.
+  const kept = new AnswerCache(
+    {
+      maxBytes: Math.floor(settings.answerCacheBytes / settings.workers),
+      maxEntries: Math.max(1, Math.floor(settings.answerCacheEntries / settings.workers)),
+    },
+    () => store.dataVersion(),
+  );
 
   /** A read's answer from the database, as it goes out. */
   const answerOf = (endpoint: Endpoint, values: Record<string, string>) =>
@@ -125,17 +137,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : endpoint.answer(values, context);
   const readAnswer = async (
     endpoint: Endpoint,
-    values: Record<string, string> | null,
+    values: Record<string, string>,
     base: string,
-  ): Promise<KeptAnswer> => {
-    const answers = values && (await answerOf(endpoint, values));
-    // A marker must not outlive the cause: "no reviews" stays true only until someone writes one.
-    if (!answers || answers.length === 0) return keptAnswer(JSON.stringify(markerAnswer(endpoint.marker)), NO_CACHE);
+    marker: MadeAnswer,
+  ): Promise<MadeAnswer> => {
+    const answers = await answerOf(endpoint, values);
+    if (!answers || answers.length === 0) return marker;
     // Addresses made from the request's Host must not reach a shared cache.
     const madeFromHost = makePicturesAbsolute(answers, base) && settings.publicUrl === undefined;
-    return keptAnswer(JSON.stringify(answers), dataCacheControl(endpoint, madeFromHost));
+    return { answer: keptAnswer(JSON.stringify(answers), dataCacheControl(endpoint, madeFromHost)), keep: true };
   };
   for (const endpoint of ENDPOINTS) {
+    // A marker must not outlive the cause ("no reviews" stays true only until someone writes one): never kept.
+    const marker: MadeAnswer = {
+      answer: keptAnswer(JSON.stringify(markerAnswer(endpoint.marker)), NO_CACHE),
+      keep: false,
+    };
     app.get<{ Querystring: QueryString }>(
       `/Json/${endpoint.name}.php`,
       {
@@ -166,18 +183,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
         // The picture addresses depend on the base, so it is part of the key.
         const key = `${endpoint.name}\n${values ? JSON.stringify(values) : ''}\n${base}`;
-        let answer = await kept.get(key);
-        if (answer === undefined) {
-          const version = await kept.currentVersion();
-          answer = await readAnswer(endpoint, values, base);
-          await kept.put(key, answer, version);
-        } else {
-          metrics?.answeredFromMemory(endpoint.name);
-        }
+        // A refused query is answered with the marker without reading anything.
+        const found = values
+          ? await kept.answer(key, () => readAnswer(endpoint, values, base, marker))
+          : { answer: marker.answer, shared: false };
+        if (found.shared) metrics?.answeredFromMemory(endpoint.name);
+        const { answer } = found;
         reply.header('cache-control', answer.cacheControl).header('etag', answer.etag);
         if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
         const encoding = chooseEncoding(request.headers['accept-encoding']);
-        const body = kept.body(key, answer, encoding);
+        const body = await kept.body(key, answer, encoding);
         reply.type('application/json; charset=utf-8');
         if (body !== answer.body) reply.header('content-encoding', encoding);
         return reply.send(body);
