@@ -250,6 +250,26 @@ async function countDataChanges(db: Db): Promise<void> {
   }
 }
 
+/**
+ * The nearby search reads the soonest events first and stops once it has enough: the events in progress
+ * through the last day, the ones starting later in order of first day and ID. Both indexes hold what the
+ * search needs to choose (position and days), so it reads rows only for the events it answers with.
+ */
+async function indexEventsByDay(db: Db): Promise<void> {
+  await db.schema
+    .createIndex('events_in_progress')
+    .ifNotExists()
+    .on('events')
+    .columns(['last_day', 'first_day', 'lat', 'lon', 'ID'])
+    .execute();
+  await db.schema
+    .createIndex('events_by_day')
+    .ifNotExists()
+    .on('events')
+    .columns(['first_day', 'ID', 'last_day', 'lat', 'lon'])
+    .execute();
+}
+
 /** The steps for one engine, by name; the Migrator runs them in the order of their names. */
 export function migrations(kind: EngineKind): Record<string, Migration> {
   const types = columnTypes(kind);
@@ -260,5 +280,6 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     '0003_report_decisions': { up: onSqlite(addReportDecisionColumns) },
     '0004_truck_period': { up: onSqlite(addTruckPeriodColumn) },
     '0005_data_version': { up: async (db) => (kind === 'postgres' ? countDataChanges(db) : undefined) },
+    '0007_events_by_day': { up: indexEventsByDay },
   };
 }
