@@ -5,6 +5,7 @@
  * name_key) are derived from those texts (rows.ts) so that searches compare numbers and sortable YYYY-MM-DD
  * days, never display texts. Queries give typed rows; answers are made of them on the HTTP side.
  */
+import { setImmediate } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import type { Dataset, ExistingIds } from './dataset';
 import { openEngine, type Engine } from './engine';
@@ -72,6 +73,9 @@ function byDistanceWithin<T extends { lat: number | null; lon: number | null }>(
 const PLACE_AND_DAY = ['ID', 'lat', 'lon', 'first_day'] as const;
 type PlaceAndDay = Pick<EventsTable, (typeof PLACE_AND_DAY)[number]>;
 type Found = { row: PlaceAndDay; distance: number };
+
+/** Past events read at once: SQLite's reads hold the event loop, a page of these for about 20 ms. */
+const PAST_PAGE = 2000;
 
 /** Sorts after every day the data holds (days are YYYY-MM-DD). */
 const LAST_DAY_THERE_IS = '9999-12-31';
@@ -218,15 +222,29 @@ export class Store {
     return added;
   }
 
-  /** Events whose last day is before `day`, newest first; at most `limit` of them, the newest. */
-  async pastEvents(day: string, limit?: number): Promise<EventRow[]> {
-    const query = this.db
-      .selectFrom('events')
-      .select(EVENT_FIELDS)
-      .where('last_day', '<', day)
-      .orderBy('first_day', 'desc')
-      .orderBy('ID', 'desc');
-    return (limit === undefined ? query : query.limit(limit)).execute();
+  /**
+   * Events whose last day is before `day`, newest first; at most `limit` of them, the newest. Read a page at a
+   * time, letting other requests in between: the list grows with every day the data covers.
+   */
+  async pastEvents(day: string, limit = Number.POSITIVE_INFINITY): Promise<EventRow[]> {
+    const events: EventRow[] = [];
+    let after: { first_day: string; ID: number } | undefined;
+    for (;;) {
+      let query = this.db
+        .selectFrom('events')
+        .select([...EVENT_FIELDS, 'first_day'])
+        .where('last_day', '<', day);
+      if (after !== undefined) {
+        const { first_day, ID } = after;
+        query = query.where((eb) => eb(eb.refTuple('first_day', 'ID'), '<', eb.tuple(first_day, ID)));
+      }
+      const wanted = Math.min(PAST_PAGE, limit - events.length);
+      const page = await query.orderBy('first_day', 'desc').orderBy('ID', 'desc').limit(wanted).execute();
+      events.push(...page);
+      after = page.at(-1);
+      if (after === undefined || page.length < wanted || events.length >= limit) return events;
+      await setImmediate();
+    }
   }
 
   /** Where and when the coming events in the box are, through the position index. */

@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
+import { setImmediate } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
 import { allowCrossOrigin, ownOrigin } from './cross-origin';
@@ -19,7 +20,7 @@ import {
   querystringSchema,
   type QueryString,
 } from './query';
-import { markerAnswer, type MarkerField } from './answers';
+import { markerAnswer, type Answer, type MarkerField } from './answers';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
 import { registerPictures, registerWebApp, varyOnEncoding } from './web';
 import { databaseRateLimitStore } from './write-limit';
@@ -59,6 +60,25 @@ const PRIVATE_REVALIDATE = 'private, no-cache';
 /** Thrown by the write limit; answered with the endpoint's marker like any other refused write. */
 class WriteLimitExceeded extends Error {
   readonly statusCode = 429;
+}
+
+/** Records made into text at once: a slice of this many holds the event loop for a few milliseconds. */
+const TEXT_SLICE = 2000;
+
+/**
+ * The answer's JSON text, its picture addresses made absolute against `base`, a slice at a time with other
+ * requests let in between: lists may be long. Gives too whether any address was made from `base`.
+ */
+async function answerText(answers: Answer[], base: string): Promise<{ json: string; madeFromBase: boolean }> {
+  const parts: string[] = [];
+  let madeFromBase = false;
+  for (let start = 0; start < answers.length; start += TEXT_SLICE) {
+    if (start > 0) await setImmediate();
+    const slice = answers.slice(start, start + TEXT_SLICE);
+    if (makePicturesAbsolute(slice, base)) madeFromBase = true;
+    parts.push(JSON.stringify(slice).slice(1, -1));
+  }
+  return { json: `[${parts.join(',')}]`, madeFromBase };
 }
 
 function dataCacheControl(endpoint: Endpoint, fromRequestHost: boolean): string {
@@ -143,9 +163,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ): Promise<MadeAnswer> => {
     const answers = await answerOf(endpoint, values);
     if (!answers || answers.length === 0) return marker;
+    const { json, madeFromBase } = await answerText(answers, base);
     // Addresses made from the request's Host must not reach a shared cache.
-    const madeFromHost = makePicturesAbsolute(answers, base) && settings.publicUrl === undefined;
-    return { answer: keptAnswer(JSON.stringify(answers), dataCacheControl(endpoint, madeFromHost)), keep: true };
+    const madeFromHost = madeFromBase && settings.publicUrl === undefined;
+    return { answer: keptAnswer(json, dataCacheControl(endpoint, madeFromHost)), keep: true };
   };
   for (const endpoint of ENDPOINTS) {
     // A marker must not outlive the cause ("no reviews" stays true only until someone writes one): never kept.
