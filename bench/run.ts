@@ -117,7 +117,13 @@ async function benchNearbySearch(): Promise<void> {
     console.log(
       `Query: getEventoFromDistance at ${QUERY_POINTS} random points near those towns, radius ${RADIUS_KM} km, Data ${day}`,
     );
-    console.log(`Plan:  ${plan.join(' | ')}`);
+    console.log(`Plan of the whole box (an answer of 10,000 events or more): ${plan.join(' | ')}`);
+    const soonest = await store.explainSoonestEvents(
+      { latitude: points[0]?.[0] ?? 0, longitude: points[0]?.[1] ?? 0 },
+      DEFAULT_SETTINGS.nearbyRadiusKm,
+      day,
+    );
+    console.log(`Plan of the soonest first (every smaller answer), at the default radius: ${soonest.join(' | ')}`);
 
     const app = await buildApp({
       store,
