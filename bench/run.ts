@@ -191,10 +191,11 @@ async function benchNearbySearch(): Promise<void> {
 
     await benchFirstReads(store, folder, day);
     await benchWorkers(path.join(folder, 'bench.db'), urls);
+    // At the default radius: the search as the app asks it.
     await benchNearbyOnPostgres(
       store,
       points.map(([latitude, longitude]) => ({ latitude, longitude })),
-      RADIUS_KM,
+      DEFAULT_SETTINGS.nearbyRadiusKm,
       day,
     );
   } finally {
