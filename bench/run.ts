@@ -10,18 +10,19 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/http/app';
 import { Store } from '../server/src/data/store';
-import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/data/dataset';
-import { TOWNS, type Town, DAY_MS, isoDay, randomNumbers, weightedTown } from './italian-towns';
+import { seedDatabase } from '../server/src/data/dataset';
+import { EVENTS, generatedDataset, pointNearTown } from './generated-events';
+import { TOWNS, DAY_MS, isoDay } from './italian-towns';
 import { benchLighthouse } from './lighthouse';
 import { benchMap } from './map';
 import { benchNearbyOnPostgres } from './postgres';
 import { percentile, verdict } from './report';
 import { measureServerProcesses } from './server-processes';
 import { DEFAULT_SETTINGS } from '../server/src/settings';
+import { FIRST_READ_TARGET_MS, benchSoak } from './soak';
 import { benchStartupJavaScript } from './startup';
 import { benchTaps } from './taps';
 
-const EVENTS = 100_000;
 const RADIUS_KM = 15;
 const QUERY_POINTS = 200;
 const WARM_UP_REQUESTS = 300;
@@ -29,42 +30,6 @@ const MEASURED_REQUESTS = 5000;
 const ROUNDS = 11;
 const CONCURRENCY = 16;
 const FIRST_READS = 500;
-
-const random = randomNumbers(2024);
-const randomTown = (): Town => weightedTown(random);
-
-/** A point scattered around a town: normally distributed, about `spreadKm` across. */
-function around(latitude: number, longitude: number, spreadKm: number): [number, number] {
-  const gaussian = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-  const dLat = (gaussian() * spreadKm) / 111.2;
-  const dLon = (gaussian() * spreadKm) / (111.2 * Math.cos((latitude * Math.PI) / 180));
-  return [latitude + dLat, longitude + dLon];
-}
-
-function generatedDataset(today: number): Dataset {
-  const events: DatasetEvent[] = [];
-  for (let i = 1; i <= EVENTS; i += 1) {
-    const [name, lat, lon] = randomTown();
-    const [latitude, longitude] = around(lat, lon, 40);
-    const start = today + Math.floor((random() * 3 - 2) * 365) * DAY_MS;
-    const end = start + Math.floor(random() * 4) * DAY_MS;
-    events.push({
-      ID: String(i),
-      Nome: `Street Food ${name} n. ${i}`,
-      Indirizzo: `Piazza del Mercato ${1 + (i % 40)}, ${name}`,
-      Latitudine: latitude.toFixed(5),
-      Longitudine: longitude.toFixed(5),
-      Img: `img/evento-${1 + (i % 4)}.svg`,
-      DataInizio: isoDay(start),
-      DataFine: isoDay(end),
-      Data: `${isoDay(start)} - ${isoDay(end)}`,
-      ImgSfondo: i % 3 === 0 ? null : `img/copertina-${1 + (i % 2)}.svg`,
-      Email: `info${i}@example.org`,
-      Aziende: [],
-    });
-  }
-  return { events, companies: [], trucks: [], menu: [], reviews: [] };
-}
 
 interface Response {
   status: number;
@@ -138,10 +103,7 @@ async function benchNearbySearch(): Promise<void> {
       `Data: ${EVENTS.toLocaleString('en')} events around ${TOWNS.length} Italian towns, dates over two years back and one ahead (loaded in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
     );
 
-    const points = Array.from({ length: QUERY_POINTS }, () => {
-      const [, lat, lon] = randomTown();
-      return around(lat, lon, 10);
-    });
+    const points = Array.from({ length: QUERY_POINTS }, pointNearTown);
     const day = isoDay(today);
     const urls = points.map(
       ([lat, lon]) =>
@@ -155,7 +117,13 @@ async function benchNearbySearch(): Promise<void> {
     console.log(
       `Query: getEventoFromDistance at ${QUERY_POINTS} random points near those towns, radius ${RADIUS_KM} km, Data ${day}`,
     );
-    console.log(`Plan:  ${plan.join(' | ')}`);
+    console.log(`Plan of the whole box (an answer of 10,000 events or more): ${plan.join(' | ')}`);
+    const soonest = await store.explainSoonestEvents(
+      { latitude: points[0]?.[0] ?? 0, longitude: points[0]?.[1] ?? 0 },
+      DEFAULT_SETTINGS.nearbyRadiusKm,
+      day,
+    );
+    console.log(`Plan of the soonest first (every smaller answer), at the default radius: ${soonest.join(' | ')}`);
 
     const app = await buildApp({
       store,
@@ -223,11 +191,12 @@ async function benchNearbySearch(): Promise<void> {
 
     await benchFirstReads(store, folder, day);
     await benchWorkers(path.join(folder, 'bench.db'), urls);
+    // At the default radius: the search as the app asks it.
     await benchNearbyOnPostgres(
       store,
       path.join(folder, 'bench.db'),
       points.map(([latitude, longitude]) => ({ latitude, longitude })),
-      RADIUS_KM,
+      DEFAULT_SETTINGS.nearbyRadiusKm,
       day,
     );
   } finally {
@@ -236,18 +205,14 @@ async function benchNearbySearch(): Promise<void> {
   }
 }
 
-/** Questions never asked before, one at a time: what a read costs when no answer is kept for it. */
+/** Questions never asked before, one at a time, at the default settings: what a read costs when no answer is kept for it. */
 async function benchFirstReads(store: Store, folder: string, day: string): Promise<void> {
-  const app = await buildApp({
-    store,
-    settings: { nearbyRadiusKm: RADIUS_KM, webRoot: path.join(folder, 'no-web-app') },
-  });
+  const app = await buildApp({ store, settings: { webRoot: path.join(folder, 'no-web-app') } });
   const port = await listen(app.server);
   const agent = new http.Agent({ keepAlive: true });
   const latencies: number[] = [];
   for (let i = 0; i < FIRST_READS; i += 1) {
-    const [, lat, lon] = randomTown();
-    const [latitude, longitude] = around(lat, lon, 10);
+    const [latitude, longitude] = pointNearTown();
     const url = `/Json/getEventoFromDistance.php?Latitudine=${latitude.toFixed(5)}&Longitudine=${longitude.toFixed(5)}&Data=${day}`;
     const sent = process.hrtime.bigint();
     const response = await get(agent, port, url);
@@ -255,9 +220,11 @@ async function benchFirstReads(store: Store, folder: string, day: string): Promi
     latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
   }
   const p99 = percentile(latencies, 0.99);
-  console.log(`\nFirst reads: ${FIRST_READS} questions never asked before, one client, one at a time`);
   console.log(
-    `median ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 ≤ 10 ms: ${verdict(p99 <= 10)})`,
+    `\nFirst reads: ${FIRST_READS} questions never asked before near the towns, default settings (radius ${DEFAULT_SETTINGS.nearbyRadiusKm} km, at most ${DEFAULT_SETTINGS.nearbyLimit} events), one client, one at a time`,
+  );
+  console.log(
+    `median ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 ≤ ${FIRST_READ_TARGET_MS} ms: ${verdict(p99 <= FIRST_READ_TARGET_MS)})`,
   );
 
   // The default settings from Parma, the app's default place: the answer stays a size a phone can take.
@@ -306,6 +273,7 @@ async function benchWorkers(dbFile: string, urls: string[]): Promise<void> {
 /** The sections in the order they run; `npm run bench -- startup taps` runs only those. */
 const SECTIONS = {
   nearby: benchNearbySearch,
+  soak: benchSoak,
   startup: benchStartupJavaScript,
   lighthouse: benchLighthouse,
   taps: benchTaps,

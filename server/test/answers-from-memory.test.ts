@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag } from '../src/http/answer-cache';
+import { AnswerCache, ENTRY_OVERHEAD_BYTES, chooseEncoding, keptAnswer, matchesEtag } from '../src/http/answer-cache';
 import { buildApp } from '../src/http/app';
 import { Store } from '../src/data/store';
 import { readDatasetFile, seedDatabase } from '../src/data/dataset';
@@ -28,6 +28,7 @@ async function open(settings: Parameters<typeof fixtureApp>[0] = {}): Promise<Fi
   return fixture;
 }
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const fixture of opened.splice(0)) await closeFixture(fixture);
 });
 
@@ -149,25 +150,100 @@ describe('read answers kept in memory', () => {
   });
 });
 
+describe('what the server keeps in memory', () => {
+  it('keeps no marker: an ID found nowhere is asked of the database each time, a refused one never', async () => {
+    const { app, store } = await open();
+    const byId = vi.spyOn(store, 'eventById');
+    for (let round = 0; round < 2; round += 1) {
+      const missing = await call(app, 'getEventoFromID', { ID: '999999' });
+      expect(missing.json()).toEqual([{ ID: 'ERROR' }]);
+      expect(missing.headers['cache-control']).toBe('no-store');
+      expect((await call(app, 'getEventoFromID', { ID: 'x' })).json()).toEqual([{ ID: 'ERROR' }]);
+    }
+    expect(byId.mock.calls).toEqual([[999999], [999999]]);
+  });
+
+  it("keeps its process's share of ANSWER_CACHE_ENTRIES, the least recently used answer going first", async () => {
+    const { app, store } = await open({ answerCacheEntries: 4, workers: 2 });
+    const byId = vi.spyOn(store, 'companyById');
+    for (const id of ['1', '2', '1', '3', '1', '2']) await call(app, 'getProfiloFromID', { ID: id });
+    // Two answers a process: 1 and 2 kept, 1 again from memory, 3 drops 2, 1 from memory, 2 read again.
+    expect(byId.mock.calls).toEqual([[1], [2], [3], [2]]);
+  });
+
+  it('makes an answer asked for by several requests at once once, and compresses it once, off the event loop', async () => {
+    const { app, store } = await open();
+    const past = vi.spyOn(store, 'pastEvents');
+    const compress = vi.spyOn(zlib, 'brotliCompress');
+    const compressSync = vi.spyOn(zlib, 'brotliCompressSync');
+    const question = { Data: '2099-01-01' };
+    const [one, two] = await Promise.all(
+      [0, 1].map(() => call(app, 'getOldEvents', question, { 'accept-encoding': 'br' })),
+    );
+    expect(past).toHaveBeenCalledTimes(1);
+    expect(compress).toHaveBeenCalledTimes(1);
+    expect(compressSync).not.toHaveBeenCalled();
+    const plain = await call(app, 'getOldEvents', question);
+    for (const packed of [one, two]) {
+      expect(packed?.headers['content-encoding']).toBe('br');
+      expect(zlib.brotliDecompressSync(packed?.rawPayload ?? Buffer.alloc(0)).toString('utf8')).toBe(plain.body);
+    }
+    expect(past).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('AnswerCache', () => {
-  it('keeps at most its bytes, dropping the least recently used first', async () => {
-    const cache = new AnswerCache(250, () => 'v1');
-    const answer = (fill: string) => keptAnswer(JSON.stringify(fill.repeat(98)), 'public, max-age=60');
+  const answer = (fill: string) => keptAnswer(JSON.stringify(fill.repeat(198)), 'public, max-age=60');
+  /** What an answer of 200 bytes under a key of one character is counted for. */
+  const ENTRY = 1 + ENTRY_OVERHEAD_BYTES + 200;
+  const kept = async (cache: AnswerCache, keys: string[]) =>
+    Promise.all(keys.map(async (key) => (await cache.get(key)) !== undefined));
+
+  it.each([
+    ['bytes', { maxBytes: 2 * ENTRY + 100, maxEntries: 100 }],
+    ['entries', { maxBytes: 1_000_000, maxEntries: 2 }],
+  ])(
+    'keeps at most its %s, each entry counted with its key and overhead, the least recently used going first',
+    async (_bound, limits) => {
+      const cache = new AnswerCache(limits, () => 'v1');
+      await cache.put('a', answer('a'), await cache.currentVersion());
+      await cache.put('b', answer('b'), await cache.currentVersion());
+      await cache.get('a');
+      await cache.put('c', answer('c'), await cache.currentVersion());
+      expect(await kept(cache, ['a', 'b', 'c'])).toEqual([true, false, true]);
+      expect(cache.usage).toEqual({ answers: 2, bytes: 2 * ENTRY });
+    },
+  );
+
+  it('keeps no answer whose key alone outgrows the bound', async () => {
+    const cache = new AnswerCache({ maxBytes: 4 * ENTRY, maxEntries: 100 }, () => 'v1');
+    const long = `getEventoFromID\n${JSON.stringify({ ID: '1'.repeat(5000) })}\nhttp://example.org/`;
+    await cache.put(long, keptAnswer('[1]', ''), await cache.currentVersion());
+    await cache.put('a', answer('a'), await cache.currentVersion());
+    expect(await kept(cache, [long, 'a'])).toEqual([false, true]);
+    expect(cache.usage).toEqual({ answers: 1, bytes: ENTRY });
+  });
+
+  it('counts a compressed form made later, and drops older answers to make room for it', async () => {
+    const json = JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ ID: String(i) })));
+    const big = keptAnswer(json, '');
+    const cache = new AnswerCache(
+      { maxBytes: 2 * ENTRY + big.body.length + ENTRY_OVERHEAD_BYTES + 300, maxEntries: 100 },
+      () => 'v1',
+    );
     await cache.put('a', answer('a'), await cache.currentVersion());
     await cache.put('b', answer('b'), await cache.currentVersion());
-    await cache.get('a');
-    await cache.put('c', answer('c'), await cache.currentVersion());
-    expect([
-      (await cache.get('a')) !== undefined,
-      (await cache.get('b')) !== undefined,
-      (await cache.get('c')) !== undefined,
-    ]).toEqual([true, false, true]);
-    expect(cache.usage).toEqual({ answers: 2, bytes: 200 });
+    await cache.put('z', big, await cache.currentVersion());
+    expect(await kept(cache, ['a', 'b', 'z'])).toEqual([true, true, true]);
+    const gzip = await cache.body('z', big, 'gzip');
+    expect(zlib.gunzipSync(gzip).toString('utf8')).toBe(json);
+    expect(await kept(cache, ['a', 'b', 'z'])).toEqual([false, true, true]);
+    expect(cache.usage.bytes).toBe(ENTRY + 1 + ENTRY_OVERHEAD_BYTES + big.body.length + gzip.length);
   });
 
   it('keeps nothing made from data that changed while it was being made, and drops all on a change', async () => {
     let version = 'v1';
-    const cache = new AnswerCache(10_000, () => version);
+    const cache = new AnswerCache({ maxBytes: 10_000, maxEntries: 100 }, () => version);
     const made = await cache.currentVersion();
     await cache.put('kept', keptAnswer('[1]', ''), made);
     version = 'v2';

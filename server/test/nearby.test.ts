@@ -63,6 +63,76 @@ describe('the nearby search', () => {
   );
 });
 
+/**
+ * Around Parma: about 160 events a day over ten days before DAY and five after, lasting up to twelve days, so
+ * that many are in progress on DAY and a day's events run over the pages the search reads; pairs of events
+ * share a place, so that distances tie.
+ */
+function crowdedDays(count: number): Dataset {
+  const events: DatasetEvent[] = [];
+  const dayOf = (offset: number) => new Date(Date.UTC(2030, 5, 15 + offset)).toISOString().slice(0, 10);
+  for (let i = 1; i <= count; i += 1) {
+    const start = (i * 7) % 16;
+    const place = i % 1300;
+    events.push({
+      ID: String(i),
+      Nome: `Evento ${i}`,
+      Indirizzo: null,
+      Latitudine: (44.8 + (((place * 7919) % 600) - 300) / 100).toFixed(5),
+      Longitudine: (10.33 + (((place * 104_729) % 800) - 400) / 100).toFixed(5),
+      Img: null,
+      DataInizio: dayOf(start - 10),
+      DataFine: dayOf(start - 10 + ((i * 13) % 13)),
+      Data: null,
+      ImgSfondo: null,
+      Email: null,
+      Aziende: [],
+    });
+  }
+  return { events, companies: [], trucks: [], menu: [], reviews: [] };
+}
+
+describe('the soonest nearby events', () => {
+  const centre = { latitude: 44.79935, longitude: 10.32618 };
+  const found = (answer: { row: { ID: number }; distanceKm: number }[]) =>
+    answer.map(({ row, distanceKm }) => `${row.ID} ${distanceKm.toFixed(6)}`);
+
+  it('are the first ones of the whole answer, whatever the limit, the radius and the day', async () => {
+    const store = await openTestStore();
+    await seedDatabase(store, crowdedDays(2600));
+    const differing: string[] = [];
+    for (const day of ['2030-06-05', DAY, '2030-06-19']) {
+      for (const radius of [50, 200, 1300]) {
+        const whole = found(await store.nearbyEvents(centre, radius, day));
+        for (const limit of [1, 100, 999, 1000, 1001, 1500, 2500]) {
+          const limited = found(await store.nearbyEvents(centre, radius, day, limit));
+          if (JSON.stringify(limited) !== JSON.stringify(whole.slice(0, limit)))
+            differing.push(`${day} ${radius} km ${limit}`);
+        }
+      }
+    }
+    expect(differing).toEqual([]);
+    await store.close();
+  });
+
+  it('take in an event in progress added since the last search', async () => {
+    const store = await openTestStore();
+    await seedDatabase(store, crowdedDays(300));
+    const before = await store.nearbyEvents(centre, 1300, DAY, 10);
+    const [first] = crowdedDays(1).events;
+    await store.addDataset(() => ({
+      events: [{ ...first!, ID: '5000', DataInizio: '2030-01-01', DataFine: '2030-12-31' }],
+      companies: [],
+      trucks: [],
+      menu: [],
+      reviews: [],
+    }));
+    const after = await store.nearbyEvents(centre, 1300, DAY, 10);
+    expect(after.map(({ row }) => row.ID)).toEqual([5000, ...before.slice(0, 9).map(({ row }) => row.ID)]);
+    await store.close();
+  });
+});
+
 describe('boundingBox', () => {
   /** A deterministic spread of test points (the mulberry32 generator). */
   function numbers(seed: number): () => number {

@@ -267,9 +267,29 @@ async function notifyDataChanges(db: Db): Promise<void> {
     $$`.execute(db);
 }
 
-/** The write limit's counts moved to a file of their own on SQLite (sqlite-engine.ts): the table here is left empty. */
+/** The write limit's counts moved to a file of their own on SQLite (sqlite-engine.ts): their old table goes. */
 async function dropSqliteWriteCounts(db: Db): Promise<void> {
   await db.schema.dropTable('write_counts').ifExists().execute();
+}
+
+/**
+ * The nearby search reads the soonest events first and stops once it has enough: the events in progress
+ * through the last day, the ones starting later in order of first day and ID. Both indexes hold what the
+ * search needs to choose (position and days), so it reads rows only for the events it answers with.
+ */
+async function indexEventsByDay(db: Db): Promise<void> {
+  await db.schema
+    .createIndex('events_in_progress')
+    .ifNotExists()
+    .on('events')
+    .columns(['last_day', 'first_day', 'lat', 'lon', 'ID'])
+    .execute();
+  await db.schema
+    .createIndex('events_by_day')
+    .ifNotExists()
+    .on('events')
+    .columns(['first_day', 'ID', 'last_day', 'lat', 'lon'])
+    .execute();
 }
 
 /** The steps for one engine, by name; the Migrator runs them in the order of their names. */
@@ -283,6 +303,7 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     '0004_truck_period': { up: onSqlite(addTruckPeriodColumn) },
     '0005_data_version': { up: async (db) => (kind === 'postgres' ? countDataChanges(db) : undefined) },
     '0006_notify_data_changes': { up: async (db) => (kind === 'postgres' ? notifyDataChanges(db) : undefined) },
+    '0007_events_by_day': { up: indexEventsByDay },
     '0008_sqlite_write_counts_apart': { up: onSqlite(dropSqliteWriteCounts) },
   };
 }

@@ -5,6 +5,7 @@
  * name_key) are derived from those texts (rows.ts) so that searches compare numbers and sortable YYYY-MM-DD
  * days, never display texts. Queries give typed rows; answers are made of them on the HTTP side.
  */
+import { setImmediate } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import type { Dataset, ExistingIds } from './dataset';
 import { openEngine, type Engine, type EngineOptions } from './engine';
@@ -25,6 +26,7 @@ import type {
   CompanyRow,
   Database,
   EventRow,
+  EventsTable,
   MenuRow,
   Nearby,
   ReportStatus,
@@ -67,7 +69,30 @@ function byDistanceWithin<T extends { lat: number | null; lon: number | null }>(
   return result;
 }
 
+/** What the nearby search reads of an event before it knows whether the event is in the answer. */
+const PLACE_AND_DAY = ['ID', 'lat', 'lon', 'first_day'] as const;
+type PlaceAndDay = Pick<EventsTable, (typeof PLACE_AND_DAY)[number]>;
+type Found = { row: PlaceAndDay; distance: number };
+
+/** Past events read at once: SQLite's reads hold the event loop, a page of these for about 20 ms. */
+const PAST_PAGE = 2000;
+
+/** Sorts after every day the data holds (days are YYYY-MM-DD). */
+const LAST_DAY_THERE_IS = '9999-12-31';
+/** Events read at once in order of day: twice the default limit, so that a wide radius takes one page. */
+const DAY_PAGE = 1000;
+/** Beyond this many events read in order of day the answer is a large one, and reading the box at once is cheaper. */
+const BY_DAY_MOST = 10_000;
+
+/** Soonest first; on the same day nearest first, then by ID. */
+function soonestFirst(a: Found, b: Found): number {
+  if (a.row.first_day !== b.row.first_day) return a.row.first_day < b.row.first_day ? -1 : 1;
+  return a.distance - b.distance || a.row.ID - b.row.ID;
+}
+
 export class Store {
+  private inProgressKept: { version: string; day: string; events: PlaceAndDay[] } | undefined;
+
   private constructor(private readonly engine: Engine) {}
 
   private get db(): Kysely<Database> {
@@ -197,21 +222,36 @@ export class Store {
     return added;
   }
 
-  /** Events whose last day is before `day`, newest first. */
-  async pastEvents(day: string): Promise<EventRow[]> {
-    return this.db
-      .selectFrom('events')
-      .select(EVENT_FIELDS)
-      .where('last_day', '<', day)
-      .orderBy('first_day', 'desc')
-      .orderBy('ID', 'desc')
-      .execute();
+  /**
+   * Events whose last day is before `day`, newest first; at most `limit` of them, the newest. Read a page at a
+   * time, letting other requests in between: the list grows with every day the data covers.
+   */
+  async pastEvents(day: string, limit = Number.POSITIVE_INFINITY): Promise<EventRow[]> {
+    const events: EventRow[] = [];
+    let after: { first_day: string; ID: number } | undefined;
+    for (;;) {
+      let query = this.db
+        .selectFrom('events')
+        .select([...EVENT_FIELDS, 'first_day'])
+        .where('last_day', '<', day);
+      if (after !== undefined) {
+        const { first_day, ID } = after;
+        query = query.where((eb) => eb(eb.refTuple('first_day', 'ID'), '<', eb.tuple(first_day, ID)));
+      }
+      const wanted = Math.min(PAST_PAGE, limit - events.length);
+      const page = await query.orderBy('first_day', 'desc').orderBy('ID', 'desc').limit(wanted).execute();
+      events.push(...page);
+      after = page.at(-1);
+      if (after === undefined || page.length < wanted || events.length >= limit) return events;
+      await setImmediate();
+    }
   }
 
+  /** Where and when the coming events in the box are, through the position index. */
   private eventsInBox(box: Box, day: string) {
     return this.db
       .selectFrom('events')
-      .select([...EVENT_FIELDS, 'lat', 'lon', 'first_day'])
+      .select(PLACE_AND_DAY)
       .where('lat_band', 'in', bandsOf(box))
       .where('lat', '>=', box.minLatitude)
       .where('lat', '<=', box.maxLatitude)
@@ -220,10 +260,82 @@ export class Store {
       .where('last_day', '>=', day);
   }
 
+  /** Where and when the events that started before `day` and are still on are, from an index alone. */
+  private eventsInProgress(day: string) {
+    return (
+      this.db
+        .selectFrom('events')
+        .select(PLACE_AND_DAY)
+        .where('last_day', '>=', day)
+        // Without statistics SQLite takes a range with two ends for the narrower one: this keeps it on the index
+        // of the last day, which reads the coming events only, instead of the first day's, which reads every
+        // past one.
+        .where('last_day', '<=', LAST_DAY_THERE_IS)
+        .where('first_day', '<', day)
+    );
+  }
+
+  /**
+   * The events in progress on `day`. Finding them reads every coming event's entry, so the last day's are
+   * kept until the data changes: nearly every search asks about today.
+   */
+  private async inProgressOn(day: string): Promise<PlaceAndDay[]> {
+    const version = await this.engine.dataVersion();
+    const kept = this.inProgressKept;
+    if (kept?.version === version && kept.day === day) return kept.events;
+    const events = await this.eventsInProgress(day).execute();
+    this.inProgressKept = { version, day, events };
+    return events;
+  }
+
+  /** A page of the events in the box starting on `day` or later, by first day and ID, from an index alone. */
+  private eventsStartingFrom(box: Box, day: string, after: Pick<PlaceAndDay, 'first_day' | 'ID'> | undefined) {
+    let query = this.db
+      .selectFrom('events')
+      .select(PLACE_AND_DAY)
+      .where('first_day', '>=', day)
+      .where('last_day', '>=', day)
+      .where('lat', '>=', box.minLatitude)
+      .where('lat', '<=', box.maxLatitude)
+      .where('lon', '>=', box.minLongitude)
+      .where('lon', '<=', box.maxLongitude);
+    if (after !== undefined) {
+      query = query.where((eb) => eb(eb.refTuple('first_day', 'ID'), '>', eb.tuple(after.first_day, after.ID)));
+    }
+    return query.orderBy('first_day').orderBy('ID').limit(DAY_PAGE);
+  }
+
+  /**
+   * The coming events within the radius up to the soonest `limit` of them and the rest of the last one's day,
+   * read in order of first day; undefined once more than BY_DAY_MOST have been read, when reading the whole box
+   * at once costs less.
+   */
+  private async soonestWithin(
+    centre: Point,
+    radiusKm: number,
+    day: string,
+    limit: number,
+  ): Promise<Found[] | undefined> {
+    const box = boundingBox(centre, radiusKm);
+    // Every event in progress comes before every event that starts on the day or later.
+    const found = byDistanceWithin(await this.inProgressOn(day), centre, radiusKm);
+    if (found.length >= limit) return found;
+    let after: PlaceAndDay | undefined;
+    for (let read = 0; read < BY_DAY_MOST; read += DAY_PAGE) {
+      const page = await this.eventsStartingFrom(box, day, after).execute();
+      found.push(...byDistanceWithin(page, centre, radiusKm));
+      after = page.at(-1);
+      if (after === undefined || page.length < DAY_PAGE) return found;
+      // The rows after the events in progress come in order of day: the limit-th is at its place.
+      const lastDay = found[limit - 1]?.row.first_day;
+      if (lastDay !== undefined && after.first_day > lastDay) return found;
+    }
+    return undefined;
+  }
+
   /**
    * Events within radiusKm of centre whose last day is on or after `day`, soonest first and, on the same
-   * day, nearest first; each with its distance in km. At most `limit` of them: the
-   * soonest.
+   * day, nearest first, then by ID; each with its distance in km. At most `limit` of them: the soonest.
    */
   async nearbyEvents(
     centre: Point,
@@ -231,22 +343,34 @@ export class Store {
     day: string,
     limit = Number.POSITIVE_INFINITY,
   ): Promise<Nearby<EventRow>[]> {
-    const rows = await this.eventsInBox(boundingBox(centre, radiusKm), day).execute();
-    return byDistanceWithin(rows, centre, radiusKm)
-      .sort((a, b) =>
-        a.row.first_day < b.row.first_day
-          ? -1
-          : a.row.first_day > b.row.first_day
-            ? 1
-            : a.distance - b.distance || a.row.ID - b.row.ID,
-      )
-      .slice(0, limit)
-      .map(({ row, distance }) => ({ row, distanceKm: distance }));
+    const found =
+      (limit < BY_DAY_MOST ? await this.soonestWithin(centre, radiusKm, day, limit) : undefined) ??
+      byDistanceWithin(await this.eventsInBox(boundingBox(centre, radiusKm), day).execute(), centre, radiusKm);
+    const chosen = found.sort(soonestFirst).slice(0, limit);
+    const rows = new Map<number, EventRow>();
+    for (const ids of chunks(chosen.map(({ row }) => row.ID))) {
+      for (const row of await this.db.selectFrom('events').select(EVENT_FIELDS).where('ID', 'in', ids).execute())
+        rows.set(row.ID, row);
+    }
+    return chosen.flatMap(({ row, distance }) => {
+      const event = rows.get(row.ID);
+      // An event deleted between the two reads is left out, as if the search had come after.
+      return event === undefined ? [] : [{ row: event, distanceKm: distance }];
+    });
   }
 
-  /** The engine's plan for the nearby search, one line per step. */
+  /** The engine's plan for the nearby search's read of the whole box. */
   async explainNearbyEvents(centre: Point, radiusKm: number, day: string): Promise<string[]> {
     return this.engine.explain(this.eventsInBox(boundingBox(centre, radiusKm), day).compile());
+  }
+
+  /** The engine's plans for the nearby search's reads in order of day: the events in progress, then a page. */
+  async explainSoonestEvents(centre: Point, radiusKm: number, day: string): Promise<string[]> {
+    const box = boundingBox(centre, radiusKm);
+    return [
+      ...(await this.engine.explain(this.eventsInProgress(day).compile())),
+      ...(await this.engine.explain(this.eventsStartingFrom(box, day, { first_day: day, ID: 0 }).compile())),
+    ];
   }
 
   async eventById(id: number): Promise<EventRow[]> {

@@ -2,12 +2,13 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import path from 'node:path';
+import { setImmediate } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
 import { allowCrossOrigin, ownOrigin } from './cross-origin';
 import { sendProtectiveHeaders } from './protective-headers';
 import type { Store } from '../data/store';
-import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type KeptAnswer } from './answer-cache';
+import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type MadeAnswer } from './answer-cache';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import type { Metrics } from './metrics';
 import { makePicturesAbsolute } from './pictures';
@@ -19,7 +20,7 @@ import {
   querystringSchema,
   type QueryString,
 } from './query';
-import { markerAnswer, type MarkerField } from './answers';
+import { markerAnswer, type Answer, type MarkerField } from './answers';
 import { RepeatedFailures, ServerLogs } from './logging';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
 import { registerPictures, registerWebApp, varyOnEncoding } from './web';
@@ -62,6 +63,25 @@ const PRIVATE_REVALIDATE = 'private, no-cache';
 /** Thrown by the write limit; answered with the endpoint's marker like any other refused write. */
 class WriteLimitExceeded extends Error {
   readonly statusCode = 429;
+}
+
+/** Records made into text at once: a slice of this many holds the event loop for a few milliseconds. */
+const TEXT_SLICE = 2000;
+
+/**
+ * The answer's JSON text, its picture addresses made absolute against `base`, a slice at a time with other
+ * requests let in between: lists may be long. Gives too whether any address was made from `base`.
+ */
+async function answerText(answers: Answer[], base: string): Promise<{ json: string; madeFromBase: boolean }> {
+  const parts: string[] = [];
+  let madeFromBase = false;
+  for (let start = 0; start < answers.length; start += TEXT_SLICE) {
+    if (start > 0) await setImmediate();
+    const slice = answers.slice(start, start + TEXT_SLICE);
+    if (makePicturesAbsolute(slice, base)) madeFromBase = true;
+    parts.push(JSON.stringify(slice).slice(1, -1));
+  }
+  return { json: `[${parts.join(',')}]`, madeFromBase };
 }
 
 function dataCacheControl(endpoint: Endpoint, fromRequestHost: boolean): string {
@@ -133,8 +153,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => failures.flush());
 
-  const context = { store, nearbyRadiusKm: settings.nearbyRadiusKm, nearbyLimit: settings.nearbyLimit };
-  const kept = new AnswerCache(settings.answerCacheBytes, () => store.dataVersion());
+  const context = {
+    store,
+    nearbyRadiusKm: settings.nearbyRadiusKm,
+    nearbyLimit: settings.nearbyLimit,
+    pastEventsLimit: settings.pastEventsLimit,
+  };
+  // The settings bound what all the server processes keep together: each keeps its share.
+  const kept = new AnswerCache(
+    {
+      maxBytes: Math.floor(settings.answerCacheBytes / settings.workers),
+      maxEntries: Math.max(1, Math.floor(settings.answerCacheEntries / settings.workers)),
+    },
+    () => store.dataVersion(),
+  );
 
   /** A read's answer from the database, as it goes out. */
   const answerOf = (endpoint: Endpoint, values: Record<string, string>) =>
@@ -143,17 +175,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : endpoint.answer(values, context);
   const readAnswer = async (
     endpoint: Endpoint,
-    values: Record<string, string> | null,
+    values: Record<string, string>,
     base: string,
-  ): Promise<KeptAnswer> => {
-    const answers = values && (await answerOf(endpoint, values));
-    // A marker must not outlive the cause: "no reviews" stays true only until someone writes one.
-    if (!answers || answers.length === 0) return keptAnswer(JSON.stringify(markerAnswer(endpoint.marker)), NO_CACHE);
+    marker: MadeAnswer,
+  ): Promise<MadeAnswer> => {
+    const answers = await answerOf(endpoint, values);
+    if (!answers || answers.length === 0) return marker;
+    const { json, madeFromBase } = await answerText(answers, base);
     // Addresses made from the request's Host must not reach a shared cache.
-    const madeFromHost = makePicturesAbsolute(answers, base) && settings.publicUrl === undefined;
-    return keptAnswer(JSON.stringify(answers), dataCacheControl(endpoint, madeFromHost));
+    const madeFromHost = madeFromBase && settings.publicUrl === undefined;
+    return { answer: keptAnswer(json, dataCacheControl(endpoint, madeFromHost)), keep: true };
   };
   for (const endpoint of ENDPOINTS) {
+    // A marker must not outlive the cause ("no reviews" stays true only until someone writes one): never kept.
+    const marker: MadeAnswer = {
+      answer: keptAnswer(JSON.stringify(markerAnswer(endpoint.marker)), NO_CACHE),
+      keep: false,
+    };
     app.get<{ Querystring: QueryString }>(
       `/Json/${endpoint.name}.php`,
       {
@@ -184,18 +222,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
         // The picture addresses depend on the base, so it is part of the key.
         const key = `${endpoint.name}\n${values ? JSON.stringify(values) : ''}\n${base}`;
-        let answer = await kept.get(key);
-        if (answer === undefined) {
-          const version = await kept.currentVersion();
-          answer = await readAnswer(endpoint, values, base);
-          await kept.put(key, answer, version);
-        } else {
-          metrics?.answeredFromMemory(endpoint.name);
-        }
+        // A refused query is answered with the marker without reading anything.
+        const found = values
+          ? await kept.answer(key, () => readAnswer(endpoint, values, base, marker))
+          : { answer: marker.answer, shared: false };
+        if (found.shared) metrics?.answeredFromMemory(endpoint.name);
+        const { answer } = found;
         reply.header('cache-control', answer.cacheControl).header('etag', answer.etag);
         if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
         const encoding = chooseEncoding(request.headers['accept-encoding']);
-        const body = kept.body(key, answer, encoding);
+        const body = await kept.body(key, answer, encoding);
         reply.type('application/json; charset=utf-8');
         if (body !== answer.body) reply.header('content-encoding', encoding);
         return reply.send(body);

@@ -23,6 +23,8 @@ export interface EndpointContext {
   nearbyRadiusKm: number;
   /** The most records a nearby search answers with. */
   nearbyLimit: number;
+  /** The most past events answered, the newest; undefined answers every one. */
+  pastEventsLimit: number | undefined;
 }
 
 export interface Endpoint {
@@ -98,9 +100,9 @@ export const ENDPOINTS: readonly Endpoint[] = [
     marker: 'ID',
     write: false,
     params: { required: ['Data'], maxLength: MAX_VALUE_LENGTH },
-    async answer(values, { store }) {
+    async answer(values, { store, pastEventsLimit }) {
       const when = day(values);
-      return when === null ? null : toAnswers(EVENT_FIELDS, await store.pastEvents(when));
+      return when === null ? null : toAnswers(EVENT_FIELDS, await store.pastEvents(when, pastEventsLimit));
     },
   },
   {
