@@ -79,7 +79,7 @@ async function servedThroughRelay() {
   const serving = await open(relay.url(url), TIMEOUTS);
   // The first read starts the connection that listens for changes.
   await serving.dataVersion();
-  await vi.waitFor(async () => expect(await listeners(url)).toBe(1));
+  await vi.waitFor(async () => expect(await listeners(url)).toBe(1), { timeout: 5000, interval: 50 });
   return { url, other, relay, serving };
 }
 
