@@ -79,7 +79,7 @@ async function servedThroughRelay() {
   const serving = await open(relay.url(url), TIMEOUTS);
   // The first read starts the connection that listens for changes.
   await serving.dataVersion();
-  await vi.waitFor(async () => expect(await listeners(url)).toBe(1));
+  await vi.waitFor(async () => expect(await listeners(url)).toBe(1), { timeout: 5000, interval: 50 });
   return { url, other, relay, serving };
 }
 
@@ -194,7 +194,7 @@ function startBackend(url: string, port: number, env: Record<string, string>) {
     child.kill('SIGTERM');
     return end;
   };
-  return { child, lines, stop, output: () => output };
+  return { child, lines, stop, end, output: () => output };
 }
 
 async function get(port: number, address: string): Promise<{ status: number; body: unknown }> {
@@ -298,6 +298,18 @@ describe('the backend on a PostgreSQL cluster that restarts', { timeout: 60_000 
       }
     },
   );
+});
+
+describe('the backend at its start on PostgreSQL', () => {
+  it('does not wait for a database that answers but refuses: it ends at once, saying why', async () => {
+    const missing = new URL(await testDatabase());
+    missing.pathname = '/no_such_database';
+    const backend = startBackend(missing.href, await freePort(), { WORKERS: '1' });
+    const { code, stderr } = await backend.end;
+    expect(code).toBe(1);
+    expect(stderr).toContain('database "no_such_database" does not exist');
+    expect(stderr).not.toContain('waiting for the database');
+  });
 });
 
 describe('the backend on a PostgreSQL database that stops answering', () => {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { readDatasetFile, type Dataset } from '../src/data/dataset';
 import { Store } from '../src/data/store';
 import { demoDataset } from '../src/data/demo';
@@ -130,7 +130,7 @@ describe('the data version on PostgreSQL', () => {
         return importDataset(store, file);
       },
     ],
-  ])('moves for every connection at once when another one commits %s', async (_change, change) => {
+  ])('moves for every connection, within moments, when another one commits %s', async (_change, change) => {
     const url = await testDatabase();
     const serving = await open(url);
     await serving.fillUnlessFilled(readDatasetFile(FIXTURE_FILE).dataset);
@@ -139,7 +139,8 @@ describe('the data version on PostgreSQL', () => {
     const before = await serving.dataVersion();
     expect(await serving.dataVersion()).toBe(before);
     await change(other, pending);
-    expect(await serving.dataVersion()).not.toBe(before);
+    // Another connection's change reaches this one's version by notification, a moment after the commit.
+    await vi.waitFor(async () => expect(await serving.dataVersion()).not.toBe(before));
   });
 
   it('stays where it is when only a write is counted for the write limit', async () => {
