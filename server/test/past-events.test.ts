@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/http/app';
 import type { Dataset, DatasetEvent } from '../src/data/dataset';
 import { seedDatabase } from '../src/data/dataset';
-import { DAY, closeFixture, fixtureApp, openTestStore, records, type Fixture } from './helpers';
+import { DAY, call, closeFixture, fixtureApp, openTestStore, records, type Fixture } from './helpers';
 
 const opened: Fixture[] = [];
 afterEach(async () => {
@@ -62,5 +66,19 @@ describe('the past events of a long history', () => {
     const past = await store.pastEvents(day, limit);
     expect(past.map((event) => event.ID)).toEqual(expected.slice(0, limit));
     await store.close();
+  });
+
+  it('are answered whole, in one JSON text whose ETag is the hash of its bytes', async () => {
+    const store = await openTestStore();
+    await seedDatabase(store, history());
+    const app = await buildApp({ store, settings: { webRoot: path.join(os.tmpdir(), 'none') } });
+    opened.push({ app, store });
+    const response = await call(app, 'getOldEvents', { Data: '2029-06-01' });
+    const answer = response.json<Record<string, string | null>[]>();
+    expect(answer.map((event) => Number(event['ID']))).toEqual(
+      (await store.pastEvents('2029-06-01')).map((event) => event.ID),
+    );
+    const hash = createHash('sha256').update(response.rawPayload).digest('base64url').slice(0, 27);
+    expect(response.headers['etag']).toBe(`"${hash}"`);
   });
 });

@@ -51,10 +51,27 @@ const BROTLI_QUALITY = 9;
 const LARGE_ANSWER_BYTES = 1024 * 1024;
 const LARGE_ANSWER_BROTLI_QUALITY = 5;
 
+/** An answer's JSON text taken a piece at a time, hashed for its ETag on the way. */
+export class AnswerText {
+  private readonly pieces: Buffer[] = [];
+  private readonly hash = createHash('sha256');
+
+  add(text: string): this {
+    const piece = Buffer.from(text, 'utf8');
+    this.pieces.push(piece);
+    this.hash.update(piece);
+    return this;
+  }
+
+  answer(cacheControl: string): KeptAnswer {
+    const body = this.pieces.length === 1 ? (this.pieces[0] as Buffer) : Buffer.concat(this.pieces);
+    const etag = `"${this.hash.digest('base64url').slice(0, 27)}"`;
+    return { body, etag, cacheControl, compressed: new Map(), compressing: new Map() };
+  }
+}
+
 export function keptAnswer(json: string, cacheControl: string): KeptAnswer {
-  const body = Buffer.from(json, 'utf8');
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return { body, etag, cacheControl, compressed: new Map(), compressing: new Map() };
+  return new AnswerText().add(json).answer(cacheControl);
 }
 
 /** Compresses on libuv's thread pool, so that a large answer does not hold the event loop. */

@@ -8,7 +8,7 @@ import { ANSWER_POLICY_DIRECTIVES } from './content-policy';
 import { allowCrossOrigin, ownOrigin } from './cross-origin';
 import { sendProtectiveHeaders } from './protective-headers';
 import type { Store } from '../data/store';
-import { AnswerCache, chooseEncoding, keptAnswer, matchesEtag, type MadeAnswer } from './answer-cache';
+import { AnswerCache, AnswerText, chooseEncoding, keptAnswer, matchesEtag, type MadeAnswer } from './answer-cache';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import type { Metrics } from './metrics';
 import { makePicturesAbsolute } from './pictures';
@@ -72,16 +72,17 @@ const TEXT_SLICE = 2000;
  * The answer's JSON text, its picture addresses made absolute against `base`, a slice at a time with other
  * requests let in between: lists may be long. Gives too whether any address was made from `base`.
  */
-async function answerText(answers: Answer[], base: string): Promise<{ json: string; madeFromBase: boolean }> {
-  const parts: string[] = [];
+async function answerText(answers: Answer[], base: string): Promise<{ text: AnswerText; madeFromBase: boolean }> {
+  const text = new AnswerText();
   let madeFromBase = false;
   for (let start = 0; start < answers.length; start += TEXT_SLICE) {
     if (start > 0) await setImmediate();
     const slice = answers.slice(start, start + TEXT_SLICE);
     if (makePicturesAbsolute(slice, base)) madeFromBase = true;
-    parts.push(JSON.stringify(slice).slice(1, -1));
+    const json = JSON.stringify(slice);
+    text.add(`${start === 0 ? '[' : ','}${json.slice(1, -1)}${start + TEXT_SLICE >= answers.length ? ']' : ''}`);
   }
-  return { json: `[${parts.join(',')}]`, madeFromBase };
+  return { text, madeFromBase };
 }
 
 function dataCacheControl(endpoint: Endpoint, fromRequestHost: boolean): string {
@@ -181,10 +182,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ): Promise<MadeAnswer> => {
     const answers = await answerOf(endpoint, values);
     if (!answers || answers.length === 0) return marker;
-    const { json, madeFromBase } = await answerText(answers, base);
+    const { text, madeFromBase } = await answerText(answers, base);
     // Addresses made from the request's Host must not reach a shared cache.
     const madeFromHost = madeFromBase && settings.publicUrl === undefined;
-    return { answer: keptAnswer(json, dataCacheControl(endpoint, madeFromHost)), keep: true };
+    return { answer: text.answer(dataCacheControl(endpoint, madeFromHost)), keep: true };
   };
   for (const endpoint of ENDPOINTS) {
     // A marker must not outlive the cause ("no reviews" stays true only until someone writes one): never kept.

@@ -2,6 +2,7 @@
  * The fifteen endpoints under /Json/: for each, its parameters, the field that carries its error marker,
  * and how it answers. An answer of null or of no records is sent as the marker.
  */
+import { setImmediate } from 'node:timers/promises';
 import type { Store } from '../data/store';
 import type { Point } from '../data/geo';
 import type { ParamRules } from './query';
@@ -63,6 +64,19 @@ function day(values: Record<string, string>): string | null {
   return parsed === text ? parsed : null;
 }
 
+/** Records made at once: a slice of this many holds the event loop for about 2 ms. */
+const ANSWER_SLICE = 2000;
+
+/** Rows as answer records, a slice at a time with other requests let in between: for lists that grow with the data. */
+async function manyAnswers<F extends readonly string[]>(fields: F, rows: readonly RowWith<F>[]): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  for (let start = 0; start < rows.length; start += ANSWER_SLICE) {
+    if (start > 0) await setImmediate();
+    answers.push(...toAnswers(fields, rows.slice(start, start + ANSWER_SLICE)));
+  }
+  return answers;
+}
+
 const byId = <F extends readonly string[]>(
   marker: MarkerField,
   fields: F,
@@ -102,7 +116,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
     params: { required: ['Data'], maxLength: MAX_VALUE_LENGTH },
     async answer(values, { store, pastEventsLimit }) {
       const when = day(values);
-      return when === null ? null : toAnswers(EVENT_FIELDS, await store.pastEvents(when, pastEventsLimit));
+      return when === null ? null : manyAnswers(EVENT_FIELDS, await store.pastEvents(when, pastEventsLimit));
     },
   },
   {
