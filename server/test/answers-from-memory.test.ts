@@ -93,9 +93,12 @@ describe('read answers kept in memory', () => {
     await other.addReview({ IDProfilo: 2, Utente: 'Altro processo', Voto: '5', Testo: '' }, '2030-06-15T12:00:00.000Z');
     await other.close();
 
-    const after = await records(app, 'getRecensioniFromID', { ID: '2' });
-    expect(after).toHaveLength(before.length + 1);
-    expect(after[0]).toMatchObject({ Utente: 'Altro processo' });
+    // On PostgreSQL another process's change reaches this one by notification, a moment after its commit.
+    await vi.waitFor(async () => {
+      const after = await records(app, 'getRecensioniFromID', { ID: '2' });
+      expect(after).toHaveLength(before.length + 1);
+      expect(after[0]).toMatchObject({ Utente: 'Altro processo' });
+    });
     fs.rmSync(folder, { recursive: true, force: true });
   });
 

@@ -70,8 +70,10 @@ describe('connections that hold the server', () => {
   });
 
   it('a connection that sends nothing is closed', async () => {
-    const { closed } = connect(await listening());
-    expect((await closed).received).toBe('');
+    const { socket, closed } = connect(await listening());
+    // Closed silently when idle, or with 408 when the time for its first request's headers is up first.
+    expect((await closed).received).toMatch(/^$|^HTTP\/1\.1 408 /);
+    expect(socket.destroyed).toBe(true);
   });
 
   it('a kept-alive connection is closed once idle after its answer', async () => {

@@ -98,9 +98,11 @@ describe('a store on PostgreSQL', () => {
   it("sees its own write in the next read, though the write's notification has not come", async () => {
     const { url, serving } = await servedThroughRelay();
     const before = await serving.dataVersion();
-    const [listener] = await ask<{ pid: number }>(url, 'select pid from pg_stat_activity where application_name = $1', [
-      LISTENER_NAME,
-    ]);
+    const [listener] = await ask<{ pid: number }>(
+      url,
+      'select pid from pg_stat_activity where datname = current_database() and application_name = $1',
+      [LISTENER_NAME],
+    );
     // The listening connection's server process, stopped, sends no notification.
     process.kill(listener!.pid, 'SIGSTOP');
     try {
@@ -116,9 +118,11 @@ describe('a store on PostgreSQL', () => {
     // A connection in the pool for the reads, made before new ones are refused.
     await serving.eventById(1);
     relay.refuseNew(true);
-    await ask(url, 'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [
-      LISTENER_NAME,
-    ]);
+    await ask(
+      url,
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = $1',
+      [LISTENER_NAME],
+    );
     const before = await serving.dataVersion();
     await other.addReview(review, new Date().toISOString());
     // No notification can come: the version moves because it is read.
