@@ -52,6 +52,8 @@ export interface Settings {
   idleTimeoutMs: number;
   /** How long a kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
+  /** The same write from the same client within this time is answered as the first and not stored again. */
+  repeatedWriteWindowMs: number;
   /** The longest one database statement may run (PostgreSQL) before it is cancelled. */
   dbStatementTimeoutMs: number;
   /** The longest a new database connection may take (PostgreSQL). */
@@ -89,6 +91,7 @@ export const DEFAULT_SETTINGS: Settings = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
+  repeatedWriteWindowMs: 10_000,
   dbStatementTimeoutMs: 5_000,
   dbConnectTimeoutMs: 5_000,
 };
@@ -185,6 +188,12 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, true),
     idleTimeoutMs: positiveNumber(env, 'IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs, true),
     keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SETTINGS.keepAliveTimeoutMs, true),
+    repeatedWriteWindowMs: positiveNumber(
+      env,
+      'REPEATED_WRITE_WINDOW_MS',
+      DEFAULT_SETTINGS.repeatedWriteWindowMs,
+      true,
+    ),
     dbStatementTimeoutMs: positiveNumber(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_SETTINGS.dbStatementTimeoutMs, true),
     dbConnectTimeoutMs: positiveNumber(env, 'DB_CONNECT_TIMEOUT_MS', DEFAULT_SETTINGS.dbConnectTimeoutMs, true),
   };

@@ -9,8 +9,14 @@ import { DAY, PARMA, REPORT, call, closeFixture, fixtureApp, query, records, typ
 describe('write limit per client', () => {
   it('refuses writes over the limit with the marker, counting both write endpoints, per client address', async () => {
     const { app, store } = await fixtureApp({ writeLimitPerMinute: 3 });
+    // Each report another one: the same report again would be answered without being stored.
+    let sent = 0;
     const send = (remoteAddress: string) =>
-      app.inject({ method: 'GET', url: `/Json/setSegnalaEvento.php?${query(REPORT)}`, remoteAddress });
+      app.inject({
+        method: 'GET',
+        url: `/Json/setSegnalaEvento.php?${query({ ...REPORT, Nome: `${REPORT.Nome} ${(sent += 1)}` })}`,
+        remoteAddress,
+      });
 
     expect((await send('10.0.0.1')).json()).toEqual([{ Response: 'OK' }]);
     const reviewUrl = `/Json/setRecensione.php?${query({ IDProfilo: '1', Utente: 'Ugo', Voto: '5', Testo: 'Bene' })}`;

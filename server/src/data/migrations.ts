@@ -292,6 +292,20 @@ async function indexEventsByDay(db: Db): Promise<void> {
     .execute();
 }
 
+/** PostgreSQL: the writes just taken, so that the same write again is answered instead of stored (no trigger). */
+async function createRecentWrites(db: Db): Promise<void> {
+  await db.schema
+    .createTable('recent_writes')
+    .ifNotExists()
+    .addColumn('client', 'text', (c) => c.notNull())
+    .addColumn('write_key', 'text', (c) => c.notNull())
+    .addColumn('written_at', 'bigint', (c) => c.notNull())
+    .addColumn('answer', 'text')
+    .addPrimaryKeyConstraint('recent_writes_key', ['client', 'write_key'])
+    .execute();
+  await db.schema.createIndex('recent_writes_time').ifNotExists().on('recent_writes').column('written_at').execute();
+}
+
 /** The steps for one engine, by name; the Migrator runs them in the order of their names. */
 export function migrations(kind: EngineKind): Record<string, Migration> {
   const types = columnTypes(kind);
@@ -305,5 +319,6 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     '0006_notify_data_changes': { up: async (db) => (kind === 'postgres' ? notifyDataChanges(db) : undefined) },
     '0007_events_by_day': { up: indexEventsByDay },
     '0008_sqlite_write_counts_apart': { up: onSqlite(dropSqliteWriteCounts) },
+    '0009_recent_writes': { up: async (db) => (kind === 'postgres' ? createRecentWrites(db) : undefined) },
   };
 }

@@ -10,8 +10,9 @@ import type { Database, WriteCountsDatabase } from './tables';
 const BUSY_WAIT_MS = 5000;
 
 /**
- * The file beside the database where the write limit counts. Any commit to the database file moves its data
- * version for every other connection, so the counts cannot live there.
+ * The file beside the database where the writes' bookkeeping is kept (the write limit's counts, the writes just
+ * taken). Any commit to the database file moves its data version for every other connection, so they cannot
+ * live there.
  */
 export function writeCountsFile(file: string): string {
   return file === ':memory:' ? file : `${file}-write-counts`;
@@ -37,7 +38,11 @@ function openWriteCounts(file: string): Kysely<WriteCountsDatabase> {
     CREATE TABLE IF NOT EXISTS write_counts (
       client text NOT NULL, window_start integer NOT NULL, count integer NOT NULL,
       PRIMARY KEY (client, window_start));
-    CREATE INDEX IF NOT EXISTS write_counts_window ON write_counts (window_start);`);
+    CREATE INDEX IF NOT EXISTS write_counts_window ON write_counts (window_start);
+    CREATE TABLE IF NOT EXISTS recent_writes (
+      client text NOT NULL, write_key text NOT NULL, written_at integer NOT NULL, answer text,
+      PRIMARY KEY (client, write_key));
+    CREATE INDEX IF NOT EXISTS recent_writes_time ON recent_writes (written_at);`);
   return new Kysely<WriteCountsDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 

@@ -583,6 +583,54 @@ export class Store {
   }
 
   /**
+   * Claims a write of `client` with the key `writeKey` at `now` (ms): true when no such write was taken since
+   * `since`, and this one is to be made; false when one was, whose answer `recentAnswer` gives. Claims older
+   * than `since` are dropped on the way. One statement, so that two such writes at once get one claim.
+   */
+  async claimWrite(client: string, writeKey: string, now: number, since: number): Promise<boolean> {
+    const recent = this.engine.writeCounts;
+    await recent.deleteFrom('recent_writes').where('written_at', '<', since).execute();
+    const claimed = await recent
+      .insertInto('recent_writes')
+      .values({ client, write_key: writeKey, written_at: now, answer: null })
+      .onConflict((oc) =>
+        oc
+          .columns(['client', 'write_key'])
+          .doUpdateSet({ written_at: now, answer: null })
+          .where('recent_writes.written_at', '<', since),
+      )
+      .returning('written_at')
+      .executeTakeFirst();
+    return claimed !== undefined;
+  }
+
+  /** The answer of a claimed write: a text once it was made, null while it is being made or when there is none. */
+  async recentAnswer(client: string, writeKey: string): Promise<string | null> {
+    const row = await this.engine.writeCounts
+      .selectFrom('recent_writes')
+      .select('answer')
+      .where('client', '=', client)
+      .where('write_key', '=', writeKey)
+      .executeTakeFirst();
+    return row?.answer ?? null;
+  }
+
+  /** Keeps the answer of a claimed write for the same write again; null gives the claim up (the write failed). */
+  async settleWrite(client: string, writeKey: string, answer: string | null): Promise<void> {
+    const recent = this.engine.writeCounts;
+    if (answer === null) {
+      await recent.deleteFrom('recent_writes').where('client', '=', client).where('write_key', '=', writeKey).execute();
+    } else {
+      await recent
+        .updateTable('recent_writes')
+        .set({ answer })
+        .where('client', '=', client)
+        .where('write_key', '=', writeKey)
+        .execute();
+    }
+  }
+
+  /**
    * Counts one write by `client` in the window that starts at windowStart (ms) and gives the window's
    * count so far. Counts of earlier windows are dropped on the way. Each statement is whole by itself, so that
    * none waits on a transaction's lock; the counts are kept where they do not move the data version.

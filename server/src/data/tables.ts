@@ -86,9 +86,24 @@ interface WriteCountsTable {
   count: number;
 }
 
-/** Where the write limit counts: a table of the data database, or on SQLite a file of its own. */
+/** A write taken from a client, kept for a few seconds so that the same write again is answered, not stored. */
+interface RecentWritesTable {
+  client: string;
+  /** A hash of the endpoint and the values written. */
+  write_key: string;
+  /** Milliseconds since 1970. */
+  written_at: number;
+  /** The answer given, as JSON; null while the write is being made. */
+  answer: string | null;
+}
+
+/**
+ * The writes' own bookkeeping (the write limit's counts, the writes just taken): tables of the data database on
+ * PostgreSQL, where no trigger watches them; on SQLite a file of its own.
+ */
 export interface WriteCountsDatabase {
   write_counts: WriteCountsTable;
+  recent_writes: RecentWritesTable;
 }
 
 export interface Database {

@@ -22,6 +22,7 @@ import {
 } from './query';
 import { markerAnswer, type Answer, type MarkerField } from './answers';
 import { RepeatedFailures, ServerLogs } from './logging';
+import { writeKey, writeOnce } from './repeated-writes';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
 import { registerPictures, registerWebApp, varyOnEncoding } from './web';
 import { databaseRateLimitStore } from './write-limit';
@@ -217,7 +218,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const values = accepted ? paramValues(request.query, endpoint.params) : null;
         const base = settings.publicUrl ?? `${ownOrigin(request)}/`;
         if (endpoint.write) {
-          const answers = values && (await answerOf(endpoint, values));
+          const answers =
+            values &&
+            (await writeOnce(store, request.ip, writeKey(endpoint.name, values), settings.repeatedWriteWindowMs, () =>
+              answerOf(endpoint, values),
+            ));
           reply.header('cache-control', NO_CACHE);
           return answers && answers.length > 0 ? answers : markerAnswer(endpoint.marker);
         }
