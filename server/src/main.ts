@@ -78,10 +78,17 @@ async function runServer(settings: Settings): Promise<void> {
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(
-    `street-food backend listening on ${address} (endpoints under /Json/, web app from ${settings.webRoot})`,
-  );
+  // The process that starts several says where they listen, once for all of them.
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    listenTextResolver: (address) => (isWorker ? 'server process ready' : listeningLine(address, settings)),
+  });
+}
+
+function listeningLine(address: string, settings: Settings): string {
+  const processes = settings.workers > 1 ? `${settings.workers} server processes; ` : '';
+  return `street-food backend listening on ${address} (${processes}endpoints under /Json/, web app from ${settings.webRoot})`;
 }
 
 async function runPrimary(settings: Settings): Promise<void> {
@@ -100,9 +107,14 @@ async function runPrimary(settings: Settings): Promise<void> {
   // A process that never reached listening says nothing of the next one (a worker needs no database to start),
   // but several in a row would fail for ever: the whole server stops instead.
   let failedStarts = 0;
-  cluster.on('listening', (worker) => {
+  let announced = false;
+  cluster.on('listening', (worker, address) => {
     listening.add(worker.id);
     failedStarts = 0;
+    if (announced) return;
+    announced = true;
+    const host = address.address.includes(':') ? `[${address.address}]` : address.address;
+    console.log(listeningLine(`http://${host}:${address.port}`, settings));
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;

@@ -247,10 +247,13 @@ describe('the backend on a PostgreSQL cluster that restarts', { timeout: 60_000 
         expect(backend.child.exitCode).toBeNull();
 
         resume();
-        await vi.waitFor(() => expect(backend.lines('listening on')).toHaveLength(workers), {
-          timeout: 20_000,
-          interval: 100,
-        });
+        await vi.waitFor(
+          () => expect(backend.lines(workers > 1 ? 'server process ready' : 'listening on')).toHaveLength(workers),
+          {
+            timeout: 20_000,
+            interval: 100,
+          },
+        );
         expect((await get(port, event1)).body).toMatchObject([{ ID: '1' }]);
 
         // Reads never asked before and writes, so that connections are checked out when the database goes.

@@ -185,10 +185,14 @@ describe.runIf(ENGINE === 'sqlite')('several server processes', () => {
     for (const stream of [child.stdout, child.stderr])
       stream?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     const logged = () => output.split('\n').map(message);
-    await vi.waitFor(() => expect(logged().filter((line) => line.includes('listening on'))).toHaveLength(3), {
+    await vi.waitFor(() => expect(logged().filter((line) => line === 'server process ready')).toHaveLength(3), {
       timeout: 20_000,
       interval: 100,
     });
+    // The address once, from the process that started the three.
+    expect(
+      logged().filter((line) => line.includes(`listening on http://127.0.0.1:${port} (3 server processes;`)),
+    ).toHaveLength(1);
     const databaseLine = logged().find((line) => /^database .*; 3 server processes$/.test(line)) ?? '';
     const dbFile = /^database (.+), filled with/.exec(databaseLine)?.[1] ?? '';
     expect(dbFile.startsWith(os.tmpdir())).toBe(true);
@@ -215,10 +219,10 @@ describe.runIf(ENGINE === 'sqlite')('several server processes', () => {
     // One that ends is replaced, and the others serve meanwhile.
     const pids = output
       .split('\n')
-      .filter((line) => message(line).includes('listening on'))
+      .filter((line) => message(line) === 'server process ready')
       .map((line) => (JSON.parse(line) as { pid: number }).pid);
     process.kill(pids[0]!, 'SIGKILL');
-    await vi.waitFor(() => expect(logged().filter((line) => line.includes('listening on'))).toHaveLength(4), {
+    await vi.waitFor(() => expect(logged().filter((line) => line === 'server process ready')).toHaveLength(4), {
       timeout: 20_000,
       interval: 100,
     });
