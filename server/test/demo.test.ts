@@ -94,6 +94,15 @@ describe('the demo dataset', () => {
     }
   });
 
+  it('puts two coming events within a month at one spot, where the map lists them together', () => {
+    const coming = demo.events.filter((event) => {
+      const days = daysFromCreation(event.DataInizio ?? '');
+      return days > 0 && days <= 31;
+    });
+    const spots = coming.map((event) => `${event.Latitudine},${event.Longitudine}`);
+    expect(spots.some((spot, index) => spots.indexOf(spot) !== index)).toBe(true);
+  });
+
   it('gives the app coming and past events for the default place on the creation day', async () => {
     const store = await openTestStore();
     await seedDatabase(store, demo);

@@ -80,6 +80,11 @@ interface PlannedEvent {
   cover?: string;
   email?: string;
   companies: string[];
+  /**
+   * Where the event stands from its place, in degrees of latitude and longitude; by default each event of a
+   * place stands a little apart from the others.
+   */
+  spot?: [number, number];
 }
 
 /** Roughly two years back to one year ahead; a few run across the creation day. */
@@ -347,6 +352,8 @@ const EVENT_PLAN: PlannedEvent[] = [
     cover: 'img/copertina-1.svg',
     email: 'info@parmastreetfood.it',
     companies: ['1', '3', '7', '12', '14'],
+    // At the same spot as the night on its second day: the map opens the list of both there.
+    spot: [0.002, -0.003],
   },
   {
     name: 'Milano Food Truck Parade',
@@ -476,6 +483,16 @@ const EVENT_PLAN: PlannedEvent[] = [
     img: 'img/evento-3.svg',
     email: 'info@torinostreetfood.it',
     companies: ['1', '9', '18'],
+  },
+  {
+    name: 'Notte dei Food Truck',
+    place: 'parma',
+    address: 'Parco Ducale, Parma',
+    offset: 31,
+    days: 1,
+    img: 'img/evento-2.svg',
+    companies: ['3', '12'],
+    spot: [0.002, -0.003],
   },
 ];
 
@@ -931,7 +948,7 @@ export function demoDataset(creationDay: Date): Dataset {
       ID: String(index + 1),
       Nome: plan.name,
       Indirizzo: plan.address,
-      ...shifted(place, [((index % 5) - 2) * 0.002, ((index % 3) - 1) * 0.003]),
+      ...shifted(place, plan.spot ?? [((index % 5) - 2) * 0.002, ((index % 3) - 1) * 0.003]),
       Img: text(plan.img),
       DataInizio: isoDay(first),
       DataFine: isoDay(last),
