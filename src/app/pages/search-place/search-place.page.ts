@@ -247,7 +247,10 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     return this.ui.showPrompt(PLACE_PROMPT, (where) => void this.goToPlace(where));
   }
 
-  /** Centres the map on the place that the geocoder finds for the text; the events stay as they are. */
+  /**
+   * Centres the map on the place that the geocoder finds for the text; an empty text or a place not found is
+   * told in a notice. The events stay as they are.
+   */
   async goToPlace(where: string): Promise<void> {
     if (!where.trim()) {
       await this.ui.showNotice(PLACE_MISSING);
