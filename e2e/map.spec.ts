@@ -78,10 +78,24 @@ async function tipOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + 12, y: box.y + 29 };
 }
 
-/** Waits until the point that `where` gives has come within two pixels of the map's centre. */
-async function expectAtMapCentre(page: Page, where: () => Promise<{ x: number; y: number }>): Promise<void> {
-  const centre = await centreOf(mapArea(page));
-  await expect.poll(async () => distance(await where(), centre)).toBeLessThanOrEqual(2);
+/** Waits until the point that `where` gives has come within two pixels of `spot`, or of the map's centre. */
+async function expectAtMapCentre(
+  page: Page,
+  where: () => Promise<{ x: number; y: number }>,
+  spot?: { x: number; y: number },
+): Promise<void> {
+  const target = spot ?? (await centreOf(mapArea(page)));
+  await expect.poll(async () => distance(await where(), target)).toBeLessThanOrEqual(2);
+}
+
+/** Where a located position shows: a quarter of the map's height under its middle, clear of the notice. */
+async function locatedSpot(page: Page): Promise<{ x: number; y: number }> {
+  const map = (await mapArea(page).boundingBox())!;
+  return { x: map.x + map.width / 2, y: map.y + map.height / 2 + map.height / 4 };
+}
+
+function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 function distance(a: { x: number; y: number }, b: { x: number; y: number }): number {
@@ -194,20 +208,40 @@ test.describe('markers and the months slider', () => {
       });
   });
 
-  test('a failed fetch reaches the console only: no indicator, no alert, no markers', async ({ page }) => {
-    const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
-    await page.route('**/Json/**', (route) => route.abort('internetdisconnected'));
-    await failTiles(page);
-    await openApp(page, '/ricerca-luogo');
-    await expect.poll(() => logged.some((text) => text.includes('Impossibile contattare il server'))).toBe(true);
-    await setMonths(page, 11);
-    await expect.poll(() => logged.filter((text) => text.includes('Impossibile contattare il server')).length).toBe(2);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(markers(page)).toHaveCount(0);
-    await expect(clusters(page)).toHaveCount(0);
-  });
+  const unreachable: [string, (page: Page) => Promise<void>, string][] = [
+    [
+      'offline',
+      (page) => page.route('**/Json/**', (route) => route.abort('internetdisconnected')),
+      'Impossibile contattare il server',
+    ],
+    [
+      'the backend down',
+      (page) => page.route('**/Json/**', (route) => route.fulfill({ status: 503, body: '' })),
+      'Il server non ha risposto correttamente',
+    ],
+  ];
+  for (const [name, prepare, failure] of unreachable) {
+    test(`events that cannot be had (${name}): one short notice, the failure on the console, no alert, no markers`, async ({
+      page,
+    }) => {
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
+      await prepare(page);
+      await failTiles(page);
+      await openApp(page, '/ricerca-luogo');
+      await expect(page.locator('ion-toast')).toHaveText('Impossibile caricare gli eventi della mappa.');
+      await expect.poll(() => logged.some((text) => text.includes(failure))).toBe(true);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+
+      await setMonths(page, 11);
+      await expect.poll(() => logged.filter((text) => text.includes(failure)).length).toBe(2);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(markers(page)).toHaveCount(0);
+      await expect(clusters(page)).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('marker taps', () => {
@@ -420,13 +454,35 @@ test.describe('locate', () => {
 
     await locateButton(page).click();
     await expect(page.locator('ion-toast')).toHaveText('Sei Qui');
-    await expectAtMapCentre(page, () => centreOf(circle));
+    const spot = await locatedSpot(page);
+    await expectAtMapCentre(page, () => centreOf(circle), spot);
     // 30 m at zoom 15 near Catania is 8.5 pixels of radius.
     const { width } = (await circle.boundingBox())!;
     expect(width).toBeGreaterThan(14);
     expect(width).toBeLessThan(22);
-    await expectAtMapCentre(page, () => tipOf(marker(page, 'Mappa Catania Etna Food')));
+    await expectAtMapCentre(page, () => tipOf(marker(page, 'Mappa Catania Etna Food')), spot);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('"Sei Qui" leaves the position it announces in sight', async ({ page, context }) => {
+    await grantPosition(context, 37.5023, 15.0873);
+    await openMap(page);
+    const circle = mapArea(page).locator('path.position-circle');
+    await locateButton(page).click();
+    const notice = page.locator('ion-toast .toast-wrapper');
+    await expect(notice).toHaveText('Sei Qui');
+    // The circle has come close in: 30 m at zoom 15 is far wider than a pixel.
+    await expect.poll(async () => (await circle.boundingBox())!.width).toBeGreaterThan(14);
+    const map = (await mapArea(page).boundingBox())!;
+    const shownAt = (await circle.boundingBox())!;
+    const pin = (await marker(page, 'Mappa Catania Etna Food').boundingBox())!;
+    const noticeBox = (await notice.boundingBox())!;
+    expect({ circle: overlap(shownAt, noticeBox), pin: overlap(pin, noticeBox) }).toEqual({
+      circle: false,
+      pin: false,
+    });
+    expect(shownAt.y).toBeGreaterThan(map.y);
+    expect(shownAt.y + shownAt.height).toBeLessThan(map.y + map.height);
   });
 
   test('a refused position shows the failure notice and moves nothing', async ({ page, context }) => {
@@ -472,9 +528,7 @@ test.describe('place search on an Android phone', () => {
     expect(sent).toHaveLength(0);
   });
 
-  test('"Annulla" changes nothing, and a place the geocoder cannot find goes to the console only', async ({ page }) => {
-    const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
+  test('"Annulla" changes nothing', async ({ page }) => {
     const asked: string[] = [];
     await page.route(GEOCODER, async (route) => {
       asked.push(route.request().url());
@@ -487,15 +541,40 @@ test.describe('place search on an Android phone', () => {
     await page.locator('ion-alert input').fill('Cagliari');
     await page.locator('ion-alert').getByRole('button', { name: 'Annulla' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-
-    await placeButton(page).click();
-    await page.locator('ion-alert input').fill('Atlantide');
-    await page.locator('ion-alert').getByRole('button', { name: 'Trova il posto' }).click();
-    await expect.poll(() => logged.some((text) => text.includes('No place found for "Atlantide"'))).toBe(true);
-    expect(asked).toHaveLength(1);
+    expect(asked).toHaveLength(0);
     expectNear(await tipOf(marker(page, 'Mappa Cagliari Sapori')), before, 0);
-    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
+
+  const unanswered: [string, string, string, number][] = [
+    ['a place the geocoder cannot find', 'Atlantide', 'Luogo non trovato', 1],
+    ['an empty place', '', 'Scrivi un luogo da cercare', 0],
+    ['a place of spaces only', '   ', 'Scrivi un luogo da cercare', 0],
+  ];
+  for (const [name, where, notice, questions] of unanswered) {
+    test(`${name} says "${notice}" and leaves the map`, async ({ page }) => {
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
+      const asked: string[] = [];
+      await page.route(GEOCODER, async (route) => {
+        asked.push(route.request().url());
+        await route.fulfill({ json: { status: 'ZERO_RESULTS', results: [] } });
+      });
+      await openMap(page);
+      const before = await tipOf(marker(page, 'Mappa Cagliari Sapori'));
+
+      await placeButton(page).click();
+      await page.locator('ion-alert input').fill(where);
+      await page.locator('ion-alert').getByRole('button', { name: 'Trova il posto' }).click();
+      await expect(page.locator('ion-toast')).toHaveText(notice);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(asked).toHaveLength(questions);
+      if (questions) {
+        expect(logged.some((text) => text.includes(`No place found for "${where}"`))).toBe(true);
+      }
+      expectNear(await tipOf(marker(page, 'Mappa Cagliari Sapori')), before, 0);
+    });
+  }
 });
 
 test.describe('in a desktop browser', () => {

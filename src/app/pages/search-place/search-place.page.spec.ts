@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { point } from 'leaflet';
 import { from } from 'rxjs';
 
 import { Navigation } from '../../navigation';
@@ -18,7 +19,15 @@ import { UiUtils } from '../../services/ui-utils';
 import { later } from '../../../testing/deferred';
 import { EventsModal } from '../events-single/events-modal';
 import { EVENTS_AT_POINT, EventsAtPoint } from './events-at-point';
-import { LOCATE_FAILED, LOCATED, NO_MAP_TO_MOVE, SearchPlacePage } from './search-place.page';
+import {
+  EVENTS_UNAVAILABLE,
+  LOCATE_FAILED,
+  LOCATED,
+  NO_MAP_TO_MOVE,
+  PLACE_MISSING,
+  PLACE_NOT_FOUND,
+  SearchPlacePage,
+} from './search-place.page';
 
 const ev = (ID: string, DataInizio: string, Latitudine = '44.8', Longitudine = '10.3'): StreetFoodEvent =>
   anEvent({ ID, Nome: `Evento ${ID}`, DataInizio, Latitudine, Longitudine });
@@ -125,9 +134,9 @@ describe('SearchPlacePage', () => {
     expect(ids(page.events())).toEqual(['may', 'march']);
   });
 
-  it('sends a failed answer to the console at every filtering, with no alert and no markers', async () => {
+  it('sends a failed answer to the console at every filtering and says so once in a notice, with no alert', async () => {
     const answer = later<StreetFoodEvent[] | undefined>();
-    const { page, alertCreate } = await open(answer.promise);
+    const { page, alertCreate, notices } = await open(answer.promise);
     answer.reject(new Error('Impossibile contattare il server'));
     await page._filterEventsByRange();
     await page.onDateRangeFilterChange(4);
@@ -136,6 +145,8 @@ describe('SearchPlacePage', () => {
     ).toHaveLength(3);
     expect(page.events()).toBeUndefined();
     expect(alertCreate).not.toHaveBeenCalled();
+    // The notice's code loads with the first notice.
+    await vi.waitFor(() => expect(notices()).toEqual([EVENTS_UNAVAILABLE]));
   });
 
   describe('a marker tap', () => {
@@ -185,11 +196,17 @@ describe('SearchPlacePage', () => {
     it('asks with a 5000 ms limit; a position moves the circle and the map there at zoom 15 and says so', async () => {
       const { page, current, notices } = await open(Promise.resolve([]));
       current.mockResolvedValue({ latitude: 41.9, longitude: 12.5 });
-      const setView = vi.spyOn(page.map()!, 'setView');
+      const map = page.map()!;
+      vi.spyOn(map, 'getSize').mockReturnValue(point(400, 800));
+      const setView = vi.spyOn(map, 'setView');
       await page.onLocateUserBtnClick();
       expect(current).toHaveBeenCalledWith(5000);
       expect(page.userCoords()).toEqual({ latitude: 41.9, longitude: 12.5 });
-      expect(setView).toHaveBeenCalledWith([41.9, 12.5], 15);
+      expect(setView).toHaveBeenCalledWith(expect.anything(), 15);
+      // The position shows a quarter of the map's height, 200 pixels, under the middle, clear of the notice.
+      const shown = map.project([41.9, 12.5], 15).subtract(map.project(setView.mock.calls[0]![0], 15));
+      expect(shown.x).toBeCloseTo(0);
+      expect(shown.y).toBeCloseTo(200);
       expect(notices()).toEqual([LOCATED]);
     });
 
@@ -224,21 +241,31 @@ describe('SearchPlacePage', () => {
       const events = page.events();
       forward.mockResolvedValue({ latitude: 38.1157, longitude: 13.3615 });
       const setView = vi.spyOn(page.map()!, 'setView');
-      await page.goToPlace('');
-      expect(forward).toHaveBeenCalledWith('');
+      await page.goToPlace(' Palermo');
+      expect(forward).toHaveBeenCalledWith(' Palermo');
       expect(setView).toHaveBeenCalledWith([38.1157, 13.3615], 10);
       expect(page.userCoords()).toEqual({ latitude: 44.79935, longitude: 10.32618 });
       expect(page.events()).toBe(events);
     });
 
-    it('sends a geocoder failure to the console and leaves the map', async () => {
-      const { page, forward } = await open(Promise.resolve([]));
+    it('sends a geocoder failure to the console, says the place was not found and leaves the map', async () => {
+      const { page, forward, notices } = await open(Promise.resolve([]));
       const failure = new Error('No place found for "Atlantide"');
       forward.mockRejectedValue(failure);
       const setView = vi.spyOn(page.map()!, 'setView');
       await page.goToPlace('Atlantide');
       expect(log).toHaveBeenCalledWith(failure);
       expect(setView).not.toHaveBeenCalled();
+      expect(notices()).toEqual([PLACE_NOT_FOUND]);
+    });
+
+    it.each(['', ' \t '])('asks for a place instead of geocoding %j', async (where) => {
+      const { page, forward, notices } = await open(Promise.resolve([]));
+      const setView = vi.spyOn(page.map()!, 'setView');
+      await page.goToPlace(where);
+      expect(forward).not.toHaveBeenCalled();
+      expect(setView).not.toHaveBeenCalled();
+      expect(notices()).toEqual([PLACE_MISSING]);
     });
 
     it.each([

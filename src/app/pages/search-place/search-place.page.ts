@@ -24,7 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RangeCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locate, navigate } from 'ionicons/icons';
-import type { Map as LeafletMap } from 'leaflet';
+import type { LatLng, Map as LeafletMap } from 'leaflet';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
@@ -58,6 +58,11 @@ const PLACE_PROMPT: TextPrompt = {
 export const LOCATE_FAILED = 'Non è stato possibile individuare la tua posizione!';
 export const LOCATED = 'Sei Qui';
 export const NO_MAP_TO_MOVE = 'Map instance is not available!';
+export const EVENTS_UNAVAILABLE = 'Impossibile caricare gli eventi della mappa.';
+export const PLACE_NOT_FOUND = 'Luogo non trovato';
+export const PLACE_MISSING = 'Scrivi un luogo da cercare';
+/** How far under the map's middle the located position shows, as a share of the map's height. */
+const LOCATED_BELOW_MIDDLE = 1 / 4;
 
 /**
  * The coming events near the default place as clustered markers on a map, narrowed by a slider to those that
@@ -121,8 +126,8 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   constructor() {
-    // Each filtering reports its own failure; this only keeps the rejection from counting as unhandled.
-    this.allEvents.catch(() => undefined);
+    // Each filtering logs the failure; the user is told once, not at every step of the slider.
+    this.allEvents.catch(() => void this.ui.showNotice(EVENTS_UNAVAILABLE));
     addIcons({ locate, navigate });
     effect(() => {
       const events = this.events();
@@ -234,7 +239,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       console.log(NO_MAP_TO_MOVE);
       return;
     }
-    map.setView([position.latitude, position.longitude], LOCATED_ZOOM);
+    map.setView(centreAbove(map, position, LOCATED_ZOOM), LOCATED_ZOOM);
     await this.ui.showNotice(LOCATED);
   }
 
@@ -242,8 +247,15 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     return this.ui.showPrompt(PLACE_PROMPT, (where) => void this.goToPlace(where));
   }
 
-  /** Centres the map on the place that the geocoder finds for the text; the events stay as they are. */
+  /**
+   * Centres the map on the place that the geocoder finds for the text; an empty text or a place not found is
+   * told in a notice. The events stay as they are.
+   */
   async goToPlace(where: string): Promise<void> {
+    if (!where.trim()) {
+      await this.ui.showNotice(PLACE_MISSING);
+      return;
+    }
     await this.platform.ready();
     const map = this.map();
     if (!this.isNativeGeoSupported() || !map) {
@@ -255,6 +267,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       map.setView([place.latitude, place.longitude], PLACE_ZOOM);
     } catch (failure) {
       logToConsole(failure);
+      await this.ui.showNotice(PLACE_NOT_FOUND);
     }
   }
 
@@ -264,4 +277,13 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       void this.onDateRangeFilterChange(value);
     }
   }
+}
+
+/**
+ * The centre that puts the position a little under the map's middle at the zoom level: the notices stand in the
+ * middle of the screen and would hide a position right there.
+ */
+function centreAbove(map: LeafletMap, position: Coordinates, zoom: number): LatLng {
+  const point = map.project([position.latitude, position.longitude], zoom);
+  return map.unproject(point.subtract([0, map.getSize().y * LOCATED_BELOW_MIDDLE]), zoom);
 }
