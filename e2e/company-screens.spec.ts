@@ -211,7 +211,7 @@ test.describe('reviews', () => {
     await expect(fab.locator('ion-fab-button > ion-icon')).toHaveAttribute('name', 'add');
   });
 
-  test('the form opens empty with the slider at 4 and a disabled button; a blank name enables it', async ({ page }) => {
+  test('the form opens empty with the slider at 4 and a disabled button; a name enables it', async ({ page }) => {
     await openApp(page, '/aziende/201/recensioni');
     await expect(rows(screen(page))).toHaveCount(3);
     await screen(page).locator('ion-fab-button').click();
@@ -245,7 +245,7 @@ test.describe('reviews', () => {
 
     const send = form.locator('ion-button', { hasText: 'Invia Recensione' });
     await expect(send).toHaveAttribute('disabled', '');
-    await name.locator('input').fill(' ');
+    await name.locator('input').fill('A');
     await expect(send).not.toHaveAttribute('disabled');
     await name.locator('input').fill('');
     await expect(send).toHaveAttribute('disabled', '');
@@ -325,7 +325,7 @@ test.describe('reviews', () => {
     expect(sent).toHaveLength(1);
   });
 
-  test('a failed send shows "Non è stato possibile aggiungere il commento!", closes the form, and the next form starts afresh', async ({
+  test('a failed send shows "Non è stato possibile aggiungere il commento!", closes the form, and the next form has the draft', async ({
     page,
   }) => {
     await page.route('**/Json/setRecensione.php?**', (route) => route.fulfill({ json: [{ ID: 'ERROR' }] }));
@@ -341,8 +341,8 @@ test.describe('reviews', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await screen(page).locator('ion-fab-button').click();
-    await expect(form.locator('ion-input input')).toHaveValue('');
-    await expect(form.locator('ion-textarea textarea')).toHaveValue('');
+    await expect(form.locator('ion-input input')).toHaveValue('Astrid');
+    await expect(form.locator('ion-textarea textarea')).toHaveValue('Non arriverà');
     expect(await form.locator('ion-range').evaluate((el: HTMLIonRangeElement) => el.value)).toBe(4);
   });
 

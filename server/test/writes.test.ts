@@ -31,7 +31,8 @@ describe('setRecensione', () => {
   });
 
   it.each([
-    ['a name of one blank and an empty text', { Utente: ' ', Testo: '' }],
+    ['a one-letter name and an empty text', { Utente: 'A', Testo: '' }],
+    ['a name with blanks around one letter', { Utente: ' \t A \n', Testo: '' }],
     ['a one-letter name and a text of blanks', { Utente: 'A', Testo: '   ' }],
     ['a name of 30 emoji, 60 characters as the form counts them', { Utente: '😀'.repeat(30), Testo: 'ok' }],
   ])('accepts %s, stored as sent', async (_title, typed) => {
@@ -60,6 +61,8 @@ describe('setRecensione', () => {
     ['an empty vote', { ...review, Voto: '' }],
     ['a vote with a blank', { ...review, Voto: ' 3' }],
     ['an empty name', { ...review, Utente: '' }],
+    ['a name of one blank', { ...review, Utente: ' ' }],
+    ['a name of blanks, tabs and line breaks', { ...review, Utente: ' \t\n\u00a0 ' }],
     ['a name of 61 characters', { ...review, Utente: 'n'.repeat(61) }],
     ['a name of 31 emoji, 62 characters as the form counts them', { ...review, Utente: '😀'.repeat(31) }],
     ['a text of 2001 characters', { ...review, Testo: 't'.repeat(2001) }],

@@ -173,9 +173,9 @@ export const ENDPOINTS: readonly Endpoint[] = [
       required: ['IDProfilo', 'Utente', 'Voto', 'Testo'],
       onlyThese: true,
       maxLength: MAX_VALUE_LENGTH,
-      // The app's form sends any name of one character or more, blanks included, and lets the text stay empty.
+      // A name must hold something besides blanks (the app's form asks the same); the text may stay empty.
       values: {
-        Utente: { minLength: 1, maxLength: MAX_REVIEWER_LENGTH },
+        Utente: { minLength: 1, maxLength: MAX_REVIEWER_LENGTH, pattern: '\\S' },
         Voto: { pattern: '^[1-5]$' },
         Testo: { maxLength: MAX_REVIEW_LENGTH },
       },

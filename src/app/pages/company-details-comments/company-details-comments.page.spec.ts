@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 
 import { BackendClient } from '../../services/backend-client';
 import { Comment } from '../../services/records';
@@ -10,6 +10,7 @@ import { aComment } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { quietUi } from '../../../testing/quiet-ui';
 import { CompanyDetailsCommentsPage, starsOf } from './company-details-comments.page';
+import { ReviewDrafts } from './review-drafts';
 
 describe('starsOf', () => {
   it.each([
@@ -120,9 +121,9 @@ describe('CompanyDetailsCommentsPage', () => {
   it('sends the name, the vote and the text, shows the notice for 1 s in the middle, then closes', async () => {
     const addNewComment = vi.fn(() => of([{ ID: '5' }]));
     const { page, log, toast, modal } = open({ isCommenting: true }, { addNewComment });
-    page.newComment.set({ Utente: ' ', Testo: 'Buono & caro', Voto: 2 });
+    page.newComment.set({ Utente: ' Åsa ', Testo: 'Buono & caro', Voto: 2 });
     await page.sendComment();
-    expect(addNewComment).toHaveBeenCalledWith('201', ' ', 2, 'Buono & caro');
+    expect(addNewComment).toHaveBeenCalledWith('201', ' Åsa ', 2, 'Buono & caro');
     expect(toast.create).toHaveBeenCalledWith({ message: 'Recensione inviata!', duration: 1000, position: 'middle' });
     expect(log).toEqual(['loader', 'notice Recensione inviata!', 'form closed']);
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
@@ -135,5 +136,58 @@ describe('CompanyDetailsCommentsPage', () => {
     await page.sendComment();
     expect(toast.create).not.toHaveBeenCalled();
     expect(log).toEqual(['loader', 'form closed']);
+  });
+
+  it.each([
+    ['an empty name', '', '', false],
+    ['a name of blanks, a tab and a line break', ' \t\n ', 'ok', false],
+    ['a letter among blanks', ' A ', '', true],
+    ['a name of 60 and a text of 2000', 'n'.repeat(60), 't'.repeat(2000), true],
+    ['a name of 61', 'n'.repeat(61), '', false],
+    ['30 emoji, 60 as the backend counts them', '😀'.repeat(30), '', true],
+    ['a text of 2001', 'Anna', 't'.repeat(2001), false],
+  ])('with %s the review can be sent: %s', async (_title, Utente, Testo, sendable) => {
+    const addNewComment = vi.fn(() => of([{ ID: '5' }]));
+    const { page } = open({ isCommenting: true }, { addNewComment });
+    page.newComment.set({ Utente, Testo, Voto: 4 });
+    expect(page.canSend()).toBe(sendable);
+    await page.sendComment();
+    expect(addNewComment).toHaveBeenCalledTimes(sendable ? 1 : 0);
+  });
+
+  it('sends once however often it is tapped before the answer, and can send again after a failure', async () => {
+    const answer = new Subject<{ ID: string }[]>();
+    const addNewComment = vi.fn(() => answer);
+    const { page } = open({ isCommenting: true }, { addNewComment });
+    page.newComment.set({ Utente: 'Anna', Testo: '', Voto: 4 });
+    const first = page.sendComment();
+    const second = page.sendComment();
+    await second;
+    expect(page.sending()).toBe(true);
+    expect(page.canSend()).toBe(false);
+    await vi.waitFor(() => expect(addNewComment).toHaveBeenCalledTimes(1));
+    answer.error(new Error('Non è stato possibile aggiungere il commento!'));
+    await first;
+    expect(page.sending()).toBe(false);
+    expect(page.canSend()).toBe(true);
+    expect(addNewComment).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts from the company's draft; a failed send keeps the draft, a send that succeeds drops it", async () => {
+    const addNewComment = answers(new Error('Non è stato possibile aggiungere il commento!'), [{ ID: '5' }]);
+    const { page } = open({ isCommenting: true }, { addNewComment });
+    const drafts = TestBed.inject(ReviewDrafts);
+    const draft = { Utente: 'Anna', Testo: 'Bozza', Voto: 2 };
+    drafts.keep('201', draft);
+    drafts.keep('202', { Utente: 'Altra', Testo: '', Voto: 5 });
+    page.ngOnInit();
+    expect(page.newComment()).toEqual(draft);
+
+    await page.sendComment();
+    expect(drafts.get('201')).toEqual(draft);
+    await page.sendComment();
+    expect(addNewComment).toHaveBeenCalledTimes(2);
+    expect(drafts.get('201')).toBeUndefined();
+    expect(drafts.get('202')).toEqual({ Utente: 'Altra', Testo: '', Voto: 5 });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,15 +25,12 @@ import { BackendClient } from '../../services/backend-client';
 import { Comment } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { ModalCloseButton } from '../../shared/modal-close-button';
-
-/** The review being written in the form. */
-export interface NewComment {
-  Utente: string;
-  Testo: string;
-  Voto: number;
-}
+import { NewComment, ReviewDrafts } from './review-drafts';
 
 const FIRST_VOTE = 4;
+/** The backend's limits, counted in UTF-16 units as both the backend and the fields' counters count them. */
+export const MAX_NAME_LENGTH = 60;
+export const MAX_TEXT_LENGTH = 2000;
 const SENT_NOTICE = 'Recensione inviata!';
 
 /** How many stars a vote lights: one for each of 1 to 5 that it reaches; none for an empty vote. */
@@ -87,14 +84,31 @@ export class CompanyDetailsCommentsPage implements OnInit {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
   private readonly modals = inject(ModalController);
+  private readonly drafts = inject(ReviewDrafts);
   protected readonly starsOf = starsOf;
   protected readonly starsLabel = starsLabel;
+  protected readonly maxNameLength = MAX_NAME_LENGTH;
+  protected readonly maxTextLength = MAX_TEXT_LENGTH;
 
   readonly comments = signal<Comment[] | undefined>(undefined);
   readonly newComment = signal<NewComment>({ Utente: '', Testo: '', Voto: FIRST_VOTE });
+  /** Set from the tap on "Invia Recensione" until the backend answers, so that a second tap sends nothing. */
+  readonly sending = signal(false);
+  /** A name of blanks alone is no author; over the backend's limits the review would only be refused. */
+  readonly canSend = computed(() => {
+    const { Utente, Testo } = this.newComment();
+    return (
+      !this.sending() && Utente.trim() !== '' && Utente.length <= MAX_NAME_LENGTH && Testo.length <= MAX_TEXT_LENGTH
+    );
+  });
 
   ngOnInit(): void {
-    if (!this.isCommenting()) {
+    if (this.isCommenting()) {
+      const draft = this.drafts.get(this.companyID() ?? '');
+      if (draft) {
+        this.newComment.set(draft);
+      }
+    } else {
       void this.getComments();
     }
   }
@@ -118,15 +132,26 @@ export class CompanyDetailsCommentsPage implements OnInit {
     await form.present();
   }
 
+  /** A send that fails leaves the draft for the next form on this company; one that succeeds drops it. */
   async sendComment(): Promise<void> {
-    const { Utente, Voto, Testo } = this.newComment();
-    const answer = await this.ui.showLoader(() =>
-      firstValueFrom(this.backend.addNewComment(this.companyID() ?? '', Utente, Voto, Testo)),
-    );
-    if (answer) {
-      await this.ui.showNotice(SENT_NOTICE);
+    if (!this.canSend()) {
+      return;
     }
-    await this.modals.dismiss();
+    this.sending.set(true);
+    const companyID = this.companyID() ?? '';
+    const { Utente, Voto, Testo } = this.newComment();
+    try {
+      const answer = await this.ui.showLoader(() =>
+        firstValueFrom(this.backend.addNewComment(companyID, Utente, Voto, Testo)),
+      );
+      if (answer) {
+        this.drafts.drop(companyID);
+        await this.ui.showNotice(SENT_NOTICE);
+      }
+      await this.modals.dismiss();
+    } finally {
+      this.sending.set(false);
+    }
   }
 
   protected cancel(): Promise<boolean> {
@@ -135,6 +160,7 @@ export class CompanyDetailsCommentsPage implements OnInit {
 
   protected edit(change: Partial<NewComment>): void {
     this.newComment.update((comment) => ({ ...comment, ...change }));
+    this.drafts.keep(this.companyID() ?? '', this.newComment());
   }
 }
 
