@@ -13,6 +13,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import { PageName } from './app.routes';
 import { FirstScreen } from './first-screen';
+import { HistoryMoves } from './history-moves';
 import { IonicHelpersAfterFirstScreen } from './ionic-helpers';
 import { MenuTitle } from './menu-title';
 import { ModalHistory } from './modal-history';
@@ -83,6 +84,7 @@ export class AppShell {
     this.cache.setDefaultTtl(SETTINGS.cacheTtlSeconds);
     inject(PictureFallback).use(SETTINGS.fallbackPicture);
     inject(ModalHistory).start();
+    inject(HistoryMoves).start();
     inject(BackButton).listen({ canGoBack: () => this.mainStack().canGoBack() });
     // Once the first screen has settled, the response cache drops what has expired, for a short while at most.
     void this.firstScreen.whenSettled.then(() => this.cache.removeExpired(CACHE_TIDY_BUDGET_MS));
