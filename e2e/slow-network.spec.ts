@@ -6,14 +6,15 @@ import { openApp, screen } from './support';
 const LATENCY_MS = 3000;
 
 test.describe('on a slow network a tap that opens a screen for the first time shows at once that it is loading', () => {
-  for (const [label, title] of [
-    ['Eventi Futuri', 'Eventi'],
-    ['Mappa Eventi', 'Ricerca Luogo'],
-    ['Ricerca Categoria', 'Azienda per Categoria'],
+  for (const [address, shown, label, title] of [
+    ['/', 'Home', 'Eventi Futuri', 'Eventi'],
+    ['/', 'Home', 'Mappa Eventi', 'Ricerca Luogo'],
+    ['/', 'Home', 'Ricerca Categoria', 'Azienda per Categoria'],
+    ['/aziende/12', 'Azienda: Ape Piadina', 'Recensioni', 'Azienda: Recensioni'],
   ] as const) {
-    test(label, async ({ page }) => {
-      await openApp(page, '/');
-      await expect(screen(page).locator('ion-title')).toHaveText('Home');
+    test(`${shown}: ${label}`, async ({ page }) => {
+      await openApp(page, address);
+      await expect(screen(page).locator('ion-title')).toHaveText(shown);
       // What the app fetches once its first screen has settled (some seconds after the page's load) comes
       // before the network turns slow: the files it has asked for stay the same for a while.
       let asked = -1;
