@@ -11,6 +11,7 @@ import {
   provideRouter,
   withComponentInputBinding,
   withDisabledInitialNavigation,
+  withRouterConfig,
 } from '@angular/router';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -29,10 +30,16 @@ export const appConfig: ApplicationConfig = {
     // The app's frame is drawn in a task after the services' start.
     provideAppInitializer(nextTask),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, backButtonText: 'Indietro' }),
     // A screen's code loads when the screen is opened; the installed web app's worker keeps every file for offline use.
     // The first screen is opened by main.ts, in a task after the app's own start.
-    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
+    // Each history entry keeps its place in the history, so that the browser's back and forward can be told apart.
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withDisabledInitialNavigation(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideHttpClient(withFetch(), withInterceptors([bypassServiceWorker])),
     provideServiceWorker('ngsw-worker.js'),
     {

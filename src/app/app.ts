@@ -1,4 +1,5 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, RouteConfigLoadStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -13,6 +15,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import { PageName } from './app.routes';
 import { FirstScreen } from './first-screen';
+import { HistoryMoves } from './history-moves';
 import { IonicHelpersAfterFirstScreen } from './ionic-helpers';
 import { MenuTitle } from './menu-title';
 import { ModalHistory } from './modal-history';
@@ -54,7 +57,15 @@ export interface MenuEntry {
     IonItem,
     IonLabel,
     IonRouterOutlet,
+    IonProgressBar,
   ],
+  styles: `
+    .screen-loading {
+      position: absolute;
+      top: var(--ion-safe-area-top, 0);
+      z-index: 20;
+    }
+  `,
 })
 export class AppShell {
   private readonly navigation = inject(Navigation);
@@ -75,6 +86,8 @@ export class AppShell {
   /** Set once the menu first starts to open: its contents are drawn from then on. */
   protected readonly menuOpened = signal(false);
   protected readonly firstScreen = inject(FirstScreen);
+  /** Set while a screen opened after the first one waits for its code: a tap is answered at once, whatever the network. */
+  protected readonly screenCodeLoading = signal(false);
 
   private readonly cache = inject(ResponseCache);
   private readonly mainStack = viewChild.required(IonRouterOutlet);
@@ -83,6 +96,8 @@ export class AppShell {
     this.cache.setDefaultTtl(SETTINGS.cacheTtlSeconds);
     inject(PictureFallback).use(SETTINGS.fallbackPicture);
     inject(ModalHistory).start();
+    inject(HistoryMoves).start();
+    this.showScreenCodeLoading(inject(Router));
     inject(BackButton).listen({ canGoBack: () => this.mainStack().canGoBack() });
     // Once the first screen has settled, the response cache drops what has expired, for a short while at most.
     void this.firstScreen.whenSettled.then(() => this.cache.removeExpired(CACHE_TIDY_BUDGET_MS));
@@ -106,6 +121,21 @@ export class AppShell {
   openPage(entry: MenuEntry): Promise<boolean> {
     const params = entry.title === MenuTitle.PAST_EVENTS ? { eventsType: EventsType.PAST } : {};
     return this.navigation.setRoot(entry.component, params);
+  }
+
+  /** The first screen's code comes with the start, under the picture drawn before the app: only later ones show the line. */
+  private showScreenCodeLoading(router: Router): void {
+    router.events.subscribe((event) => {
+      if (event instanceof RouteConfigLoadStart && router.navigated) {
+        this.screenCodeLoading.set(true);
+      } else if (
+        event instanceof NavigationEnd ||
+        event instanceof NavigationCancel ||
+        event instanceof NavigationError
+      ) {
+        this.screenCodeLoading.set(false);
+      }
+    });
   }
 
   /** A screen has come into view: the first one replaces the picture painted before the app started. */
