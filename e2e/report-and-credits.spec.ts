@@ -246,7 +246,7 @@ test.describe('event report form', () => {
     // Soft, so that the count below is still checked when the button is not held.
     await expect.soft(sendButton(page)).toHaveAttribute('disabled', '');
     answer();
-    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Evento segnalato!');
+    await expect(page.locator('ion-toast').first()).toHaveJSProperty('message', 'Evento segnalato!');
     await expect(sendButton(page)).not.toHaveAttribute('disabled');
     expect(reportsSent(sent)).toHaveLength(1);
   });
