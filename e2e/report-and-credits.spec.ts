@@ -29,21 +29,28 @@ const field = (page: Page, label: Label) =>
 const sendButton = (page: Page) => screen(page).locator('ion-button', { hasText: 'Segnala' });
 const reportsSent = (sent: Request[]) => sent.filter((request) => request.url().includes('/Json/setSegnalaEvento.php'));
 
-/** A report in the order in which its fields are to be filled in; blanks, letters and odd forms included. */
+/** A report in the order in which its fields are to be filled in; blanks and a decimal comma included. */
 function report(name: string): [Label, string][] {
   return [
     ['Email', 'eventi@zenzero.example'],
     ['Data (ex. 3-5 Luglio 2016)', '3-5 Luglio 2027'],
     ['Nome', name],
-    ['Latitudine', 'settanta nord'],
+    ['Latitudine', '69.65'],
     ['Indirizzo', '   '],
     ['Longitudine', '18,95'],
-    ['Data Inizio(ex. 2016-09-19)', '03/07/2027'],
+    ['Data Inizio(ex. 2016-09-19)', '2027-07-03'],
     ['Data Fine(ex. 2016-09-19)', '2027-07-05'],
     ['Immagine URL Logo (150x150 px)', 'https://zenzero.example/logo.png?x=1&y=2'],
-    ['Immagine URL Copertina (826x294 px)', 'zenzero.example/copertina+1.png'],
+    ['Immagine URL Copertina (826x294 px)', 'https://zenzero.example/copertina+1.png'],
   ];
 }
+
+/** The text shown beside a field: the backend's message once it refused the field. */
+const inputOf = (page: Page, label: Label) =>
+  screen(page)
+    .locator('ion-input')
+    .nth(FORM.findIndex(([l]) => l === label));
+const faultOf = (page: Page, label: Label) => inputOf(page, label).locator('.error-text');
 
 const keyOf = (label: Label) => FORM.find(([l]) => l === label)![2];
 
@@ -149,9 +156,11 @@ test.describe('event report form', () => {
     }
     const stored = storedReport(name);
     expect(stored, 'the report in the test backend database').toBeDefined();
-    expect(Object.fromEntries(typed.map(([label]) => [keyOf(label), stored![keyOf(label)]]))).toEqual(
-      Object.fromEntries(typed.map(([label, value]) => [keyOf(label), value])),
-    );
+    // The decimal comma is stored as the point that the operators' approval takes.
+    expect(Object.fromEntries(typed.map(([label]) => [keyOf(label), stored![keyOf(label)]]))).toEqual({
+      ...Object.fromEntries(typed.map(([label, value]) => [keyOf(label), value])),
+      Longitudine: '18.95',
+    });
 
     await sendButton(page).click();
     await expect(page.locator('ion-toast')).toHaveCount(1);
@@ -177,6 +186,106 @@ test.describe('event report form', () => {
       await expect(field(page, label)).toHaveValue(value);
     }
     await expect(sendButton(page)).not.toHaveAttribute('disabled');
+  });
+
+  test('a report the backend cannot publish is refused field by field, beside each field, the rest kept', async ({
+    page,
+  }) => {
+    const name = `Festa del Rifiuto ${randomUUID()}`;
+    const wrong: [Label, string][] = [
+      ['Latitudine', 'quarantaquattro'],
+      ['Data Inizio(ex. 2016-09-19)', '2027-13-45'],
+      ['Email', 'non-una-email'],
+    ];
+    const typed = [...report(name).filter(([label]) => !wrong.some(([bad]) => bad === label)), ...wrong];
+    await openApp(page, '/segnala-evento');
+    for (const [label, value] of typed) {
+      await field(page, label).fill(value);
+    }
+    await sendButton(page).click();
+    await expect(faultOf(page, 'Latitudine')).toHaveText(/^La latitudine deve essere un numero/);
+    await expect(faultOf(page, 'Latitudine')).toBeVisible();
+    await expect(faultOf(page, 'Data Inizio(ex. 2016-09-19)')).toHaveText(/^La data di inizio deve essere/);
+    await expect(faultOf(page, 'Email')).toHaveText(/^L'email deve essere un indirizzo valido/);
+    for (const label of ['Nome', 'Longitudine', 'Data Fine(ex. 2016-09-19)'] as const) {
+      await expect(faultOf(page, label)).toBeHidden();
+    }
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    for (const [label, value] of typed) {
+      await expect(field(page, label)).toHaveValue(value);
+    }
+    expect(storedReport(name)).toBeUndefined();
+
+    // Mending a field takes its message away; once all are mended the report is taken.
+    await field(page, 'Latitudine').fill('44,4');
+    await expect(faultOf(page, 'Latitudine')).toBeHidden();
+    await expect(faultOf(page, 'Email')).toBeVisible();
+    await field(page, 'Data Inizio(ex. 2016-09-19)').fill('2027-07-03');
+    await field(page, 'Email').fill('eventi@zenzero.example');
+    await sendButton(page).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Evento segnalato!');
+    expect(storedReport(name)).toMatchObject({ Latitudine: '44.4', Longitudine: '18.95', DataInizio: '2027-07-03' });
+  });
+
+  test('a double tap on "Segnala" sends one report, and the button waits for the answer', async ({ page }) => {
+    const sent = backendRequests(page);
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/Json/setSegnalaEvento.php?*', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await openApp(page, '/segnala-evento');
+    for (const [label, value] of report(`Festa del Doppio Tocco ${randomUUID()}`)) {
+      await field(page, label).fill(value);
+    }
+    // Two taps as a hurried finger makes them, the second before anything could be drawn anew.
+    await sendButton(page).dispatchEvent('click');
+    await page.waitForTimeout(30);
+    await sendButton(page).dispatchEvent('click');
+    // Soft, so that the count below is still checked when the button is not held.
+    await expect.soft(sendButton(page)).toHaveAttribute('disabled', '');
+    answer();
+    await expect(page.locator('ion-toast').first()).toHaveJSProperty('message', 'Evento segnalato!');
+    await expect(sendButton(page)).not.toHaveAttribute('disabled');
+    expect(reportsSent(sent)).toHaveLength(1);
+  });
+
+  test("each field counts to the backend's limit of 1000 characters and takes no more", async ({ page }) => {
+    await openApp(page, '/segnala-evento');
+    const counter = inputOf(page, 'Nome').locator('.counter');
+    await expect(counter).toHaveText('0 / 1000');
+    await field(page, 'Nome').fill('Festa');
+    await expect(counter).toHaveText('5 / 1000');
+    await field(page, 'Nome').fill('x'.repeat(1001));
+    await expect(field(page, 'Nome')).toHaveValue('x'.repeat(1000));
+    await expect(counter).toHaveText('1000 / 1000');
+  });
+
+  test('a report whose sending failed is in the form opened next; one that is taken is not', async ({ page }) => {
+    await page.route('**/Json/setSegnalaEvento.php?*', (route) => route.abort('internetdisconnected'));
+    const typed = report(`Festa della Bozza ${randomUUID()}`);
+    await openApp(page, '/segnala-evento');
+    for (const [label, value] of typed) {
+      await field(page, label).fill(value);
+    }
+    await sendButton(page).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await chooseFromMenu(page, 'Preferiti');
+    await chooseFromMenu(page, 'Segnala Evento');
+    await expect(page).toHaveURL(/\/segnala-evento$/);
+    for (const [label, value] of typed) {
+      await expect(field(page, label)).toHaveValue(value);
+    }
+    await expect(sendButton(page)).not.toHaveAttribute('disabled');
+
+    await page.unroute('**/Json/setSegnalaEvento.php?*');
+    await sendButton(page).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Evento segnalato!');
+    await chooseFromMenu(page, 'Segnala Evento');
+    for (const [label] of FORM) {
+      await expect(field(page, label)).toHaveValue('');
+    }
   });
 });
 

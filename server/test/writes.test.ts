@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { approvalProblems } from '../src/cli/approval';
+import type { ReportRecord } from '../src/data/records';
 import { DAY, PARMA, REPORT, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
 let fixture: Fixture;
@@ -111,13 +113,50 @@ describe('setSegnalaEvento', () => {
     expect(shown.map((event) => event['Nome'])).not.toContain(REPORT.Nome);
   });
 
-  it('accepts fields of blanks and keeps them as blanks', async () => {
-    expect(await records(fixture.app, 'setSegnalaEvento', { ...REPORT, Email: '   ', ImgSfondo: ' ' })).toEqual([
+  it('accepts texts of blanks where only people read them and keeps them as blanks', async () => {
+    expect(await records(fixture.app, 'setSegnalaEvento', { ...REPORT, Indirizzo: '   ', Data: ' ' })).toEqual([
       { Response: 'OK' },
     ]);
     const [stored] = await fixture.store.eventReports();
-    expect(stored).toMatchObject({ Email: '   ', ImgSfondo: ' ' });
+    expect(stored).toMatchObject({ Indirizzo: '   ', Data: ' ' });
   });
+
+  it('reads a comma in the coordinates as a point and stores a report that can be approved', async () => {
+    const sent = { ...REPORT, Latitudine: '44,4072', Longitudine: '-8,9' };
+    expect(await records(fixture.app, 'setSegnalaEvento', sent)).toEqual([{ Response: 'OK' }]);
+    const [stored] = await fixture.store.eventReports();
+    expect(stored).toMatchObject({ Latitudine: '44.4072', Longitudine: '-8.9' });
+    expect(approvalProblems(stored!)).toEqual([]);
+  });
+
+  it.each([
+    ['a latitude in words', { Latitudine: 'quarantaquattro' }, ['Latitudine']],
+    ['a latitude over 90', { Latitudine: '90,5' }, ['Latitudine']],
+    ['a longitude with two commas', { Longitudine: '10,32,1' }, ['Longitudine']],
+    ['a logo address without its scheme', { Img: 'www.example.org/logo.png' }, ['Img']],
+    ['a cover of blanks', { ImgSfondo: ' ' }, ['ImgSfondo']],
+    ['a start day that does not exist', { DataInizio: '2027-13-45' }, ['DataInizio']],
+    ['an end day written the Italian way', { DataFine: '12/07/2030' }, ['DataFine']],
+    ['an end before the start', { DataInizio: '2030-07-12', DataFine: '2030-07-10' }, ['DataFine']],
+    ['an e-mail without an @', { Email: 'non-una-email' }, ['Email']],
+    ['an e-mail of blanks', { Email: '   ' }, ['Email']],
+    [
+      'three faults at once',
+      { Latitudine: 'x', DataInizio: 'ieri', Email: 'a@b' },
+      ['Latitudine', 'DataInizio', 'Email'],
+    ],
+  ] as [string, Partial<ReportRecord>, string[]][])(
+    'refuses %s, naming the field in Italian, and keeps nothing',
+    async (_title, changes, fields) => {
+      const answer = await records(fixture.app, 'setSegnalaEvento', { ...REPORT, ...changes });
+      expect(answer.map((record) => Object.keys(record)[0])).toEqual(fields.map(() => 'Response'));
+      expect(answer.map((record) => [record['Response'], record['Campo']])).toEqual(
+        fields.map((field) => ['ERROR', field]),
+      );
+      for (const record of answer) expect(record['Messaggio']).toMatch(/^(La|L')[^\n]{10,}\.$/);
+      expect(await fixture.store.eventReports()).toEqual([]);
+    },
+  );
 
   const { Email: _email, ...nineFields } = REPORT;
   it.each([

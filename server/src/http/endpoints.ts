@@ -17,6 +17,7 @@ import {
 } from '../data/records';
 import type { Nearby } from '../data/tables';
 import { calendarDay, coordinate, recordId } from '../data/values';
+import { checkReport } from './report-checks';
 import { toAnswer, toAnswers, type Answer, type MarkerField, type RowWith } from './answers';
 
 export interface EndpointContext {
@@ -200,7 +201,11 @@ export const ENDPOINTS: readonly Endpoint[] = [
       values: Object.fromEntries(REPORT_FIELDS.map((field) => [field, { minLength: 1 }])),
     },
     async answer(values, { store }) {
-      const report = Object.fromEntries(REPORT_FIELDS.map((field) => [field, values[field] ?? ''])) as ReportRecord;
+      const sent = Object.fromEntries(REPORT_FIELDS.map((field) => [field, values[field] ?? ''])) as ReportRecord;
+      const { report, refusals } = checkReport(sent);
+      // The marker comes first, as the app reads it; the field and the message let its form point at the fault.
+      if (refusals.length > 0)
+        return refusals.map(({ field, message }) => ({ Response: 'ERROR', Campo: field, Messaggio: message }));
       await store.addEventReport(report, new Date().toISOString());
       return [{ Response: 'OK' }];
     },

@@ -59,6 +59,13 @@ function commentsKey(id: Id): string {
   return 'company_feedback:' + String(id);
 }
 
+/** A report the backend refused, with the message for each field at fault, keyed by the field's name. */
+export class ReportRefused extends Error {
+  constructor(readonly faults: Readonly<Record<string, string>>) {
+    super(Messages.ADD_EVENT_FAIL);
+  }
+}
+
 /**
  * The backend's endpoints, its error marker and the shaping of its answers; every read goes through the cache.
  * Each operation answers an Observable that gives one value and ends, sending nothing until subscribed; the
@@ -220,11 +227,24 @@ export class BackendClient {
     );
   }
 
-  /** Sends a reported event, each field in the order in which it was first filled in; never cached. */
+  /**
+   * Sends a reported event, each field in the order in which it was first filled in; never cached. A refusal
+   * that names the fields at fault fails with a ReportRefused carrying each field's message.
+   */
   addNewEvent(report: EventReport): Observable<BackendRecord[]> {
     const query = Object.entries(report).map(([field, value]) => [field, value ?? ''] as const);
     return this.send<BackendRecord>('Json/setSegnalaEvento.php', query).pipe(
-      map((answer) => this.checkResponse(answer, 'Response', Messages.ADD_EVENT_FAIL)!),
+      map((answer) => {
+        const faults = answer.filter(
+          (record) => record['Response'] === ERROR_MARKER && typeof record['Campo'] === 'string',
+        );
+        if (faults.length > 0) {
+          throw new ReportRefused(
+            Object.fromEntries(faults.map((record) => [String(record['Campo']), String(record['Messaggio'] ?? '')])),
+          );
+        }
+        return this.checkResponse(answer, 'Response', Messages.ADD_EVENT_FAIL)!;
+      }),
     );
   }
 

@@ -1,16 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { of } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
-import { BackendClient } from '../../services/backend-client';
+import { BackendClient, ReportRefused } from '../../services/backend-client';
 import { EVENT_REPORT_FIELDS, EventReport } from '../../services/records';
 import { quietUi } from '../../../testing/quiet-ui';
 import { EventAddNewPage, REPORT_FORM } from './event-add-new.page';
 
 /** The page with a backend whose report call gives `answer`, and a loader that hands the task's value on. */
 function open(answer: unknown) {
-  const addNewEvent = vi.fn((_report: EventReport) => of(answer));
+  localStorage.clear();
+  const addNewEvent = vi.fn((_report: EventReport): Observable<unknown> => of(answer));
   const present = vi.fn(async () => undefined);
   const toasts = { create: vi.fn(async () => ({ present })) };
   TestBed.configureTestingModule({
@@ -72,12 +73,52 @@ describe('EventAddNewPage', () => {
     expect(page.newEvent()).toBe(before);
   });
 
-  it('shows no notice after a failure and keeps the form', async () => {
+  it('shows no notice after a failure, keeps the form and the draft for the next form', async () => {
     const { page, toasts } = open(undefined);
-    page.edit('Nome', 'Festa');
+    fillAll(page, 'Festa');
     const before = page.newEvent();
     await page.addEvent();
     expect(toasts.create).not.toHaveBeenCalled();
     expect(page.newEvent()).toBe(before);
+    expect(TestBed.runInInjectionContext(() => new EventAddNewPage()).newEvent()).toEqual(before);
+  });
+
+  it('keeps the message of each refused field until that field is edited', async () => {
+    const { page, addNewEvent, toasts } = open([]);
+    addNewEvent.mockReturnValue(throwError(() => new ReportRefused({ Latitudine: 'No.', Email: 'Nemmeno.' })));
+    fillAll(page);
+    await page.addEvent();
+    expect(page.faults()).toEqual({ Latitudine: 'No.', Email: 'Nemmeno.' });
+    expect(toasts.create).not.toHaveBeenCalled();
+    page.edit('Latitudine', '44.4');
+    expect(page.faults()).toEqual({ Email: 'Nemmeno.' });
+  });
+
+  it('sends nothing more while a report is on its way, and again once it is answered', async () => {
+    const { page, addNewEvent } = open([]);
+    const answer = new Subject<unknown>();
+    addNewEvent.mockReturnValue(answer);
+    fillAll(page);
+    const first = page.addEvent();
+    await page.addEvent();
+    await vi.waitFor(() => expect(addNewEvent).toHaveBeenCalledTimes(1));
+    expect(page.sending()).toBe(true);
+    answer.next([{ Response: 'OK' }]);
+    answer.complete();
+    await first;
+    expect(addNewEvent).toHaveBeenCalledTimes(1);
+    expect(page.sending()).toBe(false);
+    addNewEvent.mockReturnValue(of([{ Response: 'OK' }]));
+    await page.addEvent();
+    expect(addNewEvent).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes no field over 1000 characters', () => {
+    const { page } = open([{ Response: 'OK' }]);
+    fillAll(page);
+    page.edit('Indirizzo', 'x'.repeat(1000));
+    expect(page.canSend()).toBe(true);
+    page.edit('Indirizzo', 'x'.repeat(1001));
+    expect(page.canSend()).toBe(false);
   });
 });

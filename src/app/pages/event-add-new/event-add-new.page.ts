@@ -12,9 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 
-import { BackendClient } from '../../services/backend-client';
+import { BackendClient, ReportRefused } from '../../services/backend-client';
 import { EVENT_REPORT_FIELDS, EventReport, EventReportField } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
+import { reportDraft } from './report-draft';
 
 interface ReportField {
   /** The field's name within the form; never sent. */
@@ -39,6 +40,8 @@ export const REPORT_FORM: readonly ReportField[] = [
 ];
 
 const SENT_NOTICE = 'Evento segnalato!';
+/** The most characters the backend takes in one field of a report. */
+const MAX_FIELD_LENGTH = 1000;
 
 /** The form with which a user reports a new event to the operators. */
 @Component({
@@ -63,27 +66,60 @@ export class EventAddNewPage {
   private readonly backend = inject(BackendClient);
   private readonly ui = inject(UiUtils);
   protected readonly fields = REPORT_FORM;
+  protected readonly maxLength = MAX_FIELD_LENGTH;
 
   /**
-   * The report as typed. A field's key is added the first time the field is edited and keeps its place
-   * afterwards, so the record's key order is the order in which the fields were first filled in.
+   * The report as typed, starting from the one whose sending last failed. A field's key is added the first
+   * time the field is edited and keeps its place afterwards, so the record's key order is the order in
+   * which the fields were first filled in.
    */
-  readonly newEvent = signal<EventReport>({});
-  /** Any character fills a field, blanks included; nothing else is checked. */
+  readonly newEvent = signal<EventReport>(reportDraft.read());
+  /** The backend's message for each field it refused, until that field is edited. */
+  readonly faults = signal<Partial<Record<EventReportField, string>>>({});
+  /** One report on its way at a time: a second tap before the answer sends nothing. */
+  readonly sending = signal(false);
+  /** Every field holds from one character (blanks count) to the backend's limit. */
   readonly canSend = computed(() => {
     const report = this.newEvent();
-    return EVENT_REPORT_FIELDS.every((key) => (report[key] ?? '').length > 0);
+    return EVENT_REPORT_FIELDS.every((key) => {
+      const length = (report[key] ?? '').length;
+      return length > 0 && length <= MAX_FIELD_LENGTH;
+    });
   });
 
   edit(key: EventReportField, value: string | null | undefined): void {
     this.newEvent.update((report) => ({ ...report, [key]: value ?? '' }));
+    this.faults.update(({ [key]: _mended, ...others }) => others);
   }
 
   /** Sends the report as it stands; the form keeps every text after either outcome. */
   async addEvent(): Promise<void> {
-    const answer = await this.ui.showLoader(() => firstValueFrom(this.backend.addNewEvent(this.newEvent())));
-    if (answer) {
+    if (this.sending() || !this.canSend()) {
+      return;
+    }
+    this.sending.set(true);
+    const report = this.newEvent();
+    try {
+      // A refusal naming its fields is shown beside them, not in the error alert.
+      const outcome = await this.ui.showLoader(() =>
+        firstValueFrom(this.backend.addNewEvent(report)).catch((failure: unknown) => {
+          if (failure instanceof ReportRefused) {
+            return failure;
+          }
+          throw failure;
+        }),
+      );
+      if (outcome instanceof ReportRefused || outcome === undefined) {
+        reportDraft.keep(report);
+        if (outcome) {
+          this.faults.set(outcome.faults);
+        }
+        return;
+      }
+      reportDraft.clear();
       await this.ui.showNotice(SENT_NOTICE);
+    } finally {
+      this.sending.set(false);
     }
   }
 }
