@@ -1,6 +1,7 @@
 /**
- * What a reported event must satisfy before it is published. The report form checks nothing but that each
- * field holds a character, so an operator mends a failing report (reports edit) before approving it.
+ * What a reported event must satisfy before it is published. New reports are refused by the backend unless they
+ * satisfy it; reports kept from before, and edits, are checked here, and an operator mends a failing report
+ * (reports edit) before approving it.
  */
 import type { ReportRecord } from '../data/records';
 import { calendarDay, coordinate, isWebAddress } from '../data/values';
