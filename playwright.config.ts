@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MAP_API_KEY } from './e2e/support';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 8181);
 
@@ -68,6 +69,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_FILE: fixtureDataset(),
       WRITE_LIMIT_PER_MINUTE: '10000',
+      MAP_API_KEY,
       WORKERS: '1',
       ...(process.env['E2E_WEB_ROOT'] ? { WEB_ROOT: process.env['E2E_WEB_ROOT'] } : {}),
     },

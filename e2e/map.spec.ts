@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page, devices, expect, test } from '@playwright/test';
 
-import { backendRequests, openApp, screen } from './support';
+import { MAP_API_KEY, backendRequests, openApp, screen } from './support';
 
 // Events of e2e/fixtures/map.json, with those of events.json near Parma. With the clock on 15 March 2027, 10:00:
 //   Parma area (events 1-6): 6 markers close together, the first two within one month
@@ -523,7 +523,8 @@ test.describe('place search on an Android phone', () => {
     await expectAtMapCentre(page, () => tipOf(marker(page, 'Mappa Cagliari Sapori')));
     expect(asked).toHaveLength(1);
     expect(asked[0]!.searchParams.get('address')).toBe('Cagliari');
-    expect(asked[0]!.searchParams.get('key')).toHaveLength(39);
+    // The deployment's key, from the backend's setting.
+    expect(asked[0]!.searchParams.get('key')).toBe(MAP_API_KEY);
     await expect(marker(page, 'Mappa Cagliari Sapori')).toBeVisible();
     expect(sent).toHaveLength(0);
   });

@@ -1,5 +1,8 @@
 import { Locator, Page, Request } from '@playwright/test';
 
+/** The map service's key that the tests' backend is given (MAP_API_KEY) and answers to the app. */
+export const MAP_API_KEY = 'chiave-delle-prove-del-browser';
+
 /** The fixed "now" of every browser test: a Monday morning in Parma. */
 export const NOW = new Date('2027-03-15T10:00:00+01:00');
 

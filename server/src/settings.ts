@@ -30,6 +30,8 @@ export interface Settings {
   answerCacheEntries: number;
   /** The most past events answered, newest first; unset answers every one. */
   pastEventsLimit: number | undefined;
+  /** The map service's key that the app uses for its tiles and its web place search; unset means none. */
+  mapApiKey: string | undefined;
   /** Origins allowed by CORS besides the app's own ones. */
   corsOrigins: string[];
   writeLimitPerMinute: number;
@@ -77,6 +79,7 @@ export const DEFAULT_SETTINGS: Settings = {
   answerCacheBytes: 64 * 1024 * 1024,
   answerCacheEntries: 20_000,
   pastEventsLimit: undefined,
+  mapApiKey: undefined,
   corsOrigins: [],
   writeLimitPerMinute: 30,
   publicUrl: undefined,
@@ -170,6 +173,7 @@ export function readSettings(env: Env = process.env): Settings {
     nearbyRadiusKm: positiveNumber(env, 'NEARBY_RADIUS_KM', DEFAULT_SETTINGS.nearbyRadiusKm, false),
     nearbyLimit: positiveNumber(env, 'NEARBY_LIMIT', DEFAULT_SETTINGS.nearbyLimit, true),
     answerCacheBytes: positiveNumber(env, 'ANSWER_CACHE_BYTES', DEFAULT_SETTINGS.answerCacheBytes, true),
+    mapApiKey: text(env, 'MAP_API_KEY'),
     answerCacheEntries: positiveNumber(env, 'ANSWER_CACHE_ENTRIES', DEFAULT_SETTINGS.answerCacheEntries, true),
     pastEventsLimit:
       text(env, 'PAST_EVENTS_LIMIT') === undefined ? undefined : positiveNumber(env, 'PAST_EVENTS_LIMIT', 0, true),

@@ -18,11 +18,12 @@ export const SETTINGS = {
 
 /** The place search map. */
 export const PLACE_SEARCH_SETTINGS = {
-  /** Map tiles, as a Leaflet address template; a "{apiKey}" in it is filled with the key below. */
+  /**
+   * Map tiles, as a Leaflet address template; a "{apiKey}" in it is filled with the map service's key, which the
+   * deployment sets on the backend (`MAP_API_KEY`, see AppConfig) and the web geocoder uses too.
+   */
   tileAddress: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tileAttribution: '© OpenStreetMap contributors',
-  /** The map service's key: also the web geocoder's key outside the phone app. */
-  mapApiKey: 'AIzaSyC4pL9mQ2vX7tR3nB8wK1eF6hJ5dG0sZ2u',
 } as const;
 
 /** The backend's base address: the setting, or the origin the app was loaded from. */

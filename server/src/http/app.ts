@@ -21,6 +21,7 @@ import {
   type QueryString,
 } from './query';
 import { markerAnswer, type Answer, type MarkerField } from './answers';
+import { registerAppConfig } from './app-config';
 import { RepeatedFailures, ServerLogs } from './logging';
 import { writeKey, writeOnce } from './repeated-writes';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
@@ -254,6 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send({ status: reachable ? 'ok' : 'database unreachable' });
   });
 
+  registerAppConfig(app, settings);
   await registerPictures(app, PICTURES_DIR);
   const hasWebApp = await registerWebApp(app, settings.webRoot);
 

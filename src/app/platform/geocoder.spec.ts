@@ -1,4 +1,4 @@
-import { PLACE_SEARCH_SETTINGS, WEB_GEOCODER } from '../settings';
+import { WEB_GEOCODER } from '../settings';
 import { PhoneGeocoder, WebGeocoder } from './geocoder';
 
 /** The web geocoder's answers, standing in for the map service. */
@@ -24,20 +24,21 @@ describe('WebGeocoder', () => {
       { lat: 44.8015, lng: 10.3279 },
       { lat: 45, lng: 9 },
     ]);
-    await expect(new WebGeocoder().forward('Parma & Reggio')).resolves.toEqual({
+    await expect(new WebGeocoder(async () => 'chiave-di-prova').forward('Parma & Reggio')).resolves.toEqual({
       latitude: 44.8015,
       longitude: 10.3279,
     });
     const asked = new URL(String((fetch.mock.calls[0] as unknown[])[0]));
     expect(`${asked.origin}${asked.pathname}`).toBe(WEB_GEOCODER.address);
     expect(asked.searchParams.get('address')).toBe('Parma & Reggio');
-    expect(asked.searchParams.get('key')).toBe(PLACE_SEARCH_SETTINGS.mapApiKey);
-    expect(PLACE_SEARCH_SETTINGS.mapApiKey).toHaveLength(39);
+    expect(asked.searchParams.get('key')).toBe('chiave-di-prova');
   });
 
   it('fails when nothing is found', async () => {
     answerWith([]);
-    await expect(new WebGeocoder().forward('Atlantide')).rejects.toThrow('No place found for "Atlantide"');
+    await expect(new WebGeocoder(async () => 'chiave-di-prova').forward('Atlantide')).rejects.toThrow(
+      'No place found for "Atlantide"',
+    );
   });
 
   it('fails when the geocoder cannot be reached', async () => {
@@ -45,7 +46,7 @@ describe('WebGeocoder', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
-    await expect(new WebGeocoder().forward('Parma')).rejects.toThrow('Failed to fetch');
+    await expect(new WebGeocoder(async () => 'chiave-di-prova').forward('Parma')).rejects.toThrow('Failed to fetch');
   });
 
   const found = JSON.stringify({ status: 'OK', results: [{ geometry: { location: { lat: 44.8, lng: 10.3 } } }] });
@@ -58,7 +59,9 @@ describe('WebGeocoder', () => {
       'fetch',
       vi.fn(async () => new Response(body, { status })),
     );
-    await expect(new WebGeocoder().forward('Parma')).rejects.toThrow(`Place search answered HTTP ${status}`);
+    await expect(new WebGeocoder(async () => 'chiave-di-prova').forward('Parma')).rejects.toThrow(
+      `Place search answered HTTP ${status}`,
+    );
   });
 });
 

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { NativeGeocoder, type NativeGeocoderPlugin } from '@capgo/nativegeocoder';
 
 import { Coordinates } from '../services/records';
-import { PLACE_SEARCH_SETTINGS, WEB_GEOCODER } from '../settings';
+import { AppConfig } from '../services/app-config';
+import { WEB_GEOCODER } from '../settings';
 import { AppPlatform } from './app-platform';
 
 /**
@@ -11,7 +12,11 @@ import { AppPlatform } from './app-platform';
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (inject(AppPlatform).isNative() ? new PhoneGeocoder() : new WebGeocoder()),
+  useFactory: () => {
+    if (inject(AppPlatform).isNative()) return new PhoneGeocoder();
+    const config = inject(AppConfig);
+    return new WebGeocoder(() => config.mapApiKey());
+  },
 })
 export abstract class Geocoder {
   /** The first place found; fails when the geocoder fails, refuses the question or finds nothing. */
@@ -43,8 +48,13 @@ interface WebGeocoderAnswer {
 }
 
 export class WebGeocoder extends Geocoder {
+  /** @param mapApiKey gives the map service's key, which the web geocoder is asked with */
+  constructor(private readonly mapApiKey: () => Promise<string>) {
+    super();
+  }
+
   async forward(place: string): Promise<Coordinates> {
-    const query = new URLSearchParams({ address: place, key: PLACE_SEARCH_SETTINGS.mapApiKey });
+    const query = new URLSearchParams({ address: place, key: await this.mapApiKey() });
     const response = await fetch(`${WEB_GEOCODER.address}?${query}`);
     if (!response.ok) {
       throw new Error(`Place search answered HTTP ${response.status}`);

@@ -27,6 +27,7 @@ function create(zoom = 6) {
     circleCentre: { latitude: 44.79935, longitude: 10.32618 },
     clusterStyles: CLUSTER_STYLES,
     onMarkerClick,
+    tileKey: async () => 'chiave-di-prova',
   });
   return { map, onMarkerClick };
 }

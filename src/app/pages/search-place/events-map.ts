@@ -50,6 +50,8 @@ export interface EventsMapOptions {
   circleCentre: Coordinates;
   clusterStyles: readonly ClusterStyle[];
   onMarkerClick: (event: StreetFoodEvent) => void;
+  /** Gives the map service's key; asked only when the tiles' address has a place for it. */
+  tileKey: () => Promise<string>;
 }
 
 /**
@@ -86,12 +88,19 @@ export class EventsMap {
     });
     // Leaflet fills every "{name}" of the address from the layer's options, the key's among them.
     const tiles: L.TileLayerOptions & { apiKey: string } = {
-      apiKey: PLACE_SEARCH_SETTINGS.mapApiKey,
+      apiKey: '',
       attribution: PLACE_SEARCH_SETTINGS.tileAttribution,
       maxNativeZoom: LAST_TILE_ZOOM,
       maxZoom: LAST_CLUSTERED_ZOOM + 1,
     };
-    L.tileLayer(PLACE_SEARCH_SETTINGS.tileAddress, tiles).addTo(this.map);
+    const tileLayer = L.tileLayer(PLACE_SEARCH_SETTINGS.tileAddress, tiles).addTo(this.map);
+    if (PLACE_SEARCH_SETTINGS.tileAddress.includes('{apiKey}')) {
+      // The map draws at once; its tiles are asked again with the key once it has come.
+      void options.tileKey().then((apiKey) => {
+        L.Util.setOptions(tileLayer, { apiKey });
+        if (this.map.hasLayer(tileLayer)) tileLayer.redraw();
+      });
+    }
     this.circle = L.circle(toLatLng(options.circleCentre), POSITION_CIRCLE).addTo(this.map);
     this.layer.addTo(this.map);
     // A move, a zoom or a new size of the map brings other groups into view.

@@ -31,6 +31,7 @@ import { Navigation } from '../../navigation';
 import { nextTask } from '../../next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
+import { AppConfig } from '../../services/app-config';
 import { UserPosition } from '../../platform/user-position';
 import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
@@ -98,6 +99,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly ui = inject(UiUtils);
   private readonly position = inject(UserPosition);
   private readonly geocoder = inject(Geocoder);
+  private readonly config = inject(AppConfig);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
@@ -166,6 +168,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       circleCentre: this.userCoords(),
       clusterStyles: this.clusterStyles,
       onMarkerClick: (event) => void this.onMarkerClick(event),
+      tileKey: () => this.config.mapApiKey(),
     });
     this.eventsMap = eventsMap;
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
