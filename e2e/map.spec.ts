@@ -11,6 +11,17 @@ import { MAP_API_KEY, backendRequests, openApp, screen } from './support';
 
 const GEOCODER = 'https://maps.googleapis.com/maps/api/geocode/json**';
 const DESKTOP_UA = devices['Desktop Chrome'].userAgent;
+
+/** The web geocoder answering every question with these places; gives the questions it was asked. */
+async function geocoderAnswering(page: Page, places: { lat: number; lng: number }[]): Promise<URL[]> {
+  const asked: URL[] = [];
+  await page.route(GEOCODER, async (route) => {
+    asked.push(new URL(route.request().url()));
+    const results = places.map((location) => ({ geometry: { location }, address_components: [] }));
+    await route.fulfill({ json: { status: places.length > 0 ? 'OK' : 'ZERO_RESULTS', results } });
+  });
+  return asked;
+}
 const IPHONE_UA = devices['iPhone 13'].userAgent;
 
 const mapArea = (page: Page) => screen(page).locator('.events-map');
@@ -499,16 +510,7 @@ test.describe('locate', () => {
 
 test.describe('place search on an Android phone', () => {
   test('"Dove?" → "Trova il posto" centres the map on the place at zoom 10; the markers stay', async ({ page }) => {
-    const asked: URL[] = [];
-    await page.route(GEOCODER, async (route) => {
-      asked.push(new URL(route.request().url()));
-      await route.fulfill({
-        json: {
-          status: 'OK',
-          results: [{ geometry: { location: { lat: 39.2238, lng: 9.1217 } }, address_components: [] }],
-        },
-      });
-    });
+    const asked = await geocoderAnswering(page, [{ lat: 39.2238, lng: 9.1217 }]);
     await openMap(page);
     const sent = backendRequests(page);
     await placeButton(page).click();
@@ -530,11 +532,7 @@ test.describe('place search on an Android phone', () => {
   });
 
   test('"Annulla" changes nothing', async ({ page }) => {
-    const asked: string[] = [];
-    await page.route(GEOCODER, async (route) => {
-      asked.push(route.request().url());
-      await route.fulfill({ json: { status: 'ZERO_RESULTS', results: [] } });
-    });
+    const asked = await geocoderAnswering(page, []);
     await openMap(page);
     const before = await tipOf(marker(page, 'Mappa Cagliari Sapori'));
 
@@ -556,11 +554,7 @@ test.describe('place search on an Android phone', () => {
     test(`${name} says "${notice}" and leaves the map`, async ({ page }) => {
       const logged: string[] = [];
       page.on('console', (message) => logged.push(message.text()));
-      const asked: string[] = [];
-      await page.route(GEOCODER, async (route) => {
-        asked.push(route.request().url());
-        await route.fulfill({ json: { status: 'ZERO_RESULTS', results: [] } });
-      });
+      const asked = await geocoderAnswering(page, []);
       await openMap(page);
       const before = await tipOf(marker(page, 'Mappa Cagliari Sapori'));
 
