@@ -2,8 +2,8 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 import type { Store } from '../data/store';
 
 /**
- * A store for @fastify/rate-limit that counts writes in the database, in fixed windows, so that servers
- * behind one load balancer share the count and keep no state of their own.
+ * A store for @fastify/rate-limit that counts writes beside the data (Store.countWrite), in fixed windows, so that
+ * servers behind one load balancer share the count and keep no state of their own.
  */
 export function databaseRateLimitStore(store: Store): FastifyRateLimitStoreCtor {
   class DatabaseRateLimitStore implements FastifyRateLimitStore {
