@@ -17,7 +17,7 @@ export interface IonicAppElement extends HTMLElement {
  * the screen's content is drawn and share the network with it. Here the helpers wait until the app is stable (its
  * first answers in: a read of the response cache counts as a pending task) or for 5 s at most, a moment more for
  * the screen to draw them, then for the next idle moment as before. The hardware back button is one of them, so
- * it waits too: until then Android's back press reaches no handler of the app's (src/app/platform/back-button.ts).
+ * it waits too: until then a back press is handled neither by Ionic nor by src/app/platform/back-button.ts.
  *
  * Ionic schedules them through its element's `rIC` method. Should a later version stop doing so, they start as
  * that version has them: e2e/startup.spec.ts checks the order, scripts/test/framework-ties.test.ts the method.
