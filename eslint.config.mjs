@@ -2,10 +2,12 @@
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.angular/', 'coverage/', 'test-results/', 'android/', 'ios/', '**/*.mjs', '**/*.js'] },
+  // The built app, the phone shells and the test fixtures' stand-in build are not the project's own code.
+  { ignores: ['dist/', '.angular/', 'coverage/', 'test-results/', 'android/', 'ios/', 'scripts/test/fixtures/'] },
   {
     files: ['**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended, prettier],
@@ -18,6 +20,12 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // The scripts written in plain JavaScript run in Node: the test runner, the lint, start, precompress, icons.
+    files: ['**/*.mjs', '**/*.cjs'],
+    extends: [js.configs.recommended, prettier],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['src/**/*.html'],

@@ -180,6 +180,7 @@ function withoutAlpha(png) {
 
 /** Runs in the page: draws each picture on a canvas and gives it back as a PNG data address. */
 async function drawAll({ logoAddress, pictures }) {
+  /* global document, Image -- the page's own, where this function runs */
   const logo = new Image();
   logo.src = logoAddress;
   await logo.decode();
