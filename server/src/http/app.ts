@@ -22,6 +22,7 @@ import {
 } from './query';
 import { markerAnswer, type Answer, type MarkerField } from './answers';
 import { registerAppConfig } from './app-config';
+import { registerCalendars } from './calendar';
 import { RepeatedFailures, ServerLogs } from './logging';
 import { writeKey, writeOnce } from './repeated-writes';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
@@ -256,6 +257,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerAppConfig(app, settings);
+  registerCalendars(app, store, settings, kept);
   await registerPictures(app, PICTURES_DIR);
   const hasWebApp = await registerWebApp(app, settings.webRoot);
 
