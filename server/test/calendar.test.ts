@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openDatabase } from '../src/data/startup';
+import { readSettings } from '../src/settings';
 import { buildApp } from '../src/http/app';
 import { checkDataset, type Dataset } from '../src/data/dataset';
 import { closeFixture, openTestStore, testDatabase, type Fixture } from './helpers';
@@ -252,4 +253,12 @@ describe('feeds', () => {
       expect((await get(fixture, `/calendario/preferiti.ics?${query}`)).statusCode).toBe(404);
     }
   });
+});
+
+it.each([
+  [{}, 'streetfood.localhost'],
+  [{ PUBLIC_URL: 'https://eventi.streetfood.example/app/' }, 'eventi.streetfood.example'],
+  [{ PUBLIC_URL: 'https://eventi.streetfood.example/', CALENDAR_DOMAIN: 'streetfood.example' }, 'streetfood.example'],
+])('the UIDs of %j end with @%s', (env, domain) => {
+  expect(readSettings(env).calendarDomain).toBe(domain);
 });
