@@ -696,6 +696,27 @@ export class Store {
       .execute();
   }
 
+  /** The names of the companies registered at each of the events, by name; events without any are left out. */
+  async companyNamesAtEvents(eventIds: readonly number[]): Promise<Map<number, string[]>> {
+    const names = new Map<number, string[]>();
+    for (const ids of chunks([...new Set(eventIds)])) {
+      if (ids.length === 0) continue;
+      const rows = await this.db
+        .selectFrom('companies')
+        .innerJoin('event_companies', 'event_companies.IDProfilo', 'companies.ID')
+        .select(['event_companies.IDEvento as event', 'companies.Nome as name'])
+        .where('event_companies.IDEvento', 'in', ids)
+        .where('companies.Nome', 'is not', null)
+        .orderBy('companies.name_key')
+        .orderBy('companies.ID')
+        .execute();
+      for (const { event, name } of rows) {
+        if (name !== null) names.set(event, [...(names.get(event) ?? []), name]);
+      }
+    }
+    return names;
+  }
+
   /** Companies by ID, by name; missing IDs are left out. */
   async companiesByIds(ids: readonly number[]): Promise<CompanyRow[]> {
     if (ids.length === 0) return [];

@@ -20,6 +20,8 @@ export const CALENDAR_TYPE = 'text/calendar; charset=utf-8';
 const REFRESH_SECONDS = 6 * 3600;
 /** Feeds' places are rounded to a tenth of a degree (about 11 km), so that nearby phones share one answer. */
 const PLACE_DECIMALS = 1;
+/** The most events a nearby feed holds: the soonest. */
+const MAX_NEARBY_EVENTS = 200;
 /** The most IDs a favourites feed takes: the address must stay short enough for every calendar client. */
 export const MAX_FAVOURITE_IDS = 100;
 
@@ -90,18 +92,11 @@ export class Calendars {
   ) {}
 
   private async eventEntries(events: readonly EventRow[], base: string): Promise<Unrevised[]> {
-    const entries: Unrevised[] = [];
-    for (const event of events) {
-      const companies = await this.store.companiesAtEvent(event.ID);
-      const entry = eventEntry(
-        event,
-        companies.flatMap((company) => (company.Nome ? [company.Nome] : [])),
-        base,
-        this.settings.calendarDomain,
-      );
-      if (entry) entries.push(entry);
-    }
-    return entries;
+    const companies = await this.store.companyNamesAtEvents(events.map((event) => event.ID));
+    return events.flatMap((event) => {
+      const entry = eventEntry(event, companies.get(event.ID) ?? [], base, this.settings.calendarDomain);
+      return entry ? [entry] : [];
+    });
   }
 
   private async truckEntries(companyIds: readonly number[], day: string, base: string): Promise<Unrevised[]> {
@@ -170,9 +165,6 @@ export class Calendars {
     return this.text('Preferiti Street Food', entries);
   }
 }
-
-/** The most events a nearby feed holds: the soonest. */
-const MAX_NEARBY_EVENTS = 200;
 
 /** "12.ics" → 12. */
 function fileId(file: string): number | null {
