@@ -143,6 +143,10 @@ describe("an event's calendar file", () => {
     const fromHost = await get(fixture, '/calendario/eventi/3.ics', { host: 'forged.example' });
     expect(fromHost.headers['cache-control']).toBe('private, max-age=60');
     expect(events(fromHost.body)[0]?.component.getFirstPropertyValue('url')).toBe('http://forged.example/eventi/id/3');
+    // Another origin gives other addresses, not another revision of the event.
+    const otherHost = await get(fixture, '/calendario/eventi/3.ics', { host: 'localhost:8100' });
+    expect(events(otherHost.body)[0]?.component.getFirstPropertyValue('url')).toBe('http://localhost:8100/eventi/id/3');
+    expect(events(otherHost.body)[0]?.sequence).toBe(0);
   });
 
   it.each([

@@ -44,8 +44,11 @@ function geoOf(latitude: string | null, longitude: string | null) {
   return lat === undefined || lon === undefined ? undefined : { lat, lon };
 }
 
-/** A record's entry without its revision: what the revision follows. */
-type Unrevised = Omit<CalendarEntry, 'sequence' | 'modifiedAt'> & { key: string };
+/**
+ * A record's entry without its revision, with the record's own fields that the revision follows: never the
+ * addresses, which differ by the request's origin when PUBLIC_URL is unset.
+ */
+type Unrevised = Omit<CalendarEntry, 'sequence' | 'modifiedAt'> & { key: string; fields: unknown };
 
 function eventEntry(event: EventRow, companies: readonly string[], base: string, domain: string): Unrevised | null {
   if (!event.DataInizio) return null;
@@ -53,6 +56,7 @@ function eventEntry(event: EventRow, companies: readonly string[], base: string,
   const url = new URL(`eventi/id/${event.ID}`, base).href;
   return {
     key: `event:${event.ID}`,
+    fields: [event, companies],
     uid: `evento-${event.ID}@${domain}`,
     firstDay: event.DataInizio,
     lastDay: event.DataFine && event.DataFine >= event.DataInizio ? event.DataFine : event.DataInizio,
@@ -69,6 +73,7 @@ function truckEntry(truck: TruckRow, companyName: string, base: string, domain: 
   const url = new URL(`aziende/${truck.IDProfilo}/trucks/${truck.ID}`, base).href;
   return {
     key: `truck:${truck.ID}`,
+    fields: [truck, companyName],
     uid: `truck-${truck.ID}@${domain}`,
     firstDay: truck.DataInizio,
     lastDay: truck.DataFine && truck.DataFine >= truck.DataInizio ? truck.DataFine : truck.DataInizio,
@@ -81,8 +86,7 @@ function truckEntry(truck: TruckRow, companyName: string, base: string, domain: 
 }
 
 function fieldsHash(entry: Unrevised): string {
-  const { key: _key, ...fields } = entry;
-  return createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
+  return createHash('sha256').update(JSON.stringify(entry.fields)).digest('base64url');
 }
 
 export class Calendars {
@@ -118,7 +122,7 @@ export class Calendars {
   private async text(name: string, unrevised: readonly Unrevised[]): Promise<string> {
     const hashes = new Map(unrevised.map((entry) => [entry.key, fieldsHash(entry)]));
     const versions = await this.store.calendarVersions(hashes, Date.now());
-    const entries = unrevised.map(({ key, ...entry }) => {
+    const entries = unrevised.map(({ key, fields: _fields, ...entry }) => {
       const version = versions.get(key) ?? { sequence: 0, modifiedAt: Date.now() };
       return { ...entry, ...version };
     });
