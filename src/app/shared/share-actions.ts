@@ -52,7 +52,7 @@ export class ShareActions {
     // The alerts' code, which UiUtils loads too: no other overlay's code comes for this one question.
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alerts: AlertController = this.injector.get(AlertController);
-    const sheet = await alerts.create({
+    const question = await alerts.create({
       header: 'Segui nel calendario',
       message: 'Il calendario si aggiorna da solo con le nuove date.',
       cssClass: 'follow-in-calendar',
@@ -62,7 +62,7 @@ export class ShareActions {
         { text: 'Annulla', role: 'cancel' },
       ],
     });
-    await sheet.present();
+    await question.present();
   }
 
   private async copyFeed(address: string): Promise<void> {
