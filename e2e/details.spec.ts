@@ -275,7 +275,14 @@ test('a company whose trucks are not found shows its details and buttons, no tru
   await alert.getByRole('button', { name: 'OK' }).click();
   const company = screen(page);
   await expect(company.locator('ion-title')).toHaveText('Azienda: Polar Pølse');
-  await expect(company.locator('ion-button')).toHaveText(['Menu', 'Contatti', 'Recensioni', 'Aggiungi ai Preferiti']);
+  await expect(company.locator('ion-button')).toHaveText([
+    'Menu',
+    'Contatti',
+    'Recensioni',
+    'Aggiungi ai Preferiti',
+    'Segui nel calendario',
+    'Condividi',
+  ]);
   await expect(company.getByText('Trova il Truck:')).toHaveCount(0);
   await expect(company.locator('ion-item.truck')).toHaveCount(0);
   await company.locator('ion-button.favourite').click();

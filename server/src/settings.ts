@@ -37,6 +37,13 @@ export interface Settings {
   writeLimitPerMinute: number;
   /** Base address that relative picture paths are resolved against; unset means the request's own origin. */
   publicUrl: string | undefined;
+  /**
+   * The domain that calendar UIDs end with: a name this deployment owns, the same on every machine and
+   * engine; PUBLIC_URL's host unless set.
+   */
+  calendarDomain: string;
+  /** How far from its place a nearby calendar feed reaches. */
+  calendarNearbyKm: number;
   /** The built web app. */
   webRoot: string;
   /** Server processes sharing the port and the database. */
@@ -83,6 +90,8 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   writeLimitPerMinute: 30,
   publicUrl: undefined,
+  calendarDomain: 'streetfood.localhost',
+  calendarNearbyKm: 50,
   webRoot: path.join(REPO_ROOT, 'dist', 'streetfood', 'browser'),
   trustProxy: false,
   // The embedded database takes one writer at a time, and each process costs its own memory: two processes
@@ -159,6 +168,7 @@ export function readSettings(env: Env = process.env): Settings {
   const dataFile = text(env, 'DATA_FILE');
   const dbFile = text(env, 'DB_FILE');
   const databaseUrl = postgresUrl(env, 'DATABASE_URL');
+  const publicUrl = absoluteUrl(env, 'PUBLIC_URL');
   return {
     port: positiveNumber(env, 'PORT', DEFAULT_SETTINGS.port, true),
     host: text(env, 'HOST') ?? DEFAULT_SETTINGS.host,
@@ -182,7 +192,10 @@ export function readSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     writeLimitPerMinute: positiveNumber(env, 'WRITE_LIMIT_PER_MINUTE', DEFAULT_SETTINGS.writeLimitPerMinute, true),
-    publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
+    publicUrl,
+    calendarDomain:
+      text(env, 'CALENDAR_DOMAIN') ?? (publicUrl ? new URL(publicUrl).hostname : DEFAULT_SETTINGS.calendarDomain),
+    calendarNearbyKm: positiveNumber(env, 'CALENDAR_NEARBY_KM', DEFAULT_SETTINGS.calendarNearbyKm, false),
     webRoot: repoPath(text(env, 'WEB_ROOT') ?? DEFAULT_SETTINGS.webRoot),
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
     workers: positiveNumber(env, 'WORKERS', DEFAULT_SETTINGS.workers, true),

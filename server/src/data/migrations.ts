@@ -306,6 +306,22 @@ async function createRecentWrites(db: Db): Promise<void> {
   await db.schema.createIndex('recent_writes_time').ifNotExists().on('recent_writes').column('written_at').execute();
 }
 
+/**
+ * What calendar clients were last told of each record (an event, a truck's dates): a hash of its fields, the
+ * revision number and when it changed. Brought up to date when a calendar answer is made, so every way of
+ * changing the data raises the revision without knowing about calendars. Not a data table: no trigger.
+ */
+async function createCalendarVersions(db: Db, types: ColumnTypes): Promise<void> {
+  await db.schema
+    .createTable('calendar_versions')
+    .ifNotExists()
+    .addColumn('record_key', 'text', (c) => c.primaryKey())
+    .addColumn('fields_hash', 'text', (c) => c.notNull())
+    .addColumn('sequence', 'integer', (c) => c.notNull())
+    .addColumn('modified_at', types.timestamp, (c) => c.notNull())
+    .execute();
+}
+
 /** The steps for one engine, by name; the Migrator runs them in the order of their names. */
 export function migrations(kind: EngineKind): Record<string, Migration> {
   const types = columnTypes(kind);
@@ -320,5 +336,6 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     '0007_events_by_day': { up: indexEventsByDay },
     '0008_sqlite_write_counts_apart': { up: onSqlite(dropSqliteWriteCounts) },
     '0009_recent_writes': { up: async (db) => (kind === 'postgres' ? createRecentWrites(db) : undefined) },
+    '0016_calendar_versions': { up: (db) => createCalendarVersions(db, types) },
   };
 }

@@ -35,6 +35,26 @@ export function buildingFile(file: string): string {
 }
 
 /**
+ * What calendars were told of the records in the database at `file`, if there is one: carried into the
+ * database that replaces it, so that a record changed by the new dataset raises its revision instead of
+ * starting again at 0.
+ */
+async function calendarVersionsOf(file: string) {
+  if (!fs.existsSync(file)) return [];
+  try {
+    const old = await Store.open(file);
+    try {
+      return await old.calendarVersionRows();
+    } finally {
+      await old.close();
+    }
+  } catch {
+    // An old file that cannot be read is replaced all the same; calendars then see every record as new.
+    return [];
+  }
+}
+
+/**
  * Builds a database filled with `dataset` beside `file` and moves it into place in one step; until then
  * whatever was at `file` stays. A failure leaves nothing behind.
  */
@@ -46,6 +66,7 @@ export async function createFilled(file: string, dataset: Dataset): Promise<void
     const store = await Store.open(building);
     try {
       await seedDatabase(store, dataset);
+      await store.addCalendarVersionRows(await calendarVersionsOf(file));
     } finally {
       // The last connection's close moves the WAL's pages into the file and deletes the WAL.
       await store.close();

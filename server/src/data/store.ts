@@ -22,6 +22,7 @@ import {
 } from './records';
 import { bandsOf, eventRow } from './rows';
 import type {
+  CalendarVersionsRow,
   CompaniesRow,
   CompanyRow,
   Database,
@@ -647,5 +648,157 @@ export class Store {
       .returning('count')
       .executeTakeFirstOrThrow();
     return count;
+  }
+
+  /** Events whose last day is on or after `day` among `ids`, soonest first; missing IDs are left out. */
+  async comingEventsByIds(ids: readonly number[], day: string): Promise<EventRow[]> {
+    const rows: (EventRow & { first_day: string })[] = [];
+    for (const part of chunks([...new Set(ids)])) {
+      if (part.length === 0) continue;
+      rows.push(
+        ...(await this.db
+          .selectFrom('events')
+          .select([...EVENT_FIELDS, 'first_day'])
+          .where('ID', 'in', part)
+          .where('last_day', '>=', day)
+          .execute()),
+      );
+    }
+    return rows.sort((a, b) => (a.first_day < b.first_day ? -1 : a.first_day > b.first_day ? 1 : a.ID - b.ID));
+  }
+
+  /** The coming events (last day on or after `day`) that the companies are registered at, soonest first. */
+  async comingEventsOfCompanies(companyIds: readonly number[], day: string): Promise<EventRow[]> {
+    if (companyIds.length === 0) return [];
+    const links = await this.db
+      .selectFrom('event_companies')
+      .select('IDEvento')
+      .where('IDProfilo', 'in', [...new Set(companyIds)])
+      .execute();
+    return this.comingEventsByIds(
+      links.map((link) => link.IDEvento),
+      day,
+    );
+  }
+
+  /** The companies' truck dates whose period is known and ends on or after `day`, soonest first. */
+  async comingTrucksOfCompanies(companyIds: readonly number[], day: string): Promise<TruckRow[]> {
+    if (companyIds.length === 0) return [];
+    return this.db
+      .selectFrom('trucks')
+      .select(TRUCK_FIELDS)
+      .where('IDProfilo', 'in', [...new Set(companyIds)])
+      .where('period_known', '=', 1)
+      .where('first_day', 'is not', null)
+      .where('last_day', '>=', day)
+      .orderBy('first_day')
+      .orderBy('ID')
+      .execute();
+  }
+
+  /** The names of the companies registered at each of the events, by name; events without any are left out. */
+  async companyNamesAtEvents(eventIds: readonly number[]): Promise<Map<number, string[]>> {
+    const names = new Map<number, string[]>();
+    for (const ids of chunks([...new Set(eventIds)])) {
+      if (ids.length === 0) continue;
+      const rows = await this.db
+        .selectFrom('companies')
+        .innerJoin('event_companies', 'event_companies.IDProfilo', 'companies.ID')
+        .select(['event_companies.IDEvento as event', 'companies.Nome as name'])
+        .where('event_companies.IDEvento', 'in', ids)
+        .where('companies.Nome', 'is not', null)
+        .orderBy('companies.name_key')
+        .orderBy('companies.ID')
+        .execute();
+      for (const { event, name } of rows) {
+        if (name !== null) names.set(event, [...(names.get(event) ?? []), name]);
+      }
+    }
+    return names;
+  }
+
+  /** Companies by ID, by name; missing IDs are left out. */
+  async companiesByIds(ids: readonly number[]): Promise<CompanyRow[]> {
+    if (ids.length === 0) return [];
+    return this.db
+      .selectFrom('companies')
+      .selectAll()
+      .where('ID', 'in', [...new Set(ids)])
+      .orderBy('name_key')
+      .orderBy('ID')
+      .execute();
+  }
+
+  /** For the sitemap: the IDs of the coming events (soonest first) and of every company, at most `limit` of each. */
+  async listedIds(day: string, limit: number): Promise<{ events: number[]; companies: number[] }> {
+    const events = await this.db
+      .selectFrom('events')
+      .select('ID')
+      .where('last_day', '>=', day)
+      .orderBy('first_day')
+      .orderBy('ID')
+      .limit(limit)
+      .execute();
+    const companies = await this.db.selectFrom('companies').select('ID').orderBy('ID').limit(limit).execute();
+    return { events: events.map((row) => row.ID), companies: companies.map((row) => row.ID) };
+  }
+
+  /**
+   * The revision of each record as calendars know it, given a hash of its fields now: a record seen for the
+   * first time starts at 0, a changed one is raised by one, both marked modified at `now` (ms). Records whose
+   * hash is unchanged are only read; changes are written in one transaction that reads again first, so two
+   * processes answering at once raise a record once.
+   */
+  async calendarVersions(
+    hashes: ReadonlyMap<string, string>,
+    now: number,
+  ): Promise<Map<string, { sequence: number; modifiedAt: number }>> {
+    const read = async (db: Kysely<Database>) => {
+      const known = new Map<string, { hash: string; sequence: number; modifiedAt: number }>();
+      for (const keys of chunks([...hashes.keys()])) {
+        const rows = await db.selectFrom('calendar_versions').selectAll().where('record_key', 'in', keys).execute();
+        for (const row of rows)
+          known.set(row.record_key, {
+            hash: row.fields_hash,
+            sequence: Number(row.sequence),
+            modifiedAt: Number(row.modified_at),
+          });
+      }
+      return known;
+    };
+    const stale = (known: Map<string, { hash: string }>) =>
+      [...hashes].filter(([key, hash]) => known.get(key)?.hash !== hash);
+    let known = hashes.size === 0 ? new Map() : await read(this.db);
+    if (stale(known).length > 0) {
+      known = await this.engine.writeTransaction(async (trx) => {
+        const current = await read(trx);
+        for (const [key, hash] of stale(current)) {
+          const before = current.get(key);
+          const version = { hash, sequence: before === undefined ? 0 : before.sequence + 1, modifiedAt: now };
+          await trx
+            .insertInto('calendar_versions')
+            .values({ record_key: key, fields_hash: hash, sequence: version.sequence, modified_at: now })
+            .onConflict((oc) =>
+              oc.column('record_key').doUpdateSet({ fields_hash: hash, sequence: version.sequence, modified_at: now }),
+            )
+            .execute();
+          current.set(key, version);
+        }
+        return current;
+      });
+    }
+    return new Map([...known].map(([key, { sequence, modifiedAt }]) => [key, { sequence, modifiedAt }] as const));
+  }
+
+  /** Every record's calendar revision, to be carried into a database built anew from a dataset. */
+  async calendarVersionRows(): Promise<CalendarVersionsRow[]> {
+    const rows = await this.db.selectFrom('calendar_versions').selectAll().execute();
+    return rows.map((row) => ({ ...row, sequence: Number(row.sequence), modified_at: Number(row.modified_at) }));
+  }
+
+  async addCalendarVersionRows(rows: readonly CalendarVersionsRow[]): Promise<void> {
+    await this.engine.writeTransaction(async (trx) => {
+      for (const part of chunks(rows)) await trx.insertInto('calendar_versions').values(part).execute();
+    });
   }
 }

@@ -106,6 +106,18 @@ export interface WriteCountsDatabase {
   recent_writes: RecentWritesTable;
 }
 
+/** What calendar clients were last told of a record ("event:12", "truck:4"). */
+export interface CalendarVersionsTable {
+  record_key: string;
+  fields_hash: string;
+  /** Raised by one each time the record's fields change. */
+  sequence: number;
+  /** Milliseconds since 1970. */
+  modified_at: number;
+}
+
+export type CalendarVersionsRow = Selectable<CalendarVersionsTable>;
+
 export interface Database {
   events: EventsTable;
   companies: CompaniesTable;
@@ -116,6 +128,7 @@ export interface Database {
   event_reports: EventReportsTable;
   write_counts: WriteCountsTable;
   fill_mark: FillMarkTable;
+  calendar_versions: CalendarVersionsTable;
 }
 
 /** The rows the queries give: the record's fields, with its numbers as the table holds them. */

@@ -22,6 +22,8 @@ import {
 } from './query';
 import { markerAnswer, type Answer, type MarkerField } from './answers';
 import { registerAppConfig } from './app-config';
+import { registerCalendars } from './calendar';
+import { registerLinkPreviews } from './link-previews';
 import { RepeatedFailures, ServerLogs } from './logging';
 import { writeKey, writeOnce } from './repeated-writes';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
@@ -256,8 +258,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerAppConfig(app, settings);
+  registerCalendars(app, store, settings, kept);
   await registerPictures(app, PICTURES_DIR);
-  const hasWebApp = await registerWebApp(app, settings.webRoot);
+  const appPolicy = await registerWebApp(app, settings.webRoot);
+  const hasWebApp = appPolicy !== undefined;
+  if (appPolicy) registerLinkPreviews(app, { store, settings, kept, appPolicy });
 
   // The app's screens have addresses of their own (/eventi/eventi-futuri, /aziende/12/menu): each loads the app.
   // A missing file (/chunk-OLD.js after a new build) is a 404: index.html in its place would be run as a script.

@@ -81,18 +81,20 @@ export async function registerPictures(app: FastifyInstance, picturesDir: string
 
 /**
  * Serves the built app from webRoot, preferring the .br or .gz file written beside each file at build
- * time. Gives false, serving nothing, when there is no build (the endpoints run without it).
+ * time. Gives the content policy of the app's page as currently built, or undefined, serving nothing, when
+ * there is no build (the endpoints run without it).
  */
-export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<boolean> {
+export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<(() => string) | undefined> {
   const indexFile = path.join(webRoot, 'index.html');
-  if (!fs.existsSync(indexFile)) return false;
+  if (!fs.existsSync(indexFile)) return undefined;
+  const appPolicy = policyOfBuild(indexFile);
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     preCompressed: true,
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders: webAppHeaders(policyOfBuild(indexFile)),
+    setHeaders: webAppHeaders(appPolicy),
   });
-  return true;
+  return appPolicy;
 }

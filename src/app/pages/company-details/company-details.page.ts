@@ -21,6 +21,8 @@ import { Company, Truck, numericID } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 import { FavouriteButton } from '../../shared/favourite-button';
+import { ShareActions } from '../../shared/share-actions';
+import { companyFeed } from '../../platform/calendar-links';
 
 /** One company with its trucks, the way to its menu, contacts and reviews, and its favourite state. */
 @Component({
@@ -52,6 +54,7 @@ export class CompanyDetailsPage implements OnInit {
   private readonly favourites = inject(FavouritesStore);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
+  private readonly sharing = inject(ShareActions);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   protected readonly company = signal<Company | undefined>(undefined);
@@ -60,6 +63,16 @@ export class CompanyDetailsPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadData();
+  }
+
+  protected async followInCalendar(): Promise<void> {
+    const company = this.company();
+    if (company) await this.sharing.followInCalendar(companyFeed(company.ID));
+  }
+
+  protected async share(): Promise<void> {
+    const company = this.company();
+    if (company) await this.sharing.shareCompany(company);
   }
 
   /** The company, then its trucks, under the busy indicator; the favourite look-up runs beside the second. */

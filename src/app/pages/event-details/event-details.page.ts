@@ -22,6 +22,7 @@ import { FallbackImage } from '../../shared/fallback-image.directive';
 import { CompanyRow } from '../../shared/company-row';
 import { FavouriteButton } from '../../shared/favourite-button';
 import { RouteLauncher } from '../../shared/route-launcher';
+import { ShareActions } from '../../shared/share-actions';
 
 /** One event: its picture and details, the route to it, its favourite state and the companies registered at it. */
 @Component({
@@ -55,6 +56,7 @@ export class EventDetailsPage implements OnInit {
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
   private readonly routes = inject(RouteLauncher);
+  private readonly sharing = inject(ShareActions);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly event = signal<StreetFoodEvent | undefined>(undefined);
@@ -63,6 +65,16 @@ export class EventDetailsPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadData();
+  }
+
+  protected addToCalendar(): void {
+    const event = this.event();
+    if (event) this.sharing.addEventToCalendar(event);
+  }
+
+  protected async share(): Promise<void> {
+    const event = this.event();
+    if (event) await this.sharing.shareEvent(event);
   }
 
   /** The event, then its companies, under the busy indicator; the favourite look-up runs beside the second. */

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,11 +14,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { Navigation } from '../../navigation';
+import { favouritesFeed } from '../../platform/calendar-links';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Company, Saved, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { CompanyRow } from '../../shared/company-row';
 import { EventRow } from '../../shared/event-row';
+import { ShareActions } from '../../shared/share-actions';
 
 /**
  * The events and companies saved on the phone, each list under a section row that folds it open and shut.
@@ -39,6 +42,7 @@ import { EventRow } from '../../shared/event-row';
     IonItem,
     IonLabel,
     IonBadge,
+    IonButton,
     CompanyRow,
     EventRow,
   ],
@@ -47,6 +51,7 @@ export class FavouritesPage implements ViewWillEnter {
   private readonly favourites = inject(FavouritesStore);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
+  private readonly sharing = inject(ShareActions);
 
   protected readonly favEvents = signal<Saved<StreetFoodEvent>[] | undefined>(undefined);
   protected readonly favCompanies = signal<Saved<Company>[] | undefined>(undefined);
@@ -65,6 +70,13 @@ export class FavouritesPage implements ViewWillEnter {
       this.favEvents.set(await this.favourites.getFavouriteEvents());
       this.favCompanies.set(await this.favourites.getFavouriteCompanies());
     });
+  }
+
+  /** A feed of the saved events and of the saved companies' dates, its address made of their IDs. */
+  protected async followInCalendar(): Promise<void> {
+    const events = (this.favEvents() ?? []).map((event) => event.ID);
+    const companies = (this.favCompanies() ?? []).map((company) => company.ID);
+    await this.sharing.followInCalendar(favouritesFeed(events, companies));
   }
 
   onEventsSectionClick(): void {
