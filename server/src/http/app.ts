@@ -22,6 +22,9 @@ import {
 } from './query';
 import { markerAnswer, type Answer, type MarkerField } from './answers';
 import { registerAppConfig } from './app-config';
+import { PlaceSearch, registerGeocode } from './geocode';
+import { registerTiles } from './tiles';
+import { policyOrigins } from './content-policy';
 import { RepeatedFailures, ServerLogs } from './logging';
 import { writeKey, writeOnce } from './repeated-writes';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
@@ -256,15 +259,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerAppConfig(app, settings);
+  registerTiles(app, settings);
+  registerGeocode(app, new PlaceSearch(settings.geocoder, settings.tiles.contact, store), app.log);
   await registerPictures(app, PICTURES_DIR);
-  const hasWebApp = await registerWebApp(app, settings.webRoot);
+  const hasWebApp = await registerWebApp(app, settings.webRoot, policyOrigins(settings.tiles));
 
   // The app's screens have addresses of their own (/eventi/eventi-futuri, /aziende/12/menu): each loads the app.
   // A missing file (/chunk-OLD.js after a new build) is a 404: index.html in its place would be run as a script.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?', 1)[0] ?? '';
     const isAppAddress =
-      !pathname.startsWith('/Json/') && !pathname.startsWith('/img/') && path.posix.extname(pathname) === '';
+      !pathname.startsWith('/Json/') &&
+      !pathname.startsWith('/img/') &&
+      !pathname.startsWith('/tiles/') &&
+      path.posix.extname(pathname) === '';
     if (hasWebApp && isAppAddress && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }
