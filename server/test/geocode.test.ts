@@ -98,12 +98,14 @@ describe('the place search', () => {
   });
 
   it('refuses a search at once when the queue is full', async () => {
-    const { app, fake } = await withGeocoder(() => nominatimAnswer(PARMA), { queue: 2 });
+    // One search is asked at once, one more waits its turn, a second later.
+    const { app, fake } = await withGeocoder(() => nominatimAnswer(PARMA), { queue: 1 });
     const answered: { q: string; status: number; askedBefore: number }[] = [];
     await Promise.all(
       ['a', 'b', 'c', 'd'].map(async (q) => {
         const answer = await ask(app, q);
         answered.push({ q, status: answer.statusCode, askedBefore: fake.asked.length });
+        if (answer.statusCode === 503) expect(answer.headers['retry-after']).toBe('1');
       }),
     );
     const busy = answered.filter((answer) => answer.status === 503);

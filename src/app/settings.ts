@@ -16,14 +16,19 @@ export const SETTINGS = {
   directionsAddress: 'https://www.google.com/maps/dir/?api=1&destination={destination}',
 } as const;
 
-/** The place search map. */
+/**
+ * The place search map. The tile address and its attribution are the deployment's, answered by the backend
+ * (see AppConfig); these are what the app uses when it cannot have them.
+ */
 export const PLACE_SEARCH_SETTINGS = {
-  /**
-   * Map tiles, as a Leaflet address template; a "{apiKey}" in it is filled with the map service's key, which the
-   * deployment sets on the backend (`MAP_API_KEY`, see AppConfig) and the web geocoder uses too.
-   */
-  tileAddress: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Map tiles, as a Leaflet address template relative to the backend (its tile relay), or absolute. */
+  tileAddress: 'tiles/{z}/{x}/{y}.png',
   tileAttribution: '© OpenStreetMap contributors',
+  tileAttributionUrl: 'https://www.openstreetmap.org/copyright',
+  /** The map service's key, for a tile address with "{apiKey}": the build's, none unless a build sets one. */
+  mapApiKey: environment.mapApiKey,
+  /** The backend's place search, relative to the backend; the phone apps use the phone's own geocoder. */
+  geocodeAddress: 'geocode',
 } as const;
 
 /** The backend's base address: the setting, or the origin the app was loaded from. */
@@ -55,9 +60,4 @@ export const FAVOURITES_DATABASE = {
   wasmAddress: 'assets/sql/sql-wasm-browser.wasm',
   /** The IndexedDB database and store that keep the database image between visits. */
   imageStore: { name: 'streetfood-favourites', storeName: 'databases' },
-} as const;
-
-/** The map service's web geocoder, which turns a place text into coordinates outside the phone app. */
-export const WEB_GEOCODER = {
-  address: 'https://maps.googleapis.com/maps/api/geocode/json',
 } as const;
