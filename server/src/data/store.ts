@@ -673,7 +673,7 @@ export class Store {
 
   /**
    * Takes the next turn to ask the geocoder, `intervalMs` after the one before, for every process sharing the
-   * database: the time (ms) at which it comes, or nothing when `queue` turns are taken already. One statement,
+   * database: the time (ms) at which it comes, or nothing when `queue` searches wait for theirs already. One statement,
    * so that two processes asking at once get turns of their own.
    */
   async takeGeocoderTurn(now: number, intervalMs: number, queue: number): Promise<number | undefined> {
@@ -687,7 +687,8 @@ export class Store {
       .updateTable('geocoder_turns')
       .set({ next_at: sql<number>`case when next_at > ${now} then next_at else ${now} end + ${intervalMs}` })
       .where('id', '=', 1)
-      .where('next_at', '<', now + queue * intervalMs)
+      // This turn waits at most `queue` intervals: `queue` searches at most wait for theirs.
+      .where('next_at', '<=', now + queue * intervalMs)
       .returning('next_at')
       .executeTakeFirst();
     return taken ? Number(taken.next_at) - intervalMs : undefined;
