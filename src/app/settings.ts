@@ -16,21 +16,6 @@ export const SETTINGS = {
   directionsAddress: 'https://www.google.com/maps/dir/?api=1&destination={destination}',
 } as const;
 
-/**
- * The place search map. The tile address and its attribution are the deployment's, answered by the backend
- * (see AppConfig); these are what the app uses when it cannot have them.
- */
-export const PLACE_SEARCH_SETTINGS = {
-  /** Map tiles, as a Leaflet address template relative to the backend (its tile relay), or absolute. */
-  tileAddress: 'tiles/{z}/{x}/{y}.png',
-  tileAttribution: '© OpenStreetMap contributors',
-  tileAttributionUrl: 'https://www.openstreetmap.org/copyright',
-  /** The map service's key, for a tile address with "{apiKey}": the build's, none unless a build sets one. */
-  mapApiKey: environment.mapApiKey,
-  /** The backend's place search, relative to the backend; the phone apps use the phone's own geocoder. */
-  geocodeAddress: 'geocode',
-} as const;
-
 /** The backend's base address: the setting, or the origin the app was loaded from. */
 export function backendDomain(appOrigin: string): string {
   return SETTINGS.backendBaseUrl || `${appOrigin}/`;

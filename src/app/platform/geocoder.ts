@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { NativeGeocoder, type NativeGeocoderPlugin } from '@capgo/nativegeocoder';
 
 import { Coordinates } from '../services/records';
-import { PLACE_SEARCH_SETTINGS, backendDomain } from '../settings';
+import { PLACE_SEARCH_SETTINGS } from '../place-search-settings';
+import { backendDomain } from '../settings';
 import { AppPlatform } from './app-platform';
 
 /**

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { defer, firstValueFrom } from 'rxjs';
 
-import { PLACE_SEARCH_SETTINGS, backendDomain } from '../settings';
+import { PLACE_SEARCH_SETTINGS } from '../place-search-settings';
+import { backendDomain } from '../settings';
 import { ResponseCache } from './response-cache';
 
 /** What the map learns from its deployment. */

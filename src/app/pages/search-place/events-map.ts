@@ -2,7 +2,7 @@ import L from 'leaflet';
 
 import type { MapConfig } from '../../services/app-config';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
-import { PLACE_SEARCH_SETTINGS } from '../../settings';
+import { PLACE_SEARCH_SETTINGS } from '../../place-search-settings';
 import { EventClusters, EventGroup } from './event-clusters';
 import { MAP_TIMING } from './map-timing';
 
