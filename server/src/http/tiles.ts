@@ -44,11 +44,13 @@ export class TileRelay {
   private readonly upstream: TileUpstream;
   /** The tiles being asked for in this process: a second ask for one waits for the same answer. */
   private readonly asking = new Map<string, Promise<KeptTile | undefined>>();
+  private toldOfContact = false;
 
   constructor(
     private readonly settings: Settings['tiles'],
     processes: number,
     private readonly now: () => number = Date.now,
+    private readonly warn: (line: string) => void = () => undefined,
   ) {
     this.cache = new TileCache(settings.cacheDir, settings.cacheMb * 1024 * 1024, processes, now);
     // The bound holds for the machine: each process takes its share, one request at least.
@@ -79,6 +81,11 @@ export class TileRelay {
   }
 
   private async fetchAndKeep(address: TileAddress, kept: KeptTile | undefined): Promise<KeptTile | undefined> {
+    if (this.settings.contact === undefined && !this.toldOfContact) {
+      // The public tile servers ask to be told whom to write to about a deployment's traffic.
+      this.toldOfContact = true;
+      this.warn('TILE_CONTACT is unset: the tile server and the geocoder are asked without a contact to write to');
+    }
     const answer = await this.upstream.ask(address, kept ?? {});
     if (answer.kind === 'failed') return undefined;
     const freshUntil = this.now() + answer.keepMs;
@@ -109,10 +116,7 @@ export const TILES_PATH = '/tiles/:z/:x/:file';
  */
 export function registerTiles(app: FastifyInstance, settings: Settings, now?: () => number): void {
   if (settings.tiles.directUrl !== undefined) return;
-  if (settings.tiles.contact === undefined) {
-    app.log.warn('TILE_CONTACT is unset: the tile server and the geocoder are asked without a contact to write to');
-  }
-  const relay = new TileRelay(settings.tiles, settings.workers, now);
+  const relay = new TileRelay(settings.tiles, settings.workers, now, (line) => app.log.warn(line));
   app.get<{ Params: { z: string; x: string; file: string } }>(
     TILES_PATH,
     { compress: false },
