@@ -171,6 +171,21 @@ describe('the tile address', () => {
     expect(upstream.mostAtOnce).toBe(2);
   });
 
+  it('asks once for a tile that two processes sharing the folder are asked for at once', async () => {
+    const folder = tempFolder();
+    // Both relay to one tile server.
+    const upstream = await fakeServer((asked) => ({ ...tile(asked.url), delayMs: 200 }));
+    const template = { upstream: `${upstream.origin}/osm/{z}/{x}/{y}.png` };
+    const [a, b] = await Promise.all([relay(tile, template, 2, folder), relay(tile, template, 2, folder)]);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => (n % 2 === 0 ? a! : b!).get('/tiles/8/100/100.png')),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((answer) => answer.headers['etag'])).size).toBe(1);
+    expect(upstream.asked).toHaveLength(1);
+    expect(fs.readdirSync(path.join(folder, '8', '100'))).toEqual(['100.tile']);
+  });
+
   it('is one cache for the processes sharing the folder: what one kept, another answers', async () => {
     const folder = tempFolder();
     const first = await relay(tile, {}, 2, folder);

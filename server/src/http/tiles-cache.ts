@@ -31,6 +31,11 @@ export interface TileAddress {
 
 const TILE_SUFFIX = '.tile';
 const PART_SUFFIX = '.part';
+const CLAIM_SUFFIX = '.asking';
+/** A claim this old was left by a process that ended while asking: longer than any request to the tile server. */
+const ABANDONED_CLAIM_MS = 45_000;
+/** How often a process waiting for another's claim looks whether it has ended. */
+const CLAIM_POLL_MS = 25;
 /** A use moves a tile's time forward only when it is older than this: fewer writes to the disk on busy tiles. */
 const TOUCH_AFTER_MS = 60_000;
 /** A part file this old was left by a process that ended while writing. */
@@ -119,6 +124,45 @@ export class TileCache {
     }
   }
 
+  /**
+   * Claims the asking of the tile server for a tile, for every process sharing the folder: the claim's release
+   * when it is this process's to ask, nothing when another process is asking already (see `claimEnded`).
+   */
+  async claim(address: TileAddress): Promise<(() => Promise<void>) | undefined> {
+    const claim = `${this.fileOf(address)}${CLAIM_SUFFIX}`;
+    await fs.mkdir(path.dirname(claim), { recursive: true });
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        await (await fs.open(claim, 'wx')).close();
+        return () => fs.rm(claim, { force: true });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const made = await fs.stat(claim).then(
+        (stat) => stat.mtimeMs,
+        () => 0,
+      );
+      // Files' times are the machine's own.
+      if (Date.now() - made < ABANDONED_CLAIM_MS) return undefined;
+      await fs.rm(claim, { force: true });
+    }
+    return undefined;
+  }
+
+  /** Resolves once no process claims the tile any more (or the claim is old enough to count as abandoned). */
+  async claimEnded(address: TileAddress): Promise<void> {
+    const claim = `${this.fileOf(address)}${CLAIM_SUFFIX}`;
+    const started = Date.now();
+    while (Date.now() - started < ABANDONED_CLAIM_MS) {
+      try {
+        await fs.access(claim);
+      } catch {
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, CLAIM_POLL_MS));
+    }
+  }
+
   /** Keeps the tile in place of any earlier copy: written aside, then renamed, which replaces it whole. */
   async write(address: TileAddress, tile: KeptTile): Promise<void> {
     const file = this.fileOf(address);
@@ -173,7 +217,7 @@ export class TileCache {
     } catch {
       return found;
     }
-    const now = this.now();
+    const now = Date.now();
     for (const entry of entries) {
       const file = path.join(this.folder, entry);
       const isTile = entry.endsWith(TILE_SUFFIX);

@@ -86,6 +86,21 @@ export class TileRelay {
       this.toldOfContact = true;
       this.warn('TILE_CONTACT is unset: the tile server and the geocoder are asked without a contact to write to');
     }
+    const release = await this.cache.claim(address).catch(() => async () => undefined);
+    if (!release) {
+      // Another server process is asking for it: its answer is read from the disk once it is kept.
+      await this.cache.claimEnded(address);
+      const got = await this.cache.read(address);
+      return got && got.freshUntil > this.now() ? got : undefined;
+    }
+    try {
+      return await this.askAndKeep(address, kept);
+    } finally {
+      await release();
+    }
+  }
+
+  private async askAndKeep(address: TileAddress, kept: KeptTile | undefined): Promise<KeptTile | undefined> {
     const answer = await this.upstream.ask(address, kept ?? {});
     if (answer.kind === 'failed') return undefined;
     const freshUntil = this.now() + answer.keepMs;
