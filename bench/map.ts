@@ -14,7 +14,7 @@ import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/dat
 import { findChromium, QUIET_FLAGS } from './browser';
 import { DAY_MS, isoDay, randomNumbers, type Town, weightedTown } from './italian-towns';
 import { percentile, verdict } from './report';
-import { benchWebRoot, hasBuild, shownPath } from './web-app';
+import { NO_TILES, benchWebRoot, hasBuild, shownPath } from './web-app';
 import { MAP_TIMING } from '../src/app/pages/search-place/map-timing';
 
 const EVENTS = 10_000;
@@ -271,7 +271,7 @@ export async function benchMap(): Promise<void> {
   let browser: Browser | undefined;
   try {
     await seedDatabase(store, dataset);
-    const app = await buildApp({ store, settings: { webRoot } });
+    const app = await buildApp({ store, settings: { webRoot, tiles: NO_TILES } });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/http/app';
-import { REPO_ROOT } from '../server/src/settings';
+import { DEFAULT_SETTINGS, REPO_ROOT } from '../server/src/settings';
 import { openDatabase } from '../server/src/data/startup';
 
 /** The build the web benches measure: `npm run build`'s output, or BENCH_WEB_ROOT. */
@@ -32,6 +32,12 @@ export interface ServedApp {
 }
 
 /**
+ * Tiles from an address that refuses at once, asked by the app directly: the bench's backend relays nothing to
+ * an outside tile server, and the map's tiles fail as they do offline.
+ */
+export const NO_TILES = { ...DEFAULT_SETTINGS.tiles, directUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png' };
+
+/**
  * The backend serving the build on a free loopback port, on a new database in a temporary folder that is
  * filled with the demo data the way a first start fills it.
  */
@@ -39,7 +45,7 @@ export async function serveWebApp(webRoot: string): Promise<ServedApp> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'streetfood-bench-web-'));
   const { store } = await openDatabase({ dbFile: path.join(folder, 'streetfood.db'), dataFile: undefined }, new Date());
   try {
-    const app = await buildApp({ store, settings: { webRoot } });
+    const app = await buildApp({ store, settings: { webRoot, tiles: NO_TILES } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     return {

@@ -2,11 +2,6 @@ import { Page, expect, test } from '@playwright/test';
 
 import { openApp, screen } from './support';
 
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 interface Watched {
   policyViolations: string[];
   startupPictureShown: boolean;
@@ -60,22 +55,14 @@ test('the app runs under its content policy: start-up picture, styles, favourite
   expect(await violations()).toEqual([]);
 });
 
-test('the map draws its tiles and asks the geocoder under the content policy', async ({ page }) => {
+test('the map draws its tiles and asks for a place through the backend under the content policy', async ({ page }) => {
   const violations = watchPolicy(page);
   const tiles: string[] = [];
-  await page.route(/^https:\/\/tile\.openstreetmap\.org\//, async (route) => {
-    tiles.push(route.request().url());
-    await route.fulfill({ contentType: 'image/png', body: TILE });
-  });
   const asked: string[] = [];
-  await page.route('https://maps.googleapis.com/maps/api/geocode/json**', async (route) => {
-    asked.push(route.request().url());
-    await route.fulfill({
-      json: {
-        status: 'OK',
-        results: [{ geometry: { location: { lat: 39.2238, lng: 9.1217 } }, address_components: [] }],
-      },
-    });
+  page.on('requestfinished', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/tiles/')) tiles.push(request.url());
+    if (pathname === '/geocode') asked.push(request.url());
   });
   await openApp(page, '/ricerca-luogo');
   await expect(screen(page).locator('.leaflet-tile-loaded').first()).toBeVisible();

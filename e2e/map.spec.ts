@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page, devices, expect, test } from '@playwright/test';
 
-import { MAP_API_KEY, backendRequests, openApp, screen } from './support';
+import { backendRequests, openApp, screen } from './support';
 
 // Events of e2e/fixtures/map.json, with those of events.json near Parma. With the clock on 15 March 2027, 10:00:
 //   Parma area (events 1-6): 6 markers close together, the first two within one month
@@ -9,16 +9,20 @@ import { MAP_API_KEY, backendRequests, openApp, screen } from './support';
 //   "Mappa Bari Lungomare" (41.1170) and "Mappa Bari Vecchia" (41.117): one spot, two points
 //   "Mappa Catania Etna Food" (15 March 2028, within 12 months) and "Mappa Catania Barocco" (16 March 2028, beyond)
 
-const GEOCODER = 'https://maps.googleapis.com/maps/api/geocode/json**';
+const GEOCODER = '**/geocode?**';
 const DESKTOP_UA = devices['Desktop Chrome'].userAgent;
 
-/** The web geocoder answering every question with these places; gives the questions it was asked. */
+/** The backend's place search answering every question with this place, or none; gives the questions asked. */
 async function geocoderAnswering(page: Page, places: { lat: number; lng: number }[]): Promise<URL[]> {
   const asked: URL[] = [];
   await page.route(GEOCODER, async (route) => {
     asked.push(new URL(route.request().url()));
-    const results = places.map((location) => ({ geometry: { location }, address_components: [] }));
-    await route.fulfill({ json: { status: places.length > 0 ? 'OK' : 'ZERO_RESULTS', results } });
+    const [place] = places;
+    await route.fulfill(
+      place
+        ? { json: { latitude: place.lat, longitude: place.lng, label: 'Luogo' } }
+        : { status: 404, json: { error: 'not-found', message: 'Luogo non trovato' } },
+    );
   });
   return asked;
 }
@@ -58,7 +62,7 @@ async function shown(page: Page): Promise<{ clusters: string[]; markers: string[
 
 /** Tiles fail at once, as they do offline. */
 async function failTiles(page: Page): Promise<void> {
-  await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+  await page.route('**/tiles/**', (route) => route.abort('internetdisconnected'));
 }
 
 /** Opens the map with the clock fixed. */
@@ -524,9 +528,7 @@ test.describe('place search on an Android phone', () => {
 
     await expectAtMapCentre(page, () => tipOf(marker(page, 'Mappa Cagliari Sapori')));
     expect(asked).toHaveLength(1);
-    expect(asked[0]!.searchParams.get('address')).toBe('Cagliari');
-    // The deployment's key, from the backend's setting.
-    expect(asked[0]!.searchParams.get('key')).toBe(MAP_API_KEY);
+    expect(asked[0]!.searchParams.get('q')).toBe('Cagliari');
     await expect(marker(page, 'Mappa Cagliari Sapori')).toBeVisible();
     expect(sent).toHaveLength(0);
   });

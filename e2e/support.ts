@@ -1,7 +1,15 @@
 import { Locator, Page, Request } from '@playwright/test';
 
-/** The map service's key that the tests' backend is given (MAP_API_KEY) and answers to the app. */
-export const MAP_API_KEY = 'chiave-delle-prove-del-browser';
+/** The port of the tests' tile server and geocoder (e2e/fake-upstreams.ts): the one after the backend's. */
+export const FAKE_UPSTREAMS_PORT = Number(process.env['E2E_PORT'] ?? 8181) + 1;
+
+/** The places that the tests' geocoder knows, by normalised question. */
+export const FAKE_PLACES: Record<string, { lat: number; lon: number; label: string }> = {
+  cagliari: { lat: 39.2238, lon: 9.1217, label: 'Cagliari, Sardegna, Italia' },
+};
+
+/** The attribution the tests' backend is given, unlike the app's built-in one: a map showing it had the backend's. */
+export const TILE_ATTRIBUTION = '© OpenStreetMap contributors (prove)';
 
 /** The fixed "now" of every browser test: a Monday morning in Parma. */
 export const NOW = new Date('2027-03-15T10:00:00+01:00');

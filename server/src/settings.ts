@@ -30,8 +30,9 @@ export interface Settings {
   answerCacheEntries: number;
   /** The most past events answered, newest first; unset answers every one. */
   pastEventsLimit: number | undefined;
-  /** The map service's key that the app uses for its tiles and its web place search; unset means none. */
-  mapApiKey: string | undefined;
+  /** The map tiles and the place search, which the backend relays to outside services. */
+  tiles: TileSettings;
+  geocoder: GeocoderSettings;
   /** Origins allowed by CORS besides the app's own ones. */
   corsOrigins: string[];
   writeLimitPerMinute: number;
@@ -69,6 +70,44 @@ export interface Settings {
   dbConnectTimeoutMs: number;
 }
 
+export interface TileSettings {
+  /** The tile server the backend asks, a template with {z}, {x} and {y}. */
+  upstream: string;
+  /** When set, the app asks this template directly and the backend's own tile address is off. */
+  directUrl: string | undefined;
+  /** The deployment's contact (an e-mail or web address), sent to the outside services in the User-Agent. */
+  contact: string | undefined;
+  /** The folder of the kept tiles, shared by the server processes of a machine. */
+  cacheDir: string;
+  /** The most megabytes of tiles kept; the least recently used go first. */
+  cacheMb: number;
+  /** How long an answer waits for the tile server before a kept tile (or 504) is answered. */
+  timeoutMs: number;
+  /** The most requests to the tile server at once, over all the server processes of a machine. */
+  upstreamInFlight: number;
+  attribution: string;
+  /** The page that the attribution links to. */
+  attributionUrl: string;
+}
+
+export type GeocoderKind = 'nominatim' | 'google';
+
+export interface GeocoderSettings {
+  kind: GeocoderKind;
+  /** The search address of a Nominatim-compatible service, or Google's geocoding address. */
+  url: string;
+  /** Google's key; it stays on the server. */
+  googleKey: string | undefined;
+  /** The least time between two requests to the geocoder, over every server sharing the database. */
+  intervalMs: number;
+  /** The most searches waiting for their turn; one more is refused at once. */
+  queue: number;
+  timeoutMs: number;
+}
+
+export const NOMINATIM_SEARCH = 'https://nominatim.openstreetmap.org/search';
+export const GOOGLE_GEOCODER = 'https://maps.googleapis.com/maps/api/geocode/json';
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -86,7 +125,27 @@ export const DEFAULT_SETTINGS: Settings = {
   answerCacheBytes: 64 * 1024 * 1024,
   answerCacheEntries: 20_000,
   pastEventsLimit: undefined,
-  mapApiKey: undefined,
+  tiles: {
+    upstream: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    directUrl: undefined,
+    contact: undefined,
+    cacheDir: path.join(REPO_ROOT, 'data', 'tiles'),
+    cacheMb: 512,
+    timeoutMs: 4000,
+    // The OpenStreetMap tile policy's most download threads.
+    upstreamInFlight: 2,
+    attribution: '© OpenStreetMap contributors',
+    attributionUrl: 'https://www.openstreetmap.org/copyright',
+  },
+  geocoder: {
+    kind: 'nominatim',
+    url: NOMINATIM_SEARCH,
+    googleKey: undefined,
+    // The public Nominatim's usage policy: one request a second at most, for the whole application.
+    intervalMs: 1000,
+    queue: 10,
+    timeoutMs: 5000,
+  },
   corsOrigins: [],
   writeLimitPerMinute: 30,
   publicUrl: undefined,
@@ -183,7 +242,6 @@ export function readSettings(env: Env = process.env): Settings {
     nearbyRadiusKm: positiveNumber(env, 'NEARBY_RADIUS_KM', DEFAULT_SETTINGS.nearbyRadiusKm, false),
     nearbyLimit: positiveNumber(env, 'NEARBY_LIMIT', DEFAULT_SETTINGS.nearbyLimit, true),
     answerCacheBytes: positiveNumber(env, 'ANSWER_CACHE_BYTES', DEFAULT_SETTINGS.answerCacheBytes, true),
-    mapApiKey: text(env, 'MAP_API_KEY'),
     answerCacheEntries: positiveNumber(env, 'ANSWER_CACHE_ENTRIES', DEFAULT_SETTINGS.answerCacheEntries, true),
     pastEventsLimit:
       text(env, 'PAST_EVENTS_LIMIT') === undefined ? undefined : positiveNumber(env, 'PAST_EVENTS_LIMIT', 0, true),
@@ -213,6 +271,61 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     dbStatementTimeoutMs: positiveNumber(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_SETTINGS.dbStatementTimeoutMs, true),
     dbConnectTimeoutMs: positiveNumber(env, 'DB_CONNECT_TIMEOUT_MS', DEFAULT_SETTINGS.dbConnectTimeoutMs, true),
+    tiles: readTileSettings(env),
+    geocoder: readGeocoderSettings(env),
+  };
+}
+
+function tileTemplate(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^https?:\/\//i.test(raw) || !['{z}', '{x}', '{y}'].every((part) => raw.includes(part))) {
+    throw new Error(`Setting ${name} must be an http(s) address with {z}, {x} and {y}, got "${raw}"`);
+  }
+  return raw;
+}
+
+function httpAddress(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw !== undefined && !/^https?:\/\/[^\s]+$/i.test(raw)) {
+    throw new Error(`Setting ${name} must be an http or https address, got "${raw}"`);
+  }
+  return raw;
+}
+
+function readTileSettings(env: Env): TileSettings {
+  const defaults = DEFAULT_SETTINGS.tiles;
+  return {
+    upstream: tileTemplate(env, 'TILE_UPSTREAM') ?? defaults.upstream,
+    directUrl: tileTemplate(env, 'TILE_URL'),
+    contact: text(env, 'TILE_CONTACT'),
+    cacheDir: repoPath(text(env, 'TILE_CACHE_DIR') ?? defaults.cacheDir),
+    cacheMb: positiveNumber(env, 'TILE_CACHE_MB', defaults.cacheMb, false),
+    timeoutMs: positiveNumber(env, 'TILE_TIMEOUT_MS', defaults.timeoutMs, true),
+    upstreamInFlight: positiveNumber(env, 'TILE_UPSTREAM_IN_FLIGHT', defaults.upstreamInFlight, true),
+    attribution: text(env, 'TILE_ATTRIBUTION') ?? defaults.attribution,
+    attributionUrl: httpAddress(env, 'TILE_ATTRIBUTION_URL') ?? defaults.attributionUrl,
+  };
+}
+
+function readGeocoderSettings(env: Env): GeocoderSettings {
+  const defaults = DEFAULT_SETTINGS.geocoder;
+  const kind = text(env, 'GEOCODER')?.toLowerCase() ?? defaults.kind;
+  if (kind !== 'nominatim' && kind !== 'google') {
+    throw new Error(`Setting GEOCODER must be nominatim or google, got "${kind}"`);
+  }
+  const googleKey = text(env, 'GOOGLE_GEOCODER_KEY');
+  if (kind === 'google' && googleKey === undefined) {
+    throw new Error('Setting GEOCODER=google needs GOOGLE_GEOCODER_KEY');
+  }
+  const url = httpAddress(env, 'GEOCODER_URL');
+  return {
+    kind,
+    url: url ?? (kind === 'google' ? GOOGLE_GEOCODER : NOMINATIM_SEARCH),
+    googleKey,
+    intervalMs: positiveNumber(env, 'GEOCODER_INTERVAL_MS', defaults.intervalMs, true),
+    queue: positiveNumber(env, 'GEOCODER_QUEUE', defaults.queue, true),
+    timeoutMs: positiveNumber(env, 'GEOCODER_TIMEOUT_MS', defaults.timeoutMs, true),
   };
 }
 

@@ -214,7 +214,8 @@ describe('the web app', () => {
       ]);
       expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
       expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:']));
-      expect(policy.get('connect-src')).toEqual(["'self'", 'https://maps.googleapis.com']);
+      // The tiles and the place search come through the backend.
+      expect(policy.get('connect-src')).toEqual(["'self'"]);
       expect(policy.get('object-src')).toEqual(["'none'"]);
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     },

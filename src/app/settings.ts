@@ -16,16 +16,6 @@ export const SETTINGS = {
   directionsAddress: 'https://www.google.com/maps/dir/?api=1&destination={destination}',
 } as const;
 
-/** The place search map. */
-export const PLACE_SEARCH_SETTINGS = {
-  /**
-   * Map tiles, as a Leaflet address template; a "{apiKey}" in it is filled with the map service's key, which the
-   * deployment sets on the backend (`MAP_API_KEY`, see AppConfig) and the web geocoder uses too.
-   */
-  tileAddress: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  tileAttribution: '© OpenStreetMap contributors',
-} as const;
-
 /** The backend's base address: the setting, or the origin the app was loaded from. */
 export function backendDomain(appOrigin: string): string {
   return SETTINGS.backendBaseUrl || `${appOrigin}/`;
@@ -55,9 +45,4 @@ export const FAVOURITES_DATABASE = {
   wasmAddress: 'assets/sql/sql-wasm-browser.wasm',
   /** The IndexedDB database and store that keep the database image between visits. */
   imageStore: { name: 'streetfood-favourites', storeName: 'databases' },
-} as const;
-
-/** The map service's web geocoder, which turns a place text into coordinates outside the phone app. */
-export const WEB_GEOCODER = {
-  address: 'https://maps.googleapis.com/maps/api/geocode/json',
 } as const;

@@ -3,5 +3,7 @@
  * with "/"). A deployment writes its own here: a release build stops while this placeholder is left.
  */
 export const environment = {
+  /** The map service's key, when the deployment's tile address has "{apiKey}"; none by default. */
+  mapApiKey: '',
   backendBaseUrl: 'https://api.streetfoodnow.example/',
 };

@@ -3,5 +3,7 @@
  * backend's absolute address here (it must end with "/").
  */
 export const environment = {
+  /** The map service's key, when the deployment's tile address has "{apiKey}"; none by default. */
+  mapApiKey: '',
   backendBaseUrl: '',
 };

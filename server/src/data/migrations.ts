@@ -322,6 +322,27 @@ async function createCalendarVersions(db: Db, types: ColumnTypes): Promise<void>
     .execute();
 }
 
+/**
+ * PostgreSQL: the place searches kept and the geocoder's turns (no trigger: they never move the data version).
+ * On SQLite they live in the bookkeeping file beside the database (sqlite-engine.ts), for the same reason.
+ */
+async function createPlaceSearches(db: Db): Promise<void> {
+  await db.schema
+    .createTable('place_searches')
+    .ifNotExists()
+    .addColumn('question', 'text', (c) => c.primaryKey())
+    .addColumn('answer', 'text')
+    .addColumn('kept_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('place_searches_time').ifNotExists().on('place_searches').column('kept_at').execute();
+  await db.schema
+    .createTable('geocoder_turns')
+    .ifNotExists()
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('next_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
 /** The steps for one engine, by name; the Migrator runs them in the order of their names. */
 export function migrations(kind: EngineKind): Record<string, Migration> {
   const types = columnTypes(kind);
@@ -336,6 +357,7 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     '0007_events_by_day': { up: indexEventsByDay },
     '0008_sqlite_write_counts_apart': { up: onSqlite(dropSqliteWriteCounts) },
     '0009_recent_writes': { up: async (db) => (kind === 'postgres' ? createRecentWrites(db) : undefined) },
+    '0015_place_searches': { up: async (db) => (kind === 'postgres' ? createPlaceSearches(db) : undefined) },
     '0016_calendar_versions': { up: (db) => createCalendarVersions(db, types) },
   };
 }

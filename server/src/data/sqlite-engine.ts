@@ -10,8 +10,8 @@ import type { Database, WriteCountsDatabase } from './tables';
 const BUSY_WAIT_MS = 5000;
 
 /**
- * The file beside the database where the writes' bookkeeping is kept (the write limit's counts, the writes just
- * taken). Any commit to the database file moves its data version for every other connection, so they cannot
+ * The file beside the database where the backend's bookkeeping is kept (the write limit's counts, the writes just
+ * taken, the place searches kept, the geocoder's turns). Any commit to the database file moves its data version for every other connection, so they cannot
  * live there.
  */
 export function writeCountsFile(file: string): string {
@@ -42,7 +42,11 @@ function openWriteCounts(file: string): Kysely<WriteCountsDatabase> {
     CREATE TABLE IF NOT EXISTS recent_writes (
       client text NOT NULL, write_key text NOT NULL, written_at integer NOT NULL, answer text,
       PRIMARY KEY (client, write_key));
-    CREATE INDEX IF NOT EXISTS recent_writes_time ON recent_writes (written_at);`);
+    CREATE INDEX IF NOT EXISTS recent_writes_time ON recent_writes (written_at);
+    CREATE TABLE IF NOT EXISTS place_searches (
+      question text PRIMARY KEY, answer text, kept_at integer NOT NULL);
+    CREATE INDEX IF NOT EXISTS place_searches_time ON place_searches (kept_at);
+    CREATE TABLE IF NOT EXISTS geocoder_turns (id integer PRIMARY KEY, next_at integer NOT NULL);`);
   return new Kysely<WriteCountsDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 

@@ -801,4 +801,49 @@ export class Store {
       for (const part of chunks(rows)) await trx.insertInto('calendar_versions').values(part).execute();
     });
   }
+
+  /** The kept answer to a place search asked since `since` (ms): a JSON text, or null for a place not found. */
+  async keptPlace(question: string, since: number): Promise<{ answer: string | null } | undefined> {
+    const row = await this.engine.writeCounts
+      .selectFrom('place_searches')
+      .select('answer')
+      .where('question', '=', question)
+      .where('kept_at', '>=', since)
+      .executeTakeFirst();
+    return row ? { answer: row.answer } : undefined;
+  }
+
+  /** Keeps a place search's answer; those kept before `since` are dropped on the way. */
+  async keepPlace(question: string, answer: string | null, now: number, since: number): Promise<void> {
+    const kept = this.engine.writeCounts;
+    await kept.deleteFrom('place_searches').where('kept_at', '<', since).execute();
+    await kept
+      .insertInto('place_searches')
+      .values({ question, answer, kept_at: now })
+      .onConflict((oc) => oc.column('question').doUpdateSet({ answer, kept_at: now }))
+      .execute();
+  }
+
+  /**
+   * Takes the next turn to ask the geocoder, `intervalMs` after the one before, for every process sharing the
+   * database: the time (ms) at which it comes, or nothing when `queue` searches wait for theirs already. One statement,
+   * so that two processes asking at once get turns of their own.
+   */
+  async takeGeocoderTurn(now: number, intervalMs: number, queue: number): Promise<number | undefined> {
+    const turns = this.engine.writeCounts;
+    await turns
+      .insertInto('geocoder_turns')
+      .values({ id: 1, next_at: 0 })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    const taken = await turns
+      .updateTable('geocoder_turns')
+      .set({ next_at: sql<number>`case when next_at > ${now} then next_at else ${now} end + ${intervalMs}` })
+      .where('id', '=', 1)
+      // This turn waits at most `queue` intervals: `queue` searches at most wait for theirs.
+      .where('next_at', '<=', now + queue * intervalMs)
+      .returning('next_at')
+      .executeTakeFirst();
+    return taken ? Number(taken.next_at) - intervalMs : undefined;
+  }
 }

@@ -97,13 +97,33 @@ interface RecentWritesTable {
   answer: string | null;
 }
 
+/** A place search's answer, kept so that the same question is not asked of the geocoder again for a while. */
+interface PlaceSearchesTable {
+  /** The question as normalised (case, blanks). */
+  question: string;
+  /** The place found, as JSON; null when the geocoder found none. */
+  answer: string | null;
+  /** Milliseconds since 1970. */
+  kept_at: number;
+}
+
+/** One row: when the next request to the geocoder may go, for every server sharing the database. */
+interface GeocoderTurnsTable {
+  id: number;
+  /** Milliseconds since 1970. */
+  next_at: number;
+}
+
 /**
- * The writes' own bookkeeping (the write limit's counts, the writes just taken): tables of the data database on
- * PostgreSQL, where no trigger watches them; on SQLite a file of its own.
+ * The backend's own bookkeeping (the write limit's counts, the writes just taken, the place searches kept and the
+ * geocoder's turns): tables of the data database on PostgreSQL, where no trigger watches them; on SQLite a file
+ * of its own.
  */
 export interface WriteCountsDatabase {
   write_counts: WriteCountsTable;
   recent_writes: RecentWritesTable;
+  place_searches: PlaceSearchesTable;
+  geocoder_turns: GeocoderTurnsTable;
 }
 
 /** What calendar clients were last told of a record ("event:12", "truck:4"). */

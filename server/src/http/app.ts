@@ -24,6 +24,9 @@ import { markerAnswer, type Answer, type MarkerField } from './answers';
 import { registerAppConfig } from './app-config';
 import { registerCalendars } from './calendar';
 import { registerLinkPreviews } from './link-previews';
+import { PlaceSearch, registerGeocode } from './geocode';
+import { registerTiles } from './tiles';
+import { policyOrigins } from './content-policy';
 import { RepeatedFailures, ServerLogs } from './logging';
 import { writeKey, writeOnce } from './repeated-writes';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
@@ -259,8 +262,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerAppConfig(app, settings);
   registerCalendars(app, store, settings, kept);
+  registerTiles(app, settings);
+  registerGeocode(app, new PlaceSearch(settings.geocoder, settings.tiles.contact, store), app.log);
   await registerPictures(app, PICTURES_DIR);
-  const appPolicy = await registerWebApp(app, settings.webRoot);
+  const appPolicy = await registerWebApp(app, settings.webRoot, policyOrigins(settings.tiles));
   const hasWebApp = appPolicy !== undefined;
   if (appPolicy) registerLinkPreviews(app, { store, settings, kept, appPolicy });
 
@@ -269,7 +274,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?', 1)[0] ?? '';
     const isAppAddress =
-      !pathname.startsWith('/Json/') && !pathname.startsWith('/img/') && path.posix.extname(pathname) === '';
+      !pathname.startsWith('/Json/') &&
+      !pathname.startsWith('/img/') &&
+      !pathname.startsWith('/tiles/') &&
+      path.posix.extname(pathname) === '';
     if (hasWebApp && isAppAddress && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }

@@ -3,7 +3,17 @@
  * everything else (data answers, pictures, errors), which a browser never runs as a page.
  */
 import crypto from 'node:crypto';
-import { WEB_GEOCODER } from '../../../src/app/settings';
+import type { TileSettings } from '../settings';
+
+/** The outside origins the web app reaches besides the backend: a tile server of the deployment's own (TILE_URL). */
+export interface PolicyOrigins {
+  tiles?: string;
+}
+
+export function policyOrigins(tiles: Pick<TileSettings, 'directUrl'>): PolicyOrigins {
+  // The template's braces are no part of its origin.
+  return tiles.directUrl === undefined ? {} : { tiles: new URL(tiles.directUrl.split('{', 1)[0]!).origin };
+}
 
 /** JSON answers, pictures and errors: opened on their own, they may load nothing and be framed by nobody. */
 export const ANSWER_POLICY_DIRECTIVES = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
@@ -55,12 +65,14 @@ export function inlineCode(html: string): { scripts: string[]; handlers: string[
 /**
  * The web app's policy for a built index.html: its own files, its inline code by hash (never any other
  * inline script), images from anywhere (the map tiles, and pictures whose addresses the data gives), and
- * requests to the backend, which serves the app, and the geocoder only. Ionic and Angular set inline
- * styles, so styles may be inline; sql.js compiles WebAssembly.
+ * requests to the backend only, which serves the app and relays the tiles and the place search. A tile server
+ * of the deployment's own is named among the image sources, so that it stays allowed whatever else is. Ionic and
+ * Angular set inline styles, so styles may be inline; sql.js compiles WebAssembly.
  */
-export function webAppPolicy(indexHtml: string): string {
+export function webAppPolicy(indexHtml: string, origins: PolicyOrigins = {}): string {
   const { scripts, handlers } = inlineCode(indexHtml);
   const hashes = [...new Set([...scripts, ...handlers].map(sha256))];
+  const tiles = origins.tiles === undefined ? [] : [origins.tiles];
   const scriptSources = [
     "'self'",
     ...(handlers.length > 0 ? ["'unsafe-hashes'"] : []),
@@ -71,8 +83,8 @@ export function webAppPolicy(indexHtml: string): string {
     "default-src 'self'",
     `script-src ${scriptSources.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https: http:",
-    `connect-src 'self' ${new URL(WEB_GEOCODER.address).origin}`,
+    ['img-src', "'self'", 'data:', 'blob:', ...tiles, 'https:', 'http:'].join(' '),
+    "connect-src 'self'",
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { SERVICE_WORKER_POLICY, webAppPolicy } from './content-policy';
+import { SERVICE_WORKER_POLICY, webAppPolicy, type PolicyOrigins } from './content-policy';
 
 /** Angular's build names its output name-HASH.ext, with an eight-character hash: such a file never changes. */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
@@ -17,14 +17,14 @@ const SERVICE_WORKERS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-b
  * replaces index.html while the server runs. While a build is being written and index.html is missing,
  * the last policy stays.
  */
-function policyOfBuild(indexFile: string): () => string {
+function policyOfBuild(indexFile: string, origins: PolicyOrigins): () => string {
   let madeFor = '';
   let policy = '';
   const readBuild = (): void => {
     const { mtimeMs, size } = fs.statSync(indexFile);
     const version = `${mtimeMs}:${size}`;
     if (version !== madeFor) {
-      policy = webAppPolicy(fs.readFileSync(indexFile, 'utf8'));
+      policy = webAppPolicy(fs.readFileSync(indexFile, 'utf8'), origins);
       madeFor = version;
     }
   };
@@ -84,10 +84,14 @@ export async function registerPictures(app: FastifyInstance, picturesDir: string
  * time. Gives the content policy of the app's page as currently built, or undefined, serving nothing, when
  * there is no build (the endpoints run without it).
  */
-export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<(() => string) | undefined> {
+export async function registerWebApp(
+  app: FastifyInstance,
+  webRoot: string,
+  origins: PolicyOrigins = {},
+): Promise<(() => string) | undefined> {
   const indexFile = path.join(webRoot, 'index.html');
   if (!fs.existsSync(indexFile)) return undefined;
-  const appPolicy = policyOfBuild(indexFile);
+  const appPolicy = policyOfBuild(indexFile, origins);
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',

@@ -1,17 +1,10 @@
-import { WEB_GEOCODER } from '../settings';
 import { PhoneGeocoder, WebGeocoder } from './geocoder';
 
-/** The web geocoder's answers, standing in for the map service. */
-function answerWith(results: { lat: number; lng: number }[]) {
-  const fetch = vi.fn(
-    async () =>
-      new Response(
-        JSON.stringify({
-          status: 'OK',
-          results: results.map((location) => ({ geometry: { location }, address_components: [] })),
-        }),
-      ),
-  );
+const BACKEND = 'http://backend.test/';
+
+/** The backend's place search, answering one status and body. */
+function answerWith(status: number, body: unknown) {
+  const fetch = vi.fn(async () => new Response(JSON.stringify(body), { status }));
   vi.stubGlobal('fetch', fetch);
   return fetch;
 }
@@ -19,49 +12,33 @@ function answerWith(results: { lat: number; lng: number }[]) {
 describe('WebGeocoder', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('gives the first place found for the text, asking with the map key', async () => {
-    const fetch = answerWith([
-      { lat: 44.8015, lng: 10.3279 },
-      { lat: 45, lng: 9 },
-    ]);
-    await expect(new WebGeocoder(async () => 'chiave-di-prova').forward('Parma & Reggio')).resolves.toEqual({
+  it("asks the backend's place search with the text as typed and gives the place's coordinates", async () => {
+    const fetch = answerWith(200, { latitude: 44.8015, longitude: 10.3279, label: 'Parma' });
+    await expect(new WebGeocoder(BACKEND).forward('Parma & Reggio+')).resolves.toEqual({
       latitude: 44.8015,
       longitude: 10.3279,
     });
     const asked = new URL(String((fetch.mock.calls[0] as unknown[])[0]));
-    expect(`${asked.origin}${asked.pathname}`).toBe(WEB_GEOCODER.address);
-    expect(asked.searchParams.get('address')).toBe('Parma & Reggio');
-    expect(asked.searchParams.get('key')).toBe('chiave-di-prova');
+    expect(`${asked.origin}${asked.pathname}`).toBe(`${BACKEND}geocode`);
+    expect(asked.searchParams.get('q')).toBe('Parma & Reggio+');
   });
 
-  it('fails when nothing is found', async () => {
-    answerWith([]);
-    await expect(new WebGeocoder(async () => 'chiave-di-prova').forward('Atlantide')).rejects.toThrow(
-      'No place found for "Atlantide"',
-    );
+  it.each([
+    ['nothing is found', 404, { error: 'not-found' }, 'No place found for "Atlantide"'],
+    ['the answer has no coordinates', 200, { label: 'Atlantide' }, 'No place found for "Atlantide"'],
+    ['the queue is full', 503, { error: 'busy' }, 'Place search answered HTTP 503'],
+    ['the geocoder fails', 502, { error: 'unavailable' }, 'Place search answered HTTP 502'],
+  ])('fails when %s', async (_title, status, body, message) => {
+    answerWith(status, body);
+    await expect(new WebGeocoder(BACKEND).forward('Atlantide')).rejects.toThrow(message);
   });
 
-  it('fails when the geocoder cannot be reached', async () => {
+  it('fails when the backend cannot be reached', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
-    await expect(new WebGeocoder(async () => 'chiave-di-prova').forward('Parma')).rejects.toThrow('Failed to fetch');
-  });
-
-  const found = JSON.stringify({ status: 'OK', results: [{ geometry: { location: { lat: 44.8, lng: 10.3 } } }] });
-  it.each([
-    ['a refused key, even with a place in the body', 403, found],
-    ['too many questions', 429, found],
-    ['a server error page', 500, '<html><body>Internal Server Error</body></html>'],
-  ])('fails on %s, like a network error', async (_, status, body) => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(body, { status })),
-    );
-    await expect(new WebGeocoder(async () => 'chiave-di-prova').forward('Parma')).rejects.toThrow(
-      `Place search answered HTTP ${status}`,
-    );
+    await expect(new WebGeocoder(BACKEND).forward('Parma')).rejects.toThrow('Failed to fetch');
   });
 });
 

@@ -2,21 +2,18 @@ import { Injectable, inject } from '@angular/core';
 import { NativeGeocoder, type NativeGeocoderPlugin } from '@capgo/nativegeocoder';
 
 import { Coordinates } from '../services/records';
-import { AppConfig } from '../services/app-config';
-import { WEB_GEOCODER } from '../settings';
+import { PLACE_SEARCH_SETTINGS } from '../place-search-settings';
+import { backendDomain } from '../settings';
 import { AppPlatform } from './app-platform';
 
 /**
- * Turns a place text into coordinates: the phone's own forward geocoder inside the app shell, the map
- * service's web geocoder (asked with the map key) in a browser.
+ * Turns a place text into coordinates: the phone's own forward geocoder inside the app shell, the backend's
+ * place search (which asks the deployment's geocoder) in a browser.
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => {
-    if (inject(AppPlatform).isNative()) return new PhoneGeocoder();
-    const config = inject(AppConfig);
-    return new WebGeocoder(() => config.mapApiKey());
-  },
+  useFactory: () =>
+    inject(AppPlatform).isNative() ? new PhoneGeocoder() : new WebGeocoder(backendDomain(globalThis.location.origin)),
 })
 export abstract class Geocoder {
   /** The first place found; fails when the geocoder fails, refuses the question or finds nothing. */
@@ -42,27 +39,32 @@ export class PhoneGeocoder extends Geocoder {
   }
 }
 
-/** The part of the web geocoder's answer that the app reads. */
-interface WebGeocoderAnswer {
-  results?: { geometry?: { location?: { lat: number; lng: number } } }[];
+/** The part of the backend's place search answer that the app reads. */
+interface PlaceAnswer {
+  latitude?: unknown;
+  longitude?: unknown;
 }
 
 export class WebGeocoder extends Geocoder {
-  /** @param mapApiKey gives the map service's key, which the web geocoder is asked with */
-  constructor(private readonly mapApiKey: () => Promise<string>) {
+  /** @param backend the backend's base address, ending with "/" */
+  constructor(private readonly backend: string) {
     super();
   }
 
   async forward(place: string): Promise<Coordinates> {
-    const query = new URLSearchParams({ address: place, key: await this.mapApiKey() });
-    const response = await fetch(`${WEB_GEOCODER.address}?${query}`);
+    const response = await fetch(
+      `${this.backend}${PLACE_SEARCH_SETTINGS.geocodeAddress}?q=${encodeURIComponent(place)}`,
+    );
+    if (response.status === 404) {
+      throw nothingFound(place);
+    }
     if (!response.ok) {
       throw new Error(`Place search answered HTTP ${response.status}`);
     }
-    const location = ((await response.json()) as WebGeocoderAnswer).results?.[0]?.geometry?.location;
-    if (!location) {
+    const { latitude, longitude } = (await response.json()) as PlaceAnswer;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') {
       throw nothingFound(place);
     }
-    return { latitude: location.lat, longitude: location.lng };
+    return { latitude, longitude };
   }
 }

@@ -15,7 +15,13 @@ const bari = ev('bari', '41.1170', '16.8719');
 const cagliari = ev('cagliari', '39.2238', '9.1217');
 const palermo = ev('palermo', '38.1157', '13.3615');
 
-function create(zoom = 6) {
+const TILES = {
+  tileUrl: 'http://backend.test/tiles/{z}/{x}/{y}.png',
+  tileAttribution: '© OpenStreetMap contributors',
+  tileAttributionUrl: 'https://www.openstreetmap.org/copyright',
+};
+
+function create(zoom = 6, tiles: Promise<typeof TILES> = Promise.resolve(TILES)) {
   // happy-dom lays nothing out: the map is given a phone's size (a new point each time, as Leaflet changes them).
   vi.spyOn(L.Map.prototype, 'getSize').mockImplementation(() => L.point(400, 700));
   const element = document.createElement('div');
@@ -27,7 +33,7 @@ function create(zoom = 6) {
     circleCentre: { latitude: 44.79935, longitude: 10.32618 },
     clusterStyles: CLUSTER_STYLES,
     onMarkerClick,
-    tileKey: async () => 'chiave-di-prova',
+    tiles,
   });
   return { map, onMarkerClick };
 }
@@ -51,6 +57,29 @@ const byTitle = (map: EventsMap, title: string) => drawn(map).find((marker) => m
 
 describe('EventsMap', () => {
   afterEach(() => vi.restoreAllMocks());
+
+  it("takes the deployment's tiles when they come, their attribution linking to its page", async () => {
+    const { map } = create(6, Promise.resolve({ ...TILES, tileAttribution: '© Mappe <del> Festival' }));
+    await Promise.resolve();
+    const layers: L.TileLayer[] = [];
+    map.map.eachLayer((layer) => layer instanceof L.TileLayer && layers.push(layer));
+    expect(layers.map((layer) => (layer as unknown as { _url: string })._url)).toEqual([TILES.tileUrl]);
+    const link = map.map.attributionControl
+      .getContainer()!
+      .querySelector('a[href="https://www.openstreetmap.org/copyright"]');
+    expect(link?.textContent).toBe('© Mappe <del> Festival');
+  });
+
+  it('left before the tiles come, takes none', async () => {
+    let give!: (tiles: typeof TILES) => void;
+    const { map } = create(6, new Promise((resolve) => (give = resolve)));
+    const added = vi.spyOn(L.TileLayer.prototype, 'addTo');
+    map.destroy();
+    give(TILES);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(added).not.toHaveBeenCalled();
+  });
 
   it('follows a new list by difference: markers that stay are left alone, only those that left go', () => {
     const added = vi.spyOn(L.LayerGroup.prototype, 'addLayer');

@@ -1,7 +1,8 @@
 import L from 'leaflet';
 
+import type { MapConfig } from '../../services/app-config';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
-import { PLACE_SEARCH_SETTINGS } from '../../settings';
+import { PLACE_SEARCH_SETTINGS } from '../../place-search-settings';
 import { EventClusters, EventGroup } from './event-clusters';
 import { MAP_TIMING } from './map-timing';
 
@@ -50,8 +51,8 @@ export interface EventsMapOptions {
   circleCentre: Coordinates;
   clusterStyles: readonly ClusterStyle[];
   onMarkerClick: (event: StreetFoodEvent) => void;
-  /** Gives the map service's key; asked only when the tiles' address has a place for it. */
-  tileKey: () => Promise<string>;
+  /** The deployment's tile address and attribution; the map draws its markers before they come. */
+  tiles: Promise<MapConfig>;
 }
 
 /**
@@ -77,6 +78,7 @@ export class EventsMap {
   /** The group whose events are spread around their spot, until the next zoom or a tap on the map. */
   private spreadGroup?: number;
   private readonly onMarkerClick: (event: StreetFoodEvent) => void;
+  private removed = false;
 
   constructor(element: HTMLElement, options: EventsMapOptions) {
     this.onMarkerClick = options.onMarkerClick;
@@ -86,21 +88,18 @@ export class EventsMap {
       zoom: options.zoom,
       maxZoom: LAST_CLUSTERED_ZOOM + 1,
     });
-    // Leaflet fills every "{name}" of the address from the layer's options, the key's among them.
-    const tiles: L.TileLayerOptions & { apiKey: string } = {
-      apiKey: '',
-      attribution: PLACE_SEARCH_SETTINGS.tileAttribution,
-      maxNativeZoom: LAST_TILE_ZOOM,
-      maxZoom: LAST_CLUSTERED_ZOOM + 1,
-    };
-    const tileLayer = L.tileLayer(PLACE_SEARCH_SETTINGS.tileAddress, tiles).addTo(this.map);
-    if (PLACE_SEARCH_SETTINGS.tileAddress.includes('{apiKey}')) {
-      // The map draws at once; its tiles are asked again with the key once it has come.
-      void options.tileKey().then((apiKey) => {
-        L.Util.setOptions(tileLayer, { apiKey });
-        if (this.map.hasLayer(tileLayer)) tileLayer.redraw();
-      });
-    }
+    void options.tiles.then((config) => {
+      if (this.removed) return;
+      // Leaflet fills every "{name}" of the address from the layer's options, the key's among them.
+      const tiles: L.TileLayerOptions & { apiKey: string } = {
+        apiKey: PLACE_SEARCH_SETTINGS.mapApiKey,
+        attribution: attributionLink(config),
+        maxNativeZoom: LAST_TILE_ZOOM,
+        maxZoom: LAST_CLUSTERED_ZOOM + 1,
+      };
+      // Beneath the circle and the markers, whenever it comes.
+      L.tileLayer(config.tileUrl, tiles).addTo(this.map).bringToBack();
+    });
     this.circle = L.circle(toLatLng(options.circleCentre), POSITION_CIRCLE).addTo(this.map);
     this.layer.addTo(this.map);
     // A move, a zoom or a new size of the map brings other groups into view.
@@ -128,6 +127,7 @@ export class EventsMap {
   }
 
   destroy(): void {
+    this.removed = true;
     this.map.remove();
   }
 
@@ -257,6 +257,12 @@ interface DrawnGroup {
   marker: L.Marker;
   count: number;
   bounds: L.LatLngBounds;
+}
+
+/** The tiles' attribution, linking to the page of their terms; Leaflet shows it as markup, so it is escaped. */
+function attributionLink({ tileAttribution, tileAttributionUrl }: MapConfig): string {
+  const escape = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+  return `<a href="${escape(tileAttributionUrl)}" target="_blank" rel="noopener">${escape(tileAttribution)}</a>`;
 }
 
 function groupTitle(count: number): string {

@@ -9,6 +9,7 @@ import { Navigation } from '../../navigation';
 import { nextTask } from '../../next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
+import { AppConfig, MapConfig } from '../../services/app-config';
 import { UserPosition } from '../../platform/user-position';
 import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
@@ -60,6 +61,7 @@ async function open(
       { provide: ToastController, useValue: { create: toastCreate } },
       { provide: UserPosition, useValue: { current } },
       { provide: Geocoder, useValue: { forward } },
+      { provide: AppConfig, useValue: { map: async (): Promise<MapConfig> => TILES } },
     ],
   });
   // The screen has a modal controller of its own, whose code comes with the first tap that needs it.
@@ -83,6 +85,12 @@ async function open(
   const notices = () => toastCreate.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message);
   return { fixture, page, getEventsBy, push, modalCreate, notices, current, forward, showLoader, alertCreate };
 }
+
+const TILES: MapConfig = {
+  tileUrl: 'http://backend.test/tiles/{z}/{x}/{y}.png',
+  tileAttribution: '© OpenStreetMap contributors',
+  tileAttributionUrl: 'https://www.openstreetmap.org/copyright',
+};
 
 const spyOnConsole = (method: 'log' | 'error') =>
   vi.spyOn(console, method).mockImplementation((..._: unknown[]) => undefined);

@@ -99,7 +99,8 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly ui = inject(UiUtils);
   private readonly position = inject(UserPosition);
   private readonly geocoder = inject(Geocoder);
-  private readonly config = inject(AppConfig);
+  /** Asked as the screen is made, beside its events; the map does not wait for it. */
+  private readonly tiles = inject(AppConfig).map();
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
@@ -168,7 +169,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       circleCentre: this.userCoords(),
       clusterStyles: this.clusterStyles,
       onMarkerClick: (event) => void this.onMarkerClick(event),
-      tileKey: () => this.config.mapApiKey(),
+      tiles: this.tiles,
     });
     this.eventsMap = eventsMap;
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
