@@ -74,6 +74,16 @@ const PLACE_AND_DAY = ['ID', 'lat', 'lon', 'first_day'] as const;
 type PlaceAndDay = Pick<EventsTable, (typeof PLACE_AND_DAY)[number]>;
 type Found = { row: PlaceAndDay; distance: number };
 
+/** The fields of an event that a map of many events draws and filters on. */
+export const MAP_EVENT_FIELDS = ['ID', 'Nome', 'DataInizio', 'Latitudine', 'Longitudine'] as const;
+export type MapEventRow = Pick<EventsTable, (typeof MAP_EVENT_FIELDS)[number]>;
+
+/** How many events start in a month, written YYYY-MM. */
+export interface MonthCount {
+  month: string;
+  count: number;
+}
+
 /** Past events read at once: SQLite's reads hold the event loop, a page of these for about 20 ms. */
 const PAST_PAGE = 2000;
 
@@ -346,7 +356,58 @@ export class Store {
     const found =
       (limit < BY_DAY_MOST ? await this.soonestWithin(centre, radiusKm, day, limit) : undefined) ??
       byDistanceWithin(await this.eventsInBox(boundingBox(centre, radiusKm), day).execute(), centre, radiusKm);
-    const chosen = found.sort(soonestFirst).slice(0, limit);
+    return this.withRecords(found.sort(soonestFirst).slice(0, limit));
+  }
+
+  /** Where and when the coming events within radiusKm of centre are, soonest first, then nearest, then by ID. */
+  private async comingWithin(centre: Point, radiusKm: number, day: string, month?: string): Promise<Found[]> {
+    let query = this.eventsInBox(boundingBox(centre, radiusKm), day);
+    if (month !== undefined)
+      query = query.where('first_day', '>=', `${month}-01`).where('first_day', '<=', `${month}-31`);
+    return byDistanceWithin(await query.execute(), centre, radiusKm).sort(soonestFirst);
+  }
+
+  /**
+   * How many events of the nearby search without its limit start in each month (YYYY-MM of the first day),
+   * months in order: what a list by month shows before any month is opened.
+   */
+  async comingEventsByMonth(centre: Point, radiusKm: number, day: string): Promise<MonthCount[]> {
+    const counts = new Map<string, number>();
+    for (const { row } of await this.comingWithin(centre, radiusKm, day)) {
+      const month = row.first_day.slice(0, 7);
+      counts.set(month, (counts.get(month) ?? 0) + 1);
+    }
+    return [...counts].map(([month, count]) => ({ month, count }));
+  }
+
+  /** Every event of the nearby search without its limit that starts in `month` (YYYY-MM), in that search's order. */
+  async comingEventsOfMonth(centre: Point, radiusKm: number, day: string, month: string): Promise<Nearby<EventRow>[]> {
+    return this.withRecords(await this.comingWithin(centre, radiusKm, day, month));
+  }
+
+  /**
+   * Every event of the nearby search without its limit, in that search's order, with only the fields a map
+   * draws and filters on: read in one pass, each row small, since there may be tens of thousands.
+   */
+  async comingEventsOnMap(centre: Point, radiusKm: number, day: string): Promise<MapEventRow[]> {
+    const box = boundingBox(centre, radiusKm);
+    const rows = await this.db
+      .selectFrom('events')
+      .select([...MAP_EVENT_FIELDS, 'lat', 'lon', 'first_day'])
+      .where('lat_band', 'in', bandsOf(box))
+      .where('lat', '>=', box.minLatitude)
+      .where('lat', '<=', box.maxLatitude)
+      .where('lon', '>=', box.minLongitude)
+      .where('lon', '<=', box.maxLongitude)
+      .where('last_day', '>=', day)
+      .execute();
+    return byDistanceWithin(rows, centre, radiusKm)
+      .sort(soonestFirst)
+      .map(({ row }) => row);
+  }
+
+  /** The chosen events' whole records, in the same order, each with its distance. */
+  private async withRecords(chosen: readonly Found[]): Promise<Nearby<EventRow>[]> {
     const rows = new Map<number, EventRow>();
     for (const ids of chunks(chosen.map(({ row }) => row.ID))) {
       for (const row of await this.db.selectFrom('events').select(EVENT_FIELDS).where('ID', 'in', ids).execute())
