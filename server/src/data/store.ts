@@ -13,6 +13,7 @@ import { chunks, insertRows } from './fill';
 import { boundingBox, distanceKm, type Box, type Point } from './geo';
 import {
   EVENT_FIELDS,
+  MAP_EVENT_FIELDS,
   MENU_FIELDS,
   REPORT_FIELDS,
   REVIEW_FIELDS,
@@ -74,8 +75,6 @@ const PLACE_AND_DAY = ['ID', 'lat', 'lon', 'first_day'] as const;
 type PlaceAndDay = Pick<EventsTable, (typeof PLACE_AND_DAY)[number]>;
 type Found = { row: PlaceAndDay; distance: number };
 
-/** The fields of an event that a map of many events draws and filters on. */
-export const MAP_EVENT_FIELDS = ['ID', 'Nome', 'DataInizio', 'Latitudine', 'Longitudine'] as const;
 export type MapEventRow = Pick<EventsTable, (typeof MAP_EVENT_FIELDS)[number]>;
 
 /** How many events start in a month, written YYYY-MM. */

@@ -9,6 +9,7 @@ import type { ParamRules } from './query';
 import {
   COMPANY_FIELDS,
   EVENT_FIELDS,
+  MAP_EVENT_FIELDS,
   MENU_FIELDS,
   REPORT_FIELDS,
   REVIEW_FIELDS,
@@ -19,7 +20,6 @@ import type { Nearby } from '../data/tables';
 import { calendarDay, coordinate, recordId } from '../data/values';
 import { checkReport } from './report-checks';
 import { toAnswer, toAnswers, toColumns, type Answer, type MarkerField, type RowWith } from './answers';
-import { MAP_EVENT_FIELDS } from '../data/store';
 
 export interface EndpointContext {
   store: Store;

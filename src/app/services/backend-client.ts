@@ -14,8 +14,10 @@ import {
   Coordinates,
   EventReport,
   EventsByYear,
+  MapEvent,
   MenuItem,
   StreetFoodEvent,
+  Text,
   Truck,
 } from './records';
 import { ResponseCache } from './response-cache';
@@ -52,6 +54,53 @@ export function keyCoordinate(value: number): string {
   }
   const exponent = Math.floor(Math.log10(Math.abs(value)));
   return value.toFixed(Math.min(100, Math.max(0, 4 - exponent)));
+}
+
+/** How many events start in a month of a year (0 = January). */
+export interface MonthCount {
+  year: number;
+  month: number;
+  count: number;
+}
+
+/** A month as the backend names it: YYYY-MM. */
+function monthText(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}`;
+}
+
+function readMonthCount(record: BackendRecord): MonthCount {
+  const parts = /^(\d{4})-(\d{2})$/.exec(String(record['Mese']));
+  const count = Number(record['Eventi']);
+  if (!parts || !Number.isInteger(count)) {
+    throw new Error(TransportFailures.UNREADABLE);
+  }
+  return { year: Number(parts[1]), month: Number(parts[2]) - 1, count };
+}
+
+/** The events of a columns answer (one record, each field the list of its texts), a record each. */
+function mapEventsOf(answer: BackendRecord[]): MapEvent[] {
+  const columns = answer[0] ?? {};
+  const column = (field: keyof MapEvent): Text[] => {
+    const list = columns[field];
+    if (!Array.isArray(list) || list.length !== (columns['ID'] as unknown[]).length) {
+      throw new Error(TransportFailures.UNREADABLE);
+    }
+    return list as Text[];
+  };
+  const [ids, names, starts, latitudes, longitudes] = [
+    column('ID'),
+    column('Nome'),
+    column('DataInizio'),
+    column('Latitudine'),
+    column('Longitudine'),
+  ];
+  return ids.map((ID, row) => ({
+    ID: String(ID),
+    Nome: names[row] ?? null,
+    DataInizio: starts[row] ?? null,
+    Latitudine: latitudes[row] ?? null,
+    Longitudine: longitudes[row] ?? null,
+  }));
 }
 
 /** The cache key of a company's reviews. */
@@ -99,6 +148,51 @@ export class BackendClient {
       'ID',
       Messages.NO_LOCAL_EVENTS,
     );
+  }
+
+  /** How many coming events near the place start in each month, months in order: a list by month, complete. */
+  getComingMonths(coords: Coordinates = SETTINGS.defaultPlace): Observable<MonthCount[]> {
+    const today = this.today();
+    return this.read(
+      'search_event_months:' + today + this.keyOf(coords),
+      'Json/getEventiMesi.php',
+      [...this.queryOf(coords), ['Data', today]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+      (answer: BackendRecord[]) => answer.map(readMonthCount),
+    );
+  }
+
+  /** Every coming event near the place that starts in the month (0 = January) of the year, soonest first. */
+  getComingEventsOfMonth(
+    year: number,
+    month: number,
+    coords: Coordinates = SETTINGS.defaultPlace,
+  ): Observable<StreetFoodEvent[]> {
+    const today = this.today();
+    const wanted = monthText(year, month);
+    return this.readList(
+      'search_events_of_month:' + today + ':' + wanted + this.keyOf(coords),
+      'Json/getEventiDelMese.php',
+      [...this.queryOf(coords), ['Data', today], ['Mese', wanted]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+    );
+  }
+
+  /**
+   * Every coming event near the place, soonest first, with the fields a map draws and filters on. The columns
+   * are kept as they came, and made into records after the cache: far fewer objects to store and read back.
+   */
+  getMapEvents(coords: Coordinates = SETTINGS.defaultPlace): Observable<MapEvent[]> {
+    const today = this.today();
+    return this.readList<BackendRecord>(
+      'map_events:' + today + this.keyOf(coords),
+      'Json/getEventiMappa.php',
+      [...this.queryOf(coords), ['Data', today]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+    ).pipe(map(mapEventsOf));
   }
 
   getEventsByCoordsExtended(coords: Coordinates, date: string = this.today()): Observable<StreetFoodEvent[]> {
