@@ -118,10 +118,25 @@ describe('every coming event near a place, beyond the nearby answers’ bound', 
     expect(await records(fixture.app, 'getEventiMesi', { ...PARMA, Data: '2030-6-15' })).toEqual([{ ID: 'ERROR' }]);
   });
 
-  it.each(['getEventiMesi', 'getEventiMappa'])('%s is kept and revalidated like the other reads', async (name) => {
-    const first = await call(fixture.app, name, asked);
-    expect(first.headers['cache-control']).toBe('public, max-age=60');
-    const again = await call(fixture.app, name, asked, { 'if-none-match': String(first.headers['etag']) });
+  it('at one point: every coming event there, soonest first, however many stand nearer or sooner', async () => {
+    const point = { Latitudine: '44.8', Longitudine: '10.330', Data: DAY };
+    // 1 and 8 stand at 44.80, 10.33 (2 there ended); 5, a hundred metres north, is another point.
+    expect(ids(await records(fixture.app, 'getEventiNelPunto', point))).toEqual(['1', '8']);
+    expect(ids(await records(fixture.app, 'getEventoFromDistance', { ...point, Data: DAY }))).not.toContain('8');
+    expect(await records(fixture.app, 'getEventiNelPunto', { ...point, Data: '2031-01-06' })).toEqual([
+      { ID: 'ERROR' },
+    ]);
+  });
+
+  it.each([
+    ['getEventiMesi', asked, 'public, max-age=60'],
+    ['getEventiMappa', asked, 'public, max-age=60'],
+    // Its pictures' addresses are made from the request's own Host: no shared cache keeps it.
+    ['getEventiNelPunto', { Latitudine: '44.80', Longitudine: '10.33', Data: DAY }, 'private, max-age=60'],
+  ])('%s is kept and revalidated like the other reads', async (name, params, cacheControl) => {
+    const first = await call(fixture.app, name, params);
+    expect(first.headers['cache-control']).toBe(cacheControl);
+    const again = await call(fixture.app, name, params, { 'if-none-match': String(first.headers['etag']) });
     expect(again.statusCode).toBe(304);
   });
 });

@@ -21,7 +21,7 @@ import {
   type ReportField,
   type ReportRecord,
 } from './records';
-import { bandsOf, eventRow } from './rows';
+import { bandsOf, eventRow, latitudeBand } from './rows';
 import type {
   CompaniesRow,
   CompanyRow,
@@ -403,6 +403,20 @@ export class Store {
     return byDistanceWithin(rows, centre, radiusKm)
       .sort(soonestFirst)
       .map(({ row }) => row);
+  }
+
+  /** Every event at exactly the point whose last day is on or after `day`, soonest first, then by ID. */
+  async comingEventsAt(point: Point, day: string): Promise<EventRow[]> {
+    return this.db
+      .selectFrom('events')
+      .select(EVENT_FIELDS)
+      .where('lat_band', '=', latitudeBand(point.latitude))
+      .where('lat', '=', point.latitude)
+      .where('lon', '=', point.longitude)
+      .where('last_day', '>=', day)
+      .orderBy('first_day')
+      .orderBy('ID')
+      .execute();
   }
 
   /** The chosen events' whole records, in the same order, each with its distance. */

@@ -199,6 +199,17 @@ export const ENDPOINTS: readonly Endpoint[] = [
       return rows.length === 0 ? null : [toColumns(MAP_EVENT_FIELDS, rows)];
     },
   },
+  {
+    // Every coming event at exactly one point, however many stand nearer or sooner: the events of one marker.
+    name: 'getEventiNelPunto',
+    marker: 'ID',
+    write: false,
+    params: PLACE_AND_DAY_PARAMS,
+    async answer(values, { store }) {
+      const asked = placeAndDay(values);
+      return asked === null ? null : manyAnswers(EVENT_FIELDS, await store.comingEventsAt(asked.centre, asked.when));
+    },
+  },
   { name: 'getEventoFromID', ...byId('ID', EVENT_FIELDS, (store, wanted) => store.eventById(wanted)) },
   { name: 'getProfiliFromID', ...byId('ID', COMPANY_FIELDS, (store, wanted) => store.companiesAtEvent(wanted)) },
   {

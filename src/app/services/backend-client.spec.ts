@@ -102,6 +102,12 @@ describe('BackendClient operations', () => {
       'search_events:2016-09-1944.79910.326',
     ],
     [
+      'getComingEventsAt',
+      (c) => c.getComingEventsAt({ latitude: 44.80001, longitude: 10.3 }),
+      'Json/getEventiNelPunto.php?Latitudine=44.80001&Longitudine=10.3&Data=2016-09-19',
+      'search_events_at_point:2016-09-19:44.80001,10.3',
+    ],
+    [
       'getEventsByCoordsExtended',
       (c) => c.getEventsByCoordsExtended({ latitude: 45, longitude: 9.5 }, '2017-01-02'),
       'Json/getEventiFromDistance.php?Latitudine=45&Longitudine=9.5&Data=2017-01-02',
@@ -234,6 +240,7 @@ describe('BackendClient operations', () => {
     ['getComingMonths', ['ID', Messages.NO_LOCAL_EVENTS]],
     ['getComingEventsOfMonth', ['ID', Messages.NO_LOCAL_EVENTS]],
     ['getMapEvents', ['ID', Messages.NO_LOCAL_EVENTS]],
+    ['getComingEventsAt', ['ID', Messages.NO_LOCAL_EVENTS]],
   ]);
   const raising = cases.filter(([name]) => markers.has(name.split(' ')[0]!));
 
@@ -444,10 +451,11 @@ describe('BackendClient.getEventsBy', () => {
   it('keeps the events at exactly the given coordinates, both of them, compared as numbers', async () => {
     const { client, http, storage } = setUp();
     const { url, value } = await answer(http, client.getEventsBy({ latitude: 44.8, longitude: 10.3 }, false), events);
-    expect(url).toContain('getEventoFromDistance.php?Latitudine=44.8&Longitudine=10.3&Data=2016-09-19');
+    expect(url).toContain('getEventiNelPunto.php?Latitudine=44.8&Longitudine=10.3&Data=2016-09-19');
     expect(value?.map((e) => e.ID)).toEqual(['1', '2']);
     await settle();
-    expect((storage.entries.get('search_events:2016-09-1944.80010.300') as { value: unknown[] }).value).toHaveLength(4);
+    const key = 'search_events_at_point:2016-09-19:44.8,10.3';
+    expect((storage.entries.get(key) as { value: unknown[] }).value).toHaveLength(4);
   });
 
   it('groups by year and month by default', async () => {

@@ -195,6 +195,19 @@ export class BackendClient {
     ).pipe(map(mapEventsOf));
   }
 
+  /** Every coming event at exactly the point, soonest first; the key holds the coordinates as they are sent. */
+  getComingEventsAt(coords: Coordinates): Observable<StreetFoodEvent[]> {
+    const today = this.today();
+    const query = this.queryOf(coords);
+    return this.readList(
+      'search_events_at_point:' + today + ':' + query.map(([, value]) => value).join(','),
+      'Json/getEventiNelPunto.php',
+      [...query, ['Data', today]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+    );
+  }
+
   getEventsByCoordsExtended(coords: Coordinates, date: string = this.today()): Observable<StreetFoodEvent[]> {
     return this.readList(
       'search_events_at_place:' + date + this.keyOf(coords),
@@ -343,7 +356,7 @@ export class BackendClient {
   }
 
   /**
-   * Events of a kind, or at exactly the given coordinates among those near them; grouped by year and month
+   * Events of a kind, or the coming ones at exactly the given coordinates; grouped by year and month
    * unless asked for the plain list. Nothing, and no request, for other kinds or coordinates with a zero.
    */
   getEventsBy(kind: string | Coordinates, grouped?: true): Observable<EventsByYear | undefined>;
@@ -388,7 +401,8 @@ export class BackendClient {
     if (!latitude || !longitude) {
       return undefined;
     }
-    return this.getEventsByCoords(kind).pipe(
+    // The events of one point, asked for that point alone: the nearby answer's bound would leave later ones out.
+    return this.getComingEventsAt(kind).pipe(
       map((events) => events.filter((e) => Number(e.Latitudine) === latitude && Number(e.Longitudine) === longitude)),
     );
   }
