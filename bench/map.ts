@@ -108,8 +108,8 @@ interface PageGlobals {
   keyPressedAt?: number;
   /** Every long task so far: start and length, in ms. */
   longTasks: { start: number; duration: number }[];
-  /** The longest gap between two frames since the latest watchFrames. */
-  longestFrame: number;
+  /** Every frame of over 50 ms so far: start and length, in ms. */
+  longFrames: { start: number; duration: number }[];
   PerformanceObserver: new (callback: (list: { getEntries(): { startTime: number; duration: number }[] }) => void) => {
     observe(options: { type: string; buffered: boolean }): void;
   };
@@ -141,26 +141,32 @@ function watchPage(): void {
   new page.PerformanceObserver((list) => {
     for (const { startTime, duration } of list.getEntries()) page.longTasks.push({ start: startTime, duration });
   }).observe({ type: 'longtask', buffered: true });
-  // Frames are timed for ever; watchFrames starts a new longest.
-  // The browser's own frames: the fixed clock, installed after this, puts a stand-in in place of this function.
-  const nextFrame = page.requestAnimationFrame.bind(page);
-  page.longestFrame = 0;
-  let last = timeline.now();
-  const frame = (): void => {
-    const now = timeline.now();
-    page.longestFrame = Math.max(page.longestFrame, now - last);
-    last = now;
-    nextFrame(frame);
-  };
-  nextFrame(frame);
+  // Frames of over 50 ms, as the browser reports them: the fixed clock stops the page's own animation frames.
+  page.longFrames = [];
+  new page.PerformanceObserver((list) => {
+    for (const { startTime, duration } of list.getEntries()) page.longFrames.push({ start: startTime, duration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
 }
 
-/** The longest frame while `act` runs and for WATCHED_MS after it. */
+/** The number of long frames so far. */
+function longFramesSoFar(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as unknown as PageGlobals).longFrames.length);
+}
+
+/** The longest frame since the first `since` long frames: 0 when none took over 50 ms. */
+function longestFrameSince(page: Page, since: number): Promise<number> {
+  return page.evaluate(
+    (count) => Math.max(0, ...(globalThis as unknown as PageGlobals).longFrames.slice(count).map((f) => f.duration)),
+    since,
+  );
+}
+
+/** The longest frame while `act` runs and for WATCHED_MS after it; 0 when none took over 50 ms. */
 async function longestFrameOf(page: Page, act: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => ((globalThis as unknown as PageGlobals).longestFrame = 0));
+  const since = await longFramesSoFar(page);
   await act();
   await page.waitForTimeout(WATCHED_MS);
-  return page.evaluate(() => (globalThis as unknown as PageGlobals).longestFrame);
+  return longestFrameSince(page, since);
 }
 
 /** Run in the page after the fixed clock is installed: the screen's marks go to the real timeline. */
@@ -319,9 +325,9 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
     for (let index = 0; index < SLIDER_STEPS; index += 1) {
       if (months + direction < 1 || months + direction > 12) direction = -direction;
       const key = direction < 0 ? 'ArrowLeft' : 'ArrowRight';
-      await page.evaluate(() => ((globalThis as unknown as PageGlobals).longestFrame = 0));
+      const since = await longFramesSoFar(page);
       steps.push(await sliderStep(page, key));
-      stepFrames.push(await page.evaluate(() => (globalThis as unknown as PageGlobals).longestFrame));
+      stepFrames.push(await longestFrameSince(page, since));
       months += direction;
     }
     // A step back to 12 months shows every event again.
@@ -359,15 +365,20 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
   }
 }
 
+/** A longest frame as shown: the browser reports only frames of over 50 ms. */
+function frameText(ms: number): string {
+  return ms === 0 ? 'none > 50 ms' : `${ms.toFixed(0)} ms`;
+}
+
 /** The figures of each build measured, side by side, each with its target. */
 function report(runs: [string, MapFigures][]): void {
   const rows: [string, (figures: MapFigures) => string, string][] = [
     ['events answer over the wire (br)', (f) => `${(f.answerBytes / 1000).toFixed(0)} kB`, ''],
     ['first markers after the answer', (f) => `${f.firstMarkersMs.toFixed(0)} ms`, `≤ ${FIRST_MARKERS_TARGET_MS} ms`],
     ['longest task while it loads', (f) => `${f.longestTaskMs.toFixed(0)} ms`, `≤ ${LONGEST_TASK_TARGET_MS} ms`],
-    ['longest frame, zoom in', (f) => `${f.zoomFrameMs.toFixed(0)} ms`, `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
-    ['longest frame, pan', (f) => `${f.panFrameMs.toFixed(0)} ms`, `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
-    ['longest frame, slider steps', (f) => `${f.stepFrameMs.toFixed(0)} ms`, `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
+    ['longest frame, zoom in', (f) => frameText(f.zoomFrameMs), `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
+    ['longest frame, pan', (f) => frameText(f.panFrameMs), `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
+    ['longest frame, slider steps', (f) => frameText(f.stepFrameMs), `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
     [
       'slider step, filter and clusters (median)',
       (f) => `${f.stepUpdateMs.toFixed(1)} ms`,

@@ -358,12 +358,30 @@ export class Store {
     return this.withRecords(found.sort(soonestFirst).slice(0, limit));
   }
 
-  /** Where and when the coming events within radiusKm of centre are, soonest first, then nearest, then by ID. */
+  /**
+   * Where and when the coming events within radiusKm of centre are, soonest first, then nearest, then by ID; only
+   * those starting in `month` (YYYY-MM) when it is given. Read from the indexes alone, a page at a time with other
+   * requests let in between: there may be tens of thousands.
+   */
   private async comingWithin(centre: Point, radiusKm: number, day: string, month?: string): Promise<Found[]> {
-    let query = this.eventsInBox(boundingBox(centre, radiusKm), day);
-    if (month !== undefined)
-      query = query.where('first_day', '>=', `${month}-01`).where('first_day', '<=', `${month}-31`);
-    return byDistanceWithin(await query.execute(), centre, radiusKm).sort(soonestFirst);
+    const box = boundingBox(centre, radiusKm);
+    const inMonth = (firstDay: string): boolean => month === undefined || firstDay.startsWith(month);
+    const found = byDistanceWithin(
+      (await this.inProgressOn(day)).filter((row) => inMonth(row.first_day)),
+      centre,
+      radiusKm,
+    );
+    const from = month !== undefined && `${month}-01` > day ? `${month}-01` : day;
+    let after: PlaceAndDay | undefined;
+    for (;;) {
+      let query = this.eventsStartingFrom(box, from, after);
+      if (month !== undefined) query = query.where('first_day', '<=', `${month}-31`);
+      const page = await query.execute();
+      found.push(...byDistanceWithin(page, centre, radiusKm));
+      after = page.at(-1);
+      if (after === undefined || page.length < DAY_PAGE) return found.sort(soonestFirst);
+      await setImmediate();
+    }
   }
 
   /**
@@ -386,23 +404,18 @@ export class Store {
 
   /**
    * Every event of the nearby search without its limit, in that search's order, with only the fields a map
-   * draws and filters on: read in one pass, each row small, since there may be tens of thousands.
+   * draws and filters on; read a chunk at a time, since there may be tens of thousands.
    */
   async comingEventsOnMap(centre: Point, radiusKm: number, day: string): Promise<MapEventRow[]> {
-    const box = boundingBox(centre, radiusKm);
-    const rows = await this.db
-      .selectFrom('events')
-      .select([...MAP_EVENT_FIELDS, 'lat', 'lon', 'first_day'])
-      .where('lat_band', 'in', bandsOf(box))
-      .where('lat', '>=', box.minLatitude)
-      .where('lat', '<=', box.maxLatitude)
-      .where('lon', '>=', box.minLongitude)
-      .where('lon', '<=', box.maxLongitude)
-      .where('last_day', '>=', day)
-      .execute();
-    return byDistanceWithin(rows, centre, radiusKm)
-      .sort(soonestFirst)
-      .map(({ row }) => row);
+    const chosen = await this.comingWithin(centre, radiusKm, day);
+    const rows = new Map<number, MapEventRow>();
+    for (const ids of chunks(chosen.map(({ row }) => row.ID))) {
+      for (const row of await this.db.selectFrom('events').select(MAP_EVENT_FIELDS).where('ID', 'in', ids).execute())
+        rows.set(row.ID, row);
+      await setImmediate();
+    }
+    // An event deleted between the reads is left out, as if the search had come after.
+    return chosen.flatMap(({ row }) => rows.get(row.ID) ?? []);
   }
 
   /** Every event at exactly the point whose last day is on or after `day`, soonest first, then by ID. */
