@@ -1,7 +1,11 @@
 /**
- * The place search map with 10,000 coming events spread over Italy, in headless Chromium against the backend:
- * the time from the events answer to the first markers on the map, and the time of one step of the months
- * slider (the filter and the cluster update), read from the marks the screen leaves on the browser's timeline.
+ * The place search map with 50,000 coming events spread over Italy (more than any bound of an answer), in
+ * headless Chromium at 4× CPU slowdown against the backend: the time from the events answer to the first markers
+ * on the map, the longest task while it loads, the longest frame while it zooms, pans and takes a step of the
+ * months slider, and the time of a slider step (the filter and the cluster update), read from the marks the
+ * screen leaves on the browser's timeline. With BENCH_MAP_BEFORE set to another build (an earlier version of the
+ * app), that build is measured first on the same data, its backend without the bound, and both are shown side by
+ * side.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,17 +17,26 @@ import { Store } from '../server/src/data/store';
 import { seedDatabase, type Dataset, type DatasetEvent } from '../server/src/data/dataset';
 import { findChromium, QUIET_FLAGS } from './browser';
 import { DAY_MS, isoDay, randomNumbers, type Town, weightedTown } from './italian-towns';
-import { percentile, verdict } from './report';
+import { machineLoad, percentile, verdict } from './report';
+import type { Settings } from '../server/src/settings';
 import { NO_TILES, benchWebRoot, hasBuild, shownPath } from './web-app';
 import { MAP_TIMING } from '../src/app/pages/search-place/map-timing';
 
-const EVENTS = 10_000;
+const EVENTS = 50_000;
 /** The browser's fixed "now": a Monday morning in Parma. The events start from that day over about 13 months. */
 const NOW = new Date('2027-03-15T10:00:00+01:00');
 const DAYS_AHEAD = 395;
 const SLIDER_STEPS = 40;
-const FIRST_MARKERS_TARGET_MS = 1000;
+const FIRST_MARKERS_TARGET_MS = 1500;
+const LONGEST_TASK_TARGET_MS = 200;
+const LONGEST_FRAME_TARGET_MS = 50;
 const SLIDER_STEP_TARGET_MS = 16;
+/** A mid-range phone against this machine, as Lighthouse's mobile profile takes it. */
+const CPU_SLOWDOWN = 4;
+/** After the first markers, the load counts as over once the page has been this long without a long task. */
+const SETTLED_MS = 1000;
+/** How long a zoom, a pan or a step is watched for its frames. */
+const WATCHED_MS = 1200;
 /** Every wait in the browser gives up after this long, so the run always ends. */
 const WAIT_MS = 30_000;
 
@@ -93,6 +106,13 @@ interface PageGlobals {
   benchTimeline: Timeline;
   firstMarkersAt?: number;
   keyPressedAt?: number;
+  /** Every long task so far: start and length, in ms. */
+  longTasks: { start: number; duration: number }[];
+  /** Every frame of over 50 ms so far: start and length, in ms. */
+  longFrames: { start: number; duration: number }[];
+  PerformanceObserver: new (callback: (list: { getEntries(): { startTime: number; duration: number }[] }) => void) => {
+    observe(options: { type: string; buffered: boolean }): void;
+  };
 }
 
 /**
@@ -117,6 +137,36 @@ function watchPage(): void {
   });
   observer.observe(page.document, { childList: true, subtree: true });
   page.addEventListener('keydown', () => (page.keyPressedAt = timeline.now()), true);
+  page.longTasks = [];
+  new page.PerformanceObserver((list) => {
+    for (const { startTime, duration } of list.getEntries()) page.longTasks.push({ start: startTime, duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // Frames of over 50 ms, as the browser reports them: the fixed clock stops the page's own animation frames.
+  page.longFrames = [];
+  new page.PerformanceObserver((list) => {
+    for (const { startTime, duration } of list.getEntries()) page.longFrames.push({ start: startTime, duration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+}
+
+/** The number of long frames so far. */
+function longFramesSoFar(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as unknown as PageGlobals).longFrames.length);
+}
+
+/** The longest frame since the first `since` long frames: 0 when none took over 50 ms. */
+function longestFrameSince(page: Page, since: number): Promise<number> {
+  return page.evaluate(
+    (count) => Math.max(0, ...(globalThis as unknown as PageGlobals).longFrames.slice(count).map((f) => f.duration)),
+    since,
+  );
+}
+
+/** The longest frame while `act` runs and for WATCHED_MS after it; 0 when none took over 50 ms. */
+async function longestFrameOf(page: Page, act: () => Promise<void>): Promise<number> {
+  const since = await longFramesSoFar(page);
+  await act();
+  await page.waitForTimeout(WATCHED_MS);
+  return longestFrameSince(page, since);
 }
 
 /** Run in the page after the fixed clock is installed: the screen's marks go to the real timeline. */
@@ -173,7 +223,22 @@ async function sliderStep(page: Page, key: 'ArrowLeft' | 'ArrowRight'): Promise<
   return step;
 }
 
-async function measure(browser: Browser, origin: string, events: DatasetEvent[]): Promise<void> {
+interface MapFigures {
+  answerBytes: number;
+  firstMarkersMs: number;
+  longestTaskMs: number;
+  zoomFrameMs: number;
+  panFrameMs: number;
+  stepFrameMs: number;
+  stepUpdateMs: number;
+  stepFromKeyMs: number;
+  checked: string;
+}
+
+/** The events answer the screen read, whichever it was. */
+const EVENTS_ANSWER = /\/Json\/(getEventoFromDistance|getEventiMappa)\.php/;
+
+async function measure(browser: Browser, origin: string, events: DatasetEvent[]): Promise<MapFigures> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'it-IT',
@@ -189,20 +254,44 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
     await context.addInitScript(watchPage);
     const page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.clock.setFixedTime(NOW);
     await page.addInitScript(keepMarks);
+    const answers: number[] = [];
+    page.on('response', (response) => {
+      if (EVENTS_ANSWER.test(response.url()))
+        void response
+          .request()
+          .sizes()
+          .then((sizes) => answers.push(sizes.responseBodySize));
+    });
     await page.goto(`${origin}/ricerca-luogo`);
     await page.waitForFunction(() => (globalThis as unknown as PageGlobals).firstMarkersAt !== undefined, undefined, {
       timeout: WAIT_MS,
     });
-    const firstMarkers = await page.evaluate(() => {
+    // The load is over once no long task has run for a while after the first markers.
+    await page.waitForFunction(
+      (settled) => {
+        const inPage = globalThis as unknown as PageGlobals;
+        const last = inPage.longTasks.at(-1);
+        const since = Math.max(inPage.firstMarkersAt ?? 0, last ? last.start + last.duration : 0);
+        return inPage.benchTimeline.now() - since > settled;
+      },
+      SETTLED_MS,
+      { timeout: WAIT_MS, polling: 100 },
+    );
+    const load = await page.evaluate((pattern) => {
       const inPage = globalThis as unknown as PageGlobals;
       const answer = inPage.benchTimeline
         .getEntriesByType('resource')
-        .find((entry) => entry.name.includes('/Json/getEventoFromDistance.php'));
-      return { answerAt: answer?.responseEnd ?? Number.NaN, firstMarkersAt: inPage.firstMarkersAt ?? Number.NaN };
-    });
-    const firstMarkersMs = firstMarkers.firstMarkersAt - firstMarkers.answerAt;
+        .find((entry) => new RegExp(pattern).test(entry.name));
+      return {
+        answerAt: answer?.responseEnd ?? Number.NaN,
+        firstMarkersAt: inPage.firstMarkersAt ?? Number.NaN,
+        longestTask: Math.max(0, ...inPage.longTasks.map((task) => task.duration)),
+      };
+    }, EVENTS_ANSWER.source);
     const marked = await page.evaluate(
       (name) => (globalThis as unknown as PageGlobals).benchTimeline.getEntriesByName(name).length > 0,
       MAP_TIMING.markersShown,
@@ -218,50 +307,110 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
       );
     }
 
+    const map = (await page.locator('.events-map').boundingBox())!;
+    const middle = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+    const zoomFrameMs = await longestFrameOf(page, () => page.locator('.leaflet-control-zoom-in').click());
+    const panFrameMs = await longestFrameOf(page, async () => {
+      await page.mouse.move(middle.x, middle.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) await page.mouse.move(middle.x - step * 15, middle.y - step * 10);
+      await page.mouse.up();
+    });
+
     await page.getByRole('slider', { name: 'Mesi' }).focus();
     const steps: Step[] = [];
+    const stepFrames: number[] = [];
     let months = 12;
     let direction = -1;
     for (let index = 0; index < SLIDER_STEPS; index += 1) {
       if (months + direction < 1 || months + direction > 12) direction = -direction;
-      steps.push(await sliderStep(page, direction < 0 ? 'ArrowLeft' : 'ArrowRight'));
+      const key = direction < 0 ? 'ArrowLeft' : 'ArrowRight';
+      const since = await longFramesSoFar(page);
+      steps.push(await sliderStep(page, key));
+      stepFrames.push(await longestFrameSince(page, since));
       months += direction;
     }
+    // A step back to 12 months shows every event again.
+    while (months < 12) {
+      await sliderStep(page, 'ArrowRight');
+      months += 1;
+    }
+    await page.locator('.leaflet-control-zoom-out').click();
+    await page.waitForTimeout(WATCHED_MS);
     const shownAtEnd = await markersOnMap(page);
-    if (shownAtEnd !== eventsWithin(events, months)) {
+    if (shownAtEnd !== eventsWithin(events, 12)) {
       throw new Error(
-        `after the steps the map shows ${shownAtEnd} markers at ${months} months, ${eventsWithin(events, months)} events start within them`,
+        `after the steps the map shows ${shownAtEnd} markers at 12 months, ${eventsWithin(events, 12)} events start within them`,
       );
     }
-
-    const updates = steps.map((step) => step.updateMs);
-    const fromKey = steps.map((step) => step.fromKeyMs);
-    const perMonth = Math.round(eventsWithin(events, 12) / 12);
-    console.log(
-      `  checked: ${shownAt12} markers at 12 months and ${shownAtEnd} at ${months}, as many as the events that start within them`,
-    );
-    console.log(
-      `  first markers after the events answer: ${firstMarkersMs.toFixed(0)} ms   (target ≤ ${FIRST_MARKERS_TARGET_MS} ms: ${verdict(firstMarkersMs <= FIRST_MARKERS_TARGET_MS)})`,
-    );
-    console.log(
-      `  slider step, filter and cluster update (${SLIDER_STEPS} steps of one month, about ${perMonth} markers each): ` +
-        `median ${percentile(updates, 0.5).toFixed(1)} ms, p95 ${percentile(updates, 0.95).toFixed(1)} ms   ` +
-        `(target median ≤ ${SLIDER_STEP_TARGET_MS} ms: ${verdict(percentile(updates, 0.5) <= SLIDER_STEP_TARGET_MS)})`,
-    );
-    console.log(
-      `  the same steps from the key press: median ${percentile(fromKey, 0.5).toFixed(1)} ms, p95 ${percentile(fromKey, 0.95).toFixed(1)} ms`,
-    );
+    return {
+      answerBytes: answers[0] ?? Number.NaN,
+      firstMarkersMs: load.firstMarkersAt - load.answerAt,
+      longestTaskMs: load.longestTask,
+      zoomFrameMs,
+      panFrameMs,
+      stepFrameMs: Math.max(...stepFrames),
+      stepUpdateMs: percentile(
+        steps.map((step) => step.updateMs),
+        0.5,
+      ),
+      stepFromKeyMs: percentile(
+        steps.map((step) => step.fromKeyMs),
+        0.5,
+      ),
+      checked: `${shownAt12} markers at 12 months, as many as the events that start within them`,
+    };
   } finally {
     await context.close();
   }
 }
 
+/** A longest frame as shown: the browser reports only frames of over 50 ms. */
+function frameText(ms: number): string {
+  return ms === 0 ? 'none > 50 ms' : `${ms.toFixed(0)} ms`;
+}
+
+/** The figures of each build measured, side by side, each with its target. */
+function report(runs: [string, MapFigures][]): void {
+  const rows: [string, (figures: MapFigures) => string, string][] = [
+    ['events answer over the wire (br)', (f) => `${(f.answerBytes / 1000).toFixed(0)} kB`, ''],
+    ['first markers after the answer', (f) => `${f.firstMarkersMs.toFixed(0)} ms`, `≤ ${FIRST_MARKERS_TARGET_MS} ms`],
+    ['longest task while it loads', (f) => `${f.longestTaskMs.toFixed(0)} ms`, `≤ ${LONGEST_TASK_TARGET_MS} ms`],
+    ['longest frame, zoom in', (f) => frameText(f.zoomFrameMs), `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
+    ['longest frame, pan', (f) => frameText(f.panFrameMs), `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
+    ['longest frame, slider steps', (f) => frameText(f.stepFrameMs), `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
+    [
+      'slider step, filter and clusters (median)',
+      (f) => `${f.stepUpdateMs.toFixed(1)} ms`,
+      `≤ ${SLIDER_STEP_TARGET_MS} ms`,
+    ],
+    ['slider step from the key press (median)', (f) => `${f.stepFromKeyMs.toFixed(1)} ms`, ''],
+  ];
+  const targets: ((f: MapFigures) => boolean)[] = [
+    () => true,
+    (f) => f.firstMarkersMs <= FIRST_MARKERS_TARGET_MS,
+    (f) => f.longestTaskMs <= LONGEST_TASK_TARGET_MS,
+    (f) => f.zoomFrameMs <= LONGEST_FRAME_TARGET_MS,
+    (f) => f.panFrameMs <= LONGEST_FRAME_TARGET_MS,
+    (f) => f.stepFrameMs <= LONGEST_FRAME_TARGET_MS,
+    (f) => f.stepUpdateMs <= SLIDER_STEP_TARGET_MS,
+    () => true,
+  ];
+  console.log(`  ${''.padEnd(44)}${runs.map(([name]) => name.padStart(16)).join('')}   target`);
+  rows.forEach(([title, shown, target], index) => {
+    const cells = runs.map(([, figures]) => shown(figures).padStart(16)).join('');
+    const met = target === '' ? '' : `   ${target}: ${runs.map(([, f]) => verdict(targets[index]!(f))).join(' / ')}`;
+    console.log(`  ${title.padEnd(44)}${cells}${met}`);
+  });
+}
+
 export async function benchMap(): Promise<void> {
   const webRoot = benchWebRoot();
+  const before = process.env['BENCH_MAP_BEFORE'];
   console.log(
-    `\nPlace search map: ${EVENTS.toLocaleString('en')} coming events over Italy, in headless Chromium against the backend`,
+    `\nPlace search map: ${EVENTS.toLocaleString('en')} coming events over Italy, in headless Chromium at ${CPU_SLOWDOWN}× CPU slowdown against the backend`,
   );
-  if (!hasBuild(webRoot)) return;
+  if (!hasBuild(webRoot) || (before !== undefined && !hasBuild(before))) return;
   const executablePath = findChromium();
   if (!executablePath) return;
   const events = comingEvents();
@@ -271,20 +420,31 @@ export async function benchMap(): Promise<void> {
   let browser: Browser | undefined;
   try {
     await seedDatabase(store, dataset);
-    const app = await buildApp({ store, settings: { webRoot, tiles: NO_TILES } });
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = app.server.address() as AddressInfo;
-      browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
-      console.log(
-        `  Chromium ${browser.version()}, app from ${shownPath(webRoot)}, backend on 127.0.0.1:${port}, clock at ${NOW.toISOString()}`,
-      );
-      await measure(browser, `http://127.0.0.1:${port}`, events);
-    } finally {
-      await browser?.close();
-      await app.close();
+    browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
+    console.log(`  Chromium ${browser.version()}, clock at ${NOW.toISOString()}, ${machineLoad()}`);
+    const builds: [string, string, Partial<Settings>][] = [
+      // An earlier build reads the bounded nearby answer: without the bound it gets every event, as the map must.
+      ...(before === undefined
+        ? []
+        : [['before', before, { nearbyLimit: Number.MAX_SAFE_INTEGER }] as [string, string, Partial<Settings>]]),
+      ['this build', webRoot, {}],
+    ];
+    const runs: [string, MapFigures][] = [];
+    for (const [name, root, settings] of builds) {
+      const app = await buildApp({ store, settings: { ...settings, webRoot: root, tiles: NO_TILES } });
+      try {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = app.server.address() as AddressInfo;
+        const figures = await measure(browser, `http://127.0.0.1:${port}`, events);
+        console.log(`  ${name}: app from ${shownPath(root)}; checked: ${figures.checked}`);
+        runs.push([name, figures]);
+      } finally {
+        await app.close();
+      }
     }
+    report(runs);
   } finally {
+    await browser?.close();
     await store.close();
     fs.rmSync(folder, { recursive: true, force: true });
   }

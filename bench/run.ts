@@ -227,6 +227,8 @@ async function benchFirstReads(store: Store, folder: string, day: string): Promi
     `median ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 ≤ ${FIRST_READ_TARGET_MS} ms: ${verdict(p99 <= FIRST_READ_TARGET_MS)})`,
   );
 
+  await benchAppsOwnFirstReads(port, agent, day);
+
   // The default settings from Parma, the app's default place: the answer stays a size a phone can take.
   for (const [title, settings] of [
     ['default settings', {}],
@@ -247,6 +249,47 @@ async function benchFirstReads(store: Store, folder: string, day: string): Promi
   }
   agent.destroy();
   await app.close();
+}
+
+/** The app's reads from its default place, each on a day not asked before, so that no answer is kept for it. */
+const APP_FIRST_READS = 60;
+
+/**
+ * The reads the app makes from its default place at the default settings (radius and bound), each never asked
+ * before: the count by month and the first month's events that the events list shows, and every coming event
+ * for the map; beside them the bounded nearby answer they stand in for.
+ */
+async function benchAppsOwnFirstReads(port: number, agent: http.Agent, day: string): Promise<void> {
+  const { latitude, longitude } = { latitude: 44.79935, longitude: 10.32618 };
+  const place = `Latitudine=${latitude}&Longitudine=${longitude}`;
+  const reads: [string, (when: string) => string][] = [
+    ['getEventiMesi (the list’s months)', (when) => `/Json/getEventiMesi.php?${place}&Data=${when}`],
+    [
+      'getEventiDelMese (its first month)',
+      (when) => `/Json/getEventiDelMese.php?${place}&Data=${when}&Mese=${when.slice(0, 7)}`,
+    ],
+    ['getEventiMappa (the map, every event)', (when) => `/Json/getEventiMappa.php?${place}&Data=${when}`],
+    ['getEventoFromDistance (bounded)', (when) => `/Json/getEventoFromDistance.php?${place}&Data=${when}`],
+  ];
+  console.log(
+    `The app's own reads from its default place (${latitude}, ${longitude}), default settings, ${APP_FIRST_READS} days each, never asked before:`,
+  );
+  for (const [title, url] of reads) {
+    const latencies: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < APP_FIRST_READS; i += 1) {
+      const when = isoDay(Date.parse(`${day}T00:00:00Z`) + i * DAY_MS);
+      const sent = process.hrtime.bigint();
+      const response = await get(agent, port, url(when));
+      if (response.status !== 200) throw new Error(`${url(when)} answered ${response.status}`);
+      latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
+      bytes = Math.max(bytes, response.body.length);
+    }
+    const p99 = percentile(latencies, 0.99);
+    console.log(
+      `  ${title.padEnd(40)} median ${percentile(latencies, 0.5).toFixed(1).padStart(7)} ms, p99 ${p99.toFixed(1).padStart(7)} ms, largest answer ${(bytes / 1024 / 1024).toFixed(2)} MB (target p99 ≤ ${FIRST_READ_TARGET_MS} ms: ${verdict(p99 <= FIRST_READ_TARGET_MS)})`,
+    );
+  }
 }
 
 /** The same repeated reads against 1 and 4 server processes started as `npm start` starts them. */

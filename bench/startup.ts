@@ -3,12 +3,27 @@
  * modulepreload links and everything they import statically.
  */
 import path from 'node:path';
-import { servedSize, startupGraph } from '../scripts/import-graph';
+import { screenCode, servedSize, startupGraph } from '../scripts/import-graph';
 import { kilobytes, verdict } from './report';
 import { benchWebRoot, hasBuild, shownPath } from './web-app';
 
 const GZIP_TARGET_BYTES = 170_000;
 const LARGEST_SHOWN = 5;
+/** The addresses a visitor opens the app at most: the home screen, the coming events, the map. */
+const ADDRESSES = ['home', 'eventi/eventi-futuri', 'ricerca-luogo'];
+
+/** The screen whose code index.html announces for an address: matched part by part as its script matches them. */
+function announcedFor(address: string, screens: { address: string; files: string[] }[]): string[] {
+  const parts = address.split('/');
+  const screen = screens.find(({ address: pattern }) => {
+    const wanted = pattern.split('/');
+    return (
+      wanted.length === parts.length &&
+      wanted.every((part, index) => (part.startsWith(':') ? parts[index] !== '' : part === parts[index]))
+    );
+  });
+  return screen?.files ?? [];
+}
 
 export function benchStartupJavaScript(): void {
   const webRoot = benchWebRoot();
@@ -41,4 +56,20 @@ export function benchStartupJavaScript(): void {
   console.log(
     `  total: ${kilobytes(sum((file) => file.raw))}, brotli ${kilobytes(sum((file) => file.brotli))}, gzip ${kilobytes(gzip)}   (target gzip ≤ ${kilobytes(GZIP_TARGET_BYTES)}: ${verdict(gzip <= GZIP_TARGET_BYTES)})`,
   );
+
+  // What the browser receives at each address: the start-up files and the screen's own files index.html
+  // announces there, all of which it asks for before the first screen shows.
+  const screens = screenCode(webRoot);
+  const startupBrotli = sum((file) => file.brotli);
+  console.log(
+    '  by address, as the browser receives it (start-up files and the screen code index.html announces there):',
+  );
+  for (const address of ADDRESSES) {
+    const extra = announcedFor(address, screens).map((file) => servedSize(path.join(webRoot, file)));
+    const add = (pick: (size: (typeof extra)[number]) => number): number =>
+      extra.reduce((total, size) => total + pick(size), 0);
+    console.log(
+      `    /${address.padEnd(22)} ${String(files.length + extra.length).padStart(3)} files   brotli ${kilobytes(startupBrotli + add((size) => size.brotli)).padStart(9)}   gzip ${kilobytes(gzip + add((size) => size.gzip)).padStart(9)}   (${extra.length} of the screen's own)`,
+    );
+  }
 }

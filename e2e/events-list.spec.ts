@@ -15,7 +15,7 @@ test('home → "Eventi Futuri": years, months with badges, events, details and b
   await expect(list.locator('ion-item.month')).toHaveCount(0);
   expect(sent).toHaveLength(1);
   const query = new URL(sent[0]!.url()).search;
-  expect(sent[0]!.url()).toContain('/Json/getEventoFromDistance.php');
+  expect(sent[0]!.url()).toContain('/Json/getEventiMesi.php');
   expect(query).toBe('?Latitudine=44.79935&Longitudine=10.32618&Data=2027-03-15');
 
   await list.locator('ion-item.year', { hasText: '2027' }).click();
@@ -35,7 +35,15 @@ test('home → "Eventi Futuri": years, months with badges, events, details and b
   await expect(events.first().locator('h3')).toHaveText('Parco Ducale, Parma');
   await expect(events.first().locator('p')).toHaveText('2-4 Aprile 2027');
 
-  expect(sent).toHaveLength(1);
+  // The month's events come when it first opens, and stay for its next opening.
+  expect(sent).toHaveLength(2);
+  expect(new URL(sent[1]!.url()).pathname).toBe('/Json/getEventiDelMese.php');
+  expect(new URL(sent[1]!.url()).search).toBe('?Latitudine=44.79935&Longitudine=10.32618&Data=2027-03-15&Mese=2027-04');
+  await months.filter({ hasText: 'Aprile' }).click();
+  await expect(events).toHaveCount(0);
+  await months.filter({ hasText: 'Aprile' }).click();
+  await expect(events).toHaveCount(5);
+  expect(sent).toHaveLength(2);
   await events.filter({ hasText: 'Modena Food Truck Days' }).click();
   await expect(page).toHaveURL(/\/eventi\/id\/2$/);
   await expect(screen(page).locator('ion-title')).toHaveText('Dettagli evento');

@@ -400,13 +400,18 @@ test.describe('a tapped cluster', () => {
   test('zooms to show its events clear of the edges and of the zoom buttons', async ({ page }) => {
     // Two events on one parallel, so far apart that without a margin they would fit one zoom level closer,
     // on the very edges of the map: at zoom 13 they are 400 pixels apart, on a map 412 pixels wide.
-    await page.route('**/Json/getEventoFromDistance.php**', async (route) => {
-      const answer = (await (await route.fetch()).json()) as Record<string, string>[];
-      const model = answer.find((event) => event.ID === '407')!;
+    await page.route('**/Json/getEventiMappa.php**', async (route) => {
+      const [columns] = (await (await route.fetch()).json()) as Record<string, string[]>[];
+      const start = columns!['DataInizio']![columns!['ID']!.indexOf('407')]!;
       await route.fulfill({
         json: [
-          { ...model, ID: '492', Nome: 'Mappa Ovest', Latitudine: '44.80', Longitudine: '10.30' },
-          { ...model, ID: '493', Nome: 'Mappa Est', Latitudine: '44.80', Longitudine: '10.368665' },
+          {
+            ID: ['492', '493'],
+            Nome: ['Mappa Ovest', 'Mappa Est'],
+            DataInizio: [start, start],
+            Latitudine: ['44.80', '44.80'],
+            Longitudine: ['10.30', '10.368665'],
+          },
         ],
       });
     });

@@ -85,7 +85,7 @@ test('once the app is up, the picture is gone and the home screen answers', asyn
 
 test.describe('the busy indicator', () => {
   test('stays out of sight at first, then shows while an answer is slow', async ({ page }) => {
-    await page.route('**/Json/getEventoFromDistance.php*', async (route) => {
+    await page.route('**/Json/getEventiMesi.php*', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });

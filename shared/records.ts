@@ -54,6 +54,9 @@ export const REPORT_FIELDS: readonly ReportField[] = EVENT_FIELDS.filter(
   (field): field is ReportField => field !== 'ID',
 );
 
+/** The fields of an event that a map of many events draws and filters on, answered as columns. */
+export const MAP_EVENT_FIELDS = ['ID', 'Nome', 'DataInizio', 'Latitudine', 'Longitudine'] as const;
+
 /** The field that the nearby searches add after an event's or a company's own: the distance in km. */
 export const DISTANCE_FIELD = 'Distanza';
 
@@ -69,6 +72,8 @@ interface Distance {
 }
 
 export type StreetFoodEvent = Answered<typeof EVENT_FIELDS> & Distance;
+/** An event as a map of many events has it: a whole record also serves. */
+export type MapEvent = Answered<typeof MAP_EVENT_FIELDS>;
 export type Company = Answered<typeof COMPANY_FIELDS> & Distance;
 export type Truck = Answered<typeof TRUCK_FIELDS>;
 export type MenuItem = Answered<typeof MENU_FIELDS>;

@@ -5,6 +5,7 @@
 import {
   COMPANY_FIELDS,
   EVENT_FIELDS,
+  MAP_EVENT_FIELDS,
   MENU_FIELDS,
   REPORT_FIELDS,
   REVIEW_FIELDS,
@@ -14,7 +15,7 @@ import {
   type Text,
 } from '../../../shared/records';
 
-export { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REPORT_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS };
+export { COMPANY_FIELDS, EVENT_FIELDS, MAP_EVENT_FIELDS, MENU_FIELDS, REPORT_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS };
 export type { Fields, ReportField, Text };
 
 /** Fields holding a picture address, which answers make absolute. */

@@ -13,6 +13,7 @@ import { chunks, insertRows } from './fill';
 import { boundingBox, distanceKm, type Box, type Point } from './geo';
 import {
   EVENT_FIELDS,
+  MAP_EVENT_FIELDS,
   MENU_FIELDS,
   REPORT_FIELDS,
   REVIEW_FIELDS,
@@ -20,7 +21,7 @@ import {
   type ReportField,
   type ReportRecord,
 } from './records';
-import { bandsOf, eventRow } from './rows';
+import { bandsOf, eventRow, latitudeBand } from './rows';
 import type {
   CalendarVersionsRow,
   CompaniesRow,
@@ -74,6 +75,14 @@ function byDistanceWithin<T extends { lat: number | null; lon: number | null }>(
 const PLACE_AND_DAY = ['ID', 'lat', 'lon', 'first_day'] as const;
 type PlaceAndDay = Pick<EventsTable, (typeof PLACE_AND_DAY)[number]>;
 type Found = { row: PlaceAndDay; distance: number };
+
+export type MapEventRow = Pick<EventsTable, (typeof MAP_EVENT_FIELDS)[number]>;
+
+/** How many events start in a month, written YYYY-MM. */
+export interface MonthCount {
+  month: string;
+  count: number;
+}
 
 /** Past events read at once: SQLite's reads hold the event loop, a page of these for about 20 ms. */
 const PAST_PAGE = 2000;
@@ -347,7 +356,85 @@ export class Store {
     const found =
       (limit < BY_DAY_MOST ? await this.soonestWithin(centre, radiusKm, day, limit) : undefined) ??
       byDistanceWithin(await this.eventsInBox(boundingBox(centre, radiusKm), day).execute(), centre, radiusKm);
-    const chosen = found.sort(soonestFirst).slice(0, limit);
+    return this.withRecords(found.sort(soonestFirst).slice(0, limit));
+  }
+
+  /**
+   * Where and when the coming events within radiusKm of centre are, soonest first, then nearest, then by ID; only
+   * those starting in `month` (YYYY-MM) when it is given. Read from the indexes alone, a page at a time with other
+   * requests let in between: there may be tens of thousands.
+   */
+  private async comingWithin(centre: Point, radiusKm: number, day: string, month?: string): Promise<Found[]> {
+    const box = boundingBox(centre, radiusKm);
+    const inMonth = (firstDay: string): boolean => month === undefined || firstDay.startsWith(month);
+    const found = byDistanceWithin(
+      (await this.inProgressOn(day)).filter((row) => inMonth(row.first_day)),
+      centre,
+      radiusKm,
+    );
+    const from = month !== undefined && `${month}-01` > day ? `${month}-01` : day;
+    let after: PlaceAndDay | undefined;
+    for (;;) {
+      let query = this.eventsStartingFrom(box, from, after);
+      if (month !== undefined) query = query.where('first_day', '<=', `${month}-31`);
+      const page = await query.execute();
+      found.push(...byDistanceWithin(page, centre, radiusKm));
+      after = page.at(-1);
+      if (after === undefined || page.length < DAY_PAGE) return found.sort(soonestFirst);
+      await setImmediate();
+    }
+  }
+
+  /**
+   * How many events of the nearby search without its limit start in each month (YYYY-MM of the first day),
+   * months in order: what a list by month shows before any month is opened.
+   */
+  async comingEventsByMonth(centre: Point, radiusKm: number, day: string): Promise<MonthCount[]> {
+    const counts = new Map<string, number>();
+    for (const { row } of await this.comingWithin(centre, radiusKm, day)) {
+      const month = row.first_day.slice(0, 7);
+      counts.set(month, (counts.get(month) ?? 0) + 1);
+    }
+    return [...counts].map(([month, count]) => ({ month, count }));
+  }
+
+  /** Every event of the nearby search without its limit that starts in `month` (YYYY-MM), in that search's order. */
+  async comingEventsOfMonth(centre: Point, radiusKm: number, day: string, month: string): Promise<Nearby<EventRow>[]> {
+    return this.withRecords(await this.comingWithin(centre, radiusKm, day, month));
+  }
+
+  /**
+   * Every event of the nearby search without its limit, in that search's order, with only the fields a map
+   * draws and filters on; read a chunk at a time, since there may be tens of thousands.
+   */
+  async comingEventsOnMap(centre: Point, radiusKm: number, day: string): Promise<MapEventRow[]> {
+    const chosen = await this.comingWithin(centre, radiusKm, day);
+    const rows = new Map<number, MapEventRow>();
+    for (const ids of chunks(chosen.map(({ row }) => row.ID))) {
+      for (const row of await this.db.selectFrom('events').select(MAP_EVENT_FIELDS).where('ID', 'in', ids).execute())
+        rows.set(row.ID, row);
+      await setImmediate();
+    }
+    // An event deleted between the reads is left out, as if the search had come after.
+    return chosen.flatMap(({ row }) => rows.get(row.ID) ?? []);
+  }
+
+  /** Every event at exactly the point whose last day is on or after `day`, soonest first, then by ID. */
+  async comingEventsAt(point: Point, day: string): Promise<EventRow[]> {
+    return this.db
+      .selectFrom('events')
+      .select(EVENT_FIELDS)
+      .where('lat_band', '=', latitudeBand(point.latitude))
+      .where('lat', '=', point.latitude)
+      .where('lon', '=', point.longitude)
+      .where('last_day', '>=', day)
+      .orderBy('first_day')
+      .orderBy('ID')
+      .execute();
+  }
+
+  /** The chosen events' whole records, in the same order, each with its distance. */
+  private async withRecords(chosen: readonly Found[]): Promise<Nearby<EventRow>[]> {
     const rows = new Map<number, EventRow>();
     for (const ids of chunks(chosen.map(({ row }) => row.ID))) {
       for (const row of await this.db.selectFrom('events').select(EVENT_FIELDS).where('ID', 'in', ids).execute())

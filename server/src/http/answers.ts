@@ -4,8 +4,11 @@
  */
 import type { Text } from '../data/records';
 
-/** A record as sent: field name to text. */
-export type Answer = Record<string, Text>;
+/**
+ * A record as sent: field name to text. A columns answer (for lists too long for a record per row) is one
+ * record whose every field is the list of that field's texts, row by row.
+ */
+export type Answer = Record<string, Text | readonly Text[]>;
 
 /** The field that carries "ERROR" when an endpoint found nothing or refused a write. */
 export type MarkerField = 'ID' | 'Utente' | 'Response';
@@ -34,4 +37,16 @@ export function toAnswer<F extends readonly string[]>(fields: F, row: RowWith<F>
 /** Rows as answer records. */
 export function toAnswers<F extends readonly string[]>(fields: F, rows: readonly RowWith<F>[]): Answer[] {
   return rows.map((row) => toAnswer(fields, row));
+}
+
+/** Rows as one columns record: each field the list of its texts in the rows' order. */
+export function toColumns<F extends readonly string[]>(fields: F, rows: readonly RowWith<F>[]): Answer {
+  const columns: Answer = {};
+  for (const field of fields as readonly F[number][]) {
+    columns[field] = rows.map((row) => {
+      const value = row[field];
+      return value === null || value === undefined ? null : String(value);
+    });
+  }
+  return columns;
 }

@@ -1,5 +1,5 @@
 /**
- * The fifteen endpoints under /Json/: for each, its parameters, the field that carries its error marker,
+ * The endpoints under /Json/: for each, its parameters, the field that carries its error marker,
  * and how it answers. An answer of null or of no records is sent as the marker.
  */
 import { setImmediate } from 'node:timers/promises';
@@ -9,6 +9,7 @@ import type { ParamRules } from './query';
 import {
   COMPANY_FIELDS,
   EVENT_FIELDS,
+  MAP_EVENT_FIELDS,
   MENU_FIELDS,
   REPORT_FIELDS,
   REVIEW_FIELDS,
@@ -18,7 +19,7 @@ import {
 import type { Nearby } from '../data/tables';
 import { calendarDay, coordinate, recordId } from '../data/values';
 import { checkReport } from './report-checks';
-import { toAnswer, toAnswers, type Answer, type MarkerField, type RowWith } from './answers';
+import { toAnswer, toAnswers, toColumns, type Answer, type MarkerField, type RowWith } from './answers';
 
 export interface EndpointContext {
   store: Store;
@@ -64,6 +65,21 @@ function day(values: Record<string, string>): string | null {
   const parsed = calendarDay(text);
   return parsed === text ? parsed : null;
 }
+
+/** A month as the lists by month name it: YYYY-MM. */
+const MONTH_PATTERN = '^[0-9]{4}-(0[1-9]|1[0-2])$';
+
+/** The place and day of every nearby search, read as the nearby searches read them. */
+function placeAndDay(values: Record<string, string>): { centre: Point; when: string } | null {
+  const centre = point(values);
+  const when = day(values);
+  return centre === null || when === null ? null : { centre, when };
+}
+
+const PLACE_AND_DAY_PARAMS: ParamRules = {
+  required: ['Latitudine', 'Longitudine', 'Data'],
+  maxLength: MAX_VALUE_LENGTH,
+};
 
 /** Records made at once: a slice of this many holds the event loop for about 2 ms. */
 const ANSWER_SLICE = 2000;
@@ -133,6 +149,66 @@ export const ENDPOINTS: readonly Endpoint[] = [
     ...nearby(COMPANY_FIELDS, (store, centre, radius, when, limit) =>
       store.nearbyCompanies(centre, radius, when, limit),
     ),
+  },
+  {
+    // The nearby events without the limit, counted by the month they start in: a list by month, complete.
+    name: 'getEventiMesi',
+    marker: 'ID',
+    write: false,
+    params: PLACE_AND_DAY_PARAMS,
+    async answer(values, { store, nearbyRadiusKm }) {
+      const asked = placeAndDay(values);
+      if (asked === null) return null;
+      const months = await store.comingEventsByMonth(asked.centre, nearbyRadiusKm, asked.when);
+      return months.map(({ month, count }) => ({ Mese: month, Eventi: String(count) }));
+    },
+  },
+  {
+    // Every nearby event that starts in the month, in the nearby search's order: one month of the list.
+    name: 'getEventiDelMese',
+    marker: 'ID',
+    write: false,
+    params: {
+      ...PLACE_AND_DAY_PARAMS,
+      required: [...PLACE_AND_DAY_PARAMS.required, 'Mese'],
+      values: { Mese: { pattern: MONTH_PATTERN } },
+    },
+    async answer(values, { store, nearbyRadiusKm }) {
+      const asked = placeAndDay(values);
+      if (asked === null) return null;
+      const found = await store.comingEventsOfMonth(asked.centre, nearbyRadiusKm, asked.when, values['Mese'] ?? '');
+      const answers: Answer[] = [];
+      for (let start = 0; start < found.length; start += ANSWER_SLICE) {
+        if (start > 0) await setImmediate();
+        for (const { row, distanceKm } of found.slice(start, start + ANSWER_SLICE))
+          answers.push(toAnswer(EVENT_FIELDS, row, distanceKm));
+      }
+      return answers;
+    },
+  },
+  {
+    // Every nearby event, only what a map draws and filters on, as columns: tens of thousands stay small.
+    name: 'getEventiMappa',
+    marker: 'ID',
+    write: false,
+    params: PLACE_AND_DAY_PARAMS,
+    async answer(values, { store, nearbyRadiusKm }) {
+      const asked = placeAndDay(values);
+      if (asked === null) return null;
+      const rows = await store.comingEventsOnMap(asked.centre, nearbyRadiusKm, asked.when);
+      return rows.length === 0 ? null : [toColumns(MAP_EVENT_FIELDS, rows)];
+    },
+  },
+  {
+    // Every coming event at exactly one point, however many stand nearer or sooner: the events of one marker.
+    name: 'getEventiNelPunto',
+    marker: 'ID',
+    write: false,
+    params: PLACE_AND_DAY_PARAMS,
+    async answer(values, { store }) {
+      const asked = placeAndDay(values);
+      return asked === null ? null : manyAnswers(EVENT_FIELDS, await store.comingEventsAt(asked.centre, asked.when));
+    },
   },
   { name: 'getEventoFromID', ...byId('ID', EVENT_FIELDS, (store, wanted) => store.eventById(wanted)) },
   { name: 'getProfiliFromID', ...byId('ID', COMPANY_FIELDS, (store, wanted) => store.companiesAtEvent(wanted)) },

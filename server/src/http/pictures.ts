@@ -26,7 +26,7 @@ export function makePicturesAbsolute(answers: Answer[], base: string): boolean {
   for (const answer of answers) {
     for (const field of PICTURE_FIELDS) {
       const value = answer[field];
-      if (value) answer[field] = absolute(value);
+      if (typeof value === 'string' && value) answer[field] = absolute(value);
     }
   }
   return madeFromBase;

@@ -86,7 +86,8 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('BackendClient operations', () => {
   const place = { latitude: 44.79935, longitude: 10.32618 };
-  type Case = [string, (c: BackendClient) => Observable<unknown>, string, string];
+  /** The last, when given, is the answer to send: the shaped reads need theirs. */
+  type Case = [string, (c: BackendClient) => Observable<unknown>, string, string, object?];
   const cases: Case[] = [
     [
       'getEventsBeforeDate',
@@ -99,6 +100,12 @@ describe('BackendClient operations', () => {
       (c) => c.getEventsByCoords(),
       'Json/getEventoFromDistance.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-19',
       'search_events:2016-09-1944.79910.326',
+    ],
+    [
+      'getComingEventsAt',
+      (c) => c.getComingEventsAt({ latitude: 44.80001, longitude: 10.3 }),
+      'Json/getEventiNelPunto.php?Latitudine=44.80001&Longitudine=10.3&Data=2016-09-19',
+      'search_events_at_point:2016-09-19:44.80001,10.3',
     ],
     [
       'getEventsByCoordsExtended',
@@ -159,11 +166,31 @@ describe('BackendClient operations', () => {
     ['getTruck', (c) => c.getTruck(3), 'Json/getAddressFromID.php?ID=3', 'get_truck:3'],
     ['getMenuOfCompany', (c) => c.getMenuOfCompany(12), 'Json/getMenusFromID.php?ID=12', 'menu_of_company:12'],
     ['getComments', (c) => c.getComments(12), 'Json/getRecensioniFromID.php?ID=12', 'company_feedback:12'],
+    [
+      'getComingMonths',
+      (c) => c.getComingMonths(),
+      'Json/getEventiMesi.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-19',
+      'search_event_months:2016-09-1944.79910.326',
+      [{ Mese: '2016-09', Eventi: '3' }],
+    ],
+    [
+      'getComingEventsOfMonth',
+      (c) => c.getComingEventsOfMonth(2017, 0),
+      'Json/getEventiDelMese.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-19&Mese=2017-01',
+      'search_events_of_month:2016-09-19:2017-0144.79910.326',
+    ],
+    [
+      'getMapEvents',
+      (c) => c.getMapEvents(),
+      'Json/getEventiMappa.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-19',
+      'map_events:2016-09-1944.79910.326',
+      [{ ID: [], Nome: [], DataInizio: [], Latitudine: [], Longitudine: [] }],
+    ],
   ];
 
-  it.each(cases)('%s asks %s and stores under its key', async (_, call, address, key) => {
+  it.each(cases)('%s asks %s and stores under its key', async (_, call, address, key, body) => {
     const { client, http, storage } = setUp();
-    const { url } = await answer(http, call(client), [{ ID: '1', Utente: 'u' }]);
+    const { url } = await answer(http, call(client), body ?? [{ ID: '1', Utente: 'u' }]);
     expect(url).toBe(DOMAIN + address);
     await settle();
     expect([...storage.entries.keys()]).toEqual([key]);
@@ -210,6 +237,10 @@ describe('BackendClient operations', () => {
     ['getTruck', ['ID', Messages.NO_TRUCK]],
     ['getMenuOfCompany', ['ID', Messages.NO_MENU]],
     ['getComments', ['Utente', Messages.NO_COMMENTS]],
+    ['getComingMonths', ['ID', Messages.NO_LOCAL_EVENTS]],
+    ['getComingEventsOfMonth', ['ID', Messages.NO_LOCAL_EVENTS]],
+    ['getMapEvents', ['ID', Messages.NO_LOCAL_EVENTS]],
+    ['getComingEventsAt', ['ID', Messages.NO_LOCAL_EVENTS]],
   ]);
   const raising = cases.filter(([name]) => markers.has(name.split(' ')[0]!));
 
@@ -368,6 +399,46 @@ describe('BackendClient writes', () => {
   });
 });
 
+describe('BackendClient reads of every coming event', () => {
+  it('counts by month with months from 0, and makes the map’s columns into records in their order', async () => {
+    const { client, http } = setUp();
+    const months = await answer(http, client.getComingMonths(), [
+      { Mese: '2016-09', Eventi: '3' },
+      { Mese: '2017-01', Eventi: '12' },
+    ]);
+    expect(months.value).toEqual([
+      { year: 2016, month: 8, count: 3 },
+      { year: 2017, month: 0, count: 12 },
+    ]);
+    const columns = { ID: ['7', '3'], Nome: ['A', null], DataInizio: ['2016-09-20', '2016-10-01'] };
+    const events = await answer(http, client.getMapEvents(), [
+      { ...columns, Latitudine: ['44.8', ''], Longitudine: ['10.3', '9.1'] },
+    ]);
+    expect(events.value).toEqual([
+      { ID: '7', Nome: 'A', DataInizio: '2016-09-20', Latitudine: '44.8', Longitudine: '10.3' },
+      { ID: '3', Nome: null, DataInizio: '2016-10-01', Latitudine: '', Longitudine: '9.1' },
+    ]);
+  });
+
+  it.each([
+    ['a column missing', [{ ID: ['1'], Nome: ['A'], DataInizio: ['2016-09-20'], Latitudine: ['44.8'] }]],
+    ['columns of different lengths', [{ ID: ['1'], Nome: [], DataInizio: [], Latitudine: [], Longitudine: [] }]],
+    ['records in place of columns', [{ ID: '1', Nome: 'A', DataInizio: '', Latitudine: '', Longitudine: '' }]],
+  ])('takes a map answer with %s as unreadable', async (_, body) => {
+    const { client, http } = setUp();
+    const value = firstValueFrom(client.getMapEvents()).catch((failure: Error) => failure.message);
+    await answer(http, Promise.resolve(), body);
+    expect(await value).toBe(TransportFailures.UNREADABLE);
+  });
+
+  it('takes a month count that is not one as unreadable', async () => {
+    const { client, http } = setUp();
+    const value = firstValueFrom(client.getComingMonths()).catch((failure: Error) => failure.message);
+    await answer(http, Promise.resolve(), [{ Mese: '2016-9', Eventi: '3' }]);
+    expect(await value).toBe(TransportFailures.UNREADABLE);
+  });
+});
+
 describe('BackendClient.getEventsBy', () => {
   // Around 44.8, 10.3: 3 shares the longitude only, 4 the latitude only.
   const events = [
@@ -380,10 +451,11 @@ describe('BackendClient.getEventsBy', () => {
   it('keeps the events at exactly the given coordinates, both of them, compared as numbers', async () => {
     const { client, http, storage } = setUp();
     const { url, value } = await answer(http, client.getEventsBy({ latitude: 44.8, longitude: 10.3 }, false), events);
-    expect(url).toContain('getEventoFromDistance.php?Latitudine=44.8&Longitudine=10.3&Data=2016-09-19');
+    expect(url).toContain('getEventiNelPunto.php?Latitudine=44.8&Longitudine=10.3&Data=2016-09-19');
     expect(value?.map((e) => e.ID)).toEqual(['1', '2']);
     await settle();
-    expect((storage.entries.get('search_events:2016-09-1944.80010.300') as { value: unknown[] }).value).toHaveLength(4);
+    const key = 'search_events_at_point:2016-09-19:44.8,10.3';
+    expect((storage.entries.get(key) as { value: unknown[] }).value).toHaveLength(4);
   });
 
   it('groups by year and month by default', async () => {

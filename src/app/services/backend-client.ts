@@ -14,8 +14,10 @@ import {
   Coordinates,
   EventReport,
   EventsByYear,
+  MapEvent,
   MenuItem,
   StreetFoodEvent,
+  Text,
   Truck,
 } from './records';
 import { ResponseCache } from './response-cache';
@@ -52,6 +54,53 @@ export function keyCoordinate(value: number): string {
   }
   const exponent = Math.floor(Math.log10(Math.abs(value)));
   return value.toFixed(Math.min(100, Math.max(0, 4 - exponent)));
+}
+
+/** How many events start in a month of a year (0 = January). */
+export interface MonthCount {
+  year: number;
+  month: number;
+  count: number;
+}
+
+/** A month as the backend names it: YYYY-MM. */
+function monthText(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}`;
+}
+
+function readMonthCount(record: BackendRecord): MonthCount {
+  const parts = /^(\d{4})-(\d{2})$/.exec(String(record['Mese']));
+  const count = Number(record['Eventi']);
+  if (!parts || !Number.isInteger(count)) {
+    throw new Error(TransportFailures.UNREADABLE);
+  }
+  return { year: Number(parts[1]), month: Number(parts[2]) - 1, count };
+}
+
+/** The events of a columns answer (one record, each field the list of its texts), a record each. */
+function mapEventsOf(answer: BackendRecord[]): MapEvent[] {
+  const columns = answer[0] ?? {};
+  const column = (field: keyof MapEvent): Text[] => {
+    const list = columns[field];
+    if (!Array.isArray(list) || list.length !== (columns['ID'] as unknown[]).length) {
+      throw new Error(TransportFailures.UNREADABLE);
+    }
+    return list as Text[];
+  };
+  const [ids, names, starts, latitudes, longitudes] = [
+    column('ID'),
+    column('Nome'),
+    column('DataInizio'),
+    column('Latitudine'),
+    column('Longitudine'),
+  ];
+  return ids.map((ID, row) => ({
+    ID: String(ID),
+    Nome: names[row] ?? null,
+    DataInizio: starts[row] ?? null,
+    Latitudine: latitudes[row] ?? null,
+    Longitudine: longitudes[row] ?? null,
+  }));
 }
 
 /** The cache key of a company's reviews. */
@@ -96,6 +145,64 @@ export class BackendClient {
       'search_events:' + today + this.keyOf(coords),
       'Json/getEventoFromDistance.php',
       [...this.queryOf(coords), ['Data', today]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+    );
+  }
+
+  /** How many coming events near the place start in each month, months in order: a list by month, complete. */
+  getComingMonths(coords: Coordinates = SETTINGS.defaultPlace): Observable<MonthCount[]> {
+    const today = this.today();
+    return this.read(
+      'search_event_months:' + today + this.keyOf(coords),
+      'Json/getEventiMesi.php',
+      [...this.queryOf(coords), ['Data', today]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+      (answer: BackendRecord[]) => answer.map(readMonthCount),
+    );
+  }
+
+  /** Every coming event near the place that starts in the month (0 = January) of the year, soonest first. */
+  getComingEventsOfMonth(
+    year: number,
+    month: number,
+    coords: Coordinates = SETTINGS.defaultPlace,
+  ): Observable<StreetFoodEvent[]> {
+    const today = this.today();
+    const wanted = monthText(year, month);
+    return this.readList(
+      'search_events_of_month:' + today + ':' + wanted + this.keyOf(coords),
+      'Json/getEventiDelMese.php',
+      [...this.queryOf(coords), ['Data', today], ['Mese', wanted]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+    );
+  }
+
+  /**
+   * Every coming event near the place, soonest first, with the fields a map draws and filters on. The columns
+   * are kept as they came, and made into records after the cache: far fewer objects to store and read back.
+   */
+  getMapEvents(coords: Coordinates = SETTINGS.defaultPlace): Observable<MapEvent[]> {
+    const today = this.today();
+    return this.readList<BackendRecord>(
+      'map_events:' + today + this.keyOf(coords),
+      'Json/getEventiMappa.php',
+      [...this.queryOf(coords), ['Data', today]],
+      'ID',
+      Messages.NO_LOCAL_EVENTS,
+    ).pipe(map(mapEventsOf));
+  }
+
+  /** Every coming event at exactly the point, soonest first; the key holds the coordinates as they are sent. */
+  getComingEventsAt(coords: Coordinates): Observable<StreetFoodEvent[]> {
+    const today = this.today();
+    const query = this.queryOf(coords);
+    return this.readList(
+      'search_events_at_point:' + today + ':' + query.map(([, value]) => value).join(','),
+      'Json/getEventiNelPunto.php',
+      [...query, ['Data', today]],
       'ID',
       Messages.NO_LOCAL_EVENTS,
     );
@@ -249,7 +356,7 @@ export class BackendClient {
   }
 
   /**
-   * Events of a kind, or at exactly the given coordinates among those near them; grouped by year and month
+   * Events of a kind, or the coming ones at exactly the given coordinates; grouped by year and month
    * unless asked for the plain list. Nothing, and no request, for other kinds or coordinates with a zero.
    */
   getEventsBy(kind: string | Coordinates, grouped?: true): Observable<EventsByYear | undefined>;
@@ -294,7 +401,8 @@ export class BackendClient {
     if (!latitude || !longitude) {
       return undefined;
     }
-    return this.getEventsByCoords(kind).pipe(
+    // The events of one point, asked for that point alone: the nearby answer's bound would leave later ones out.
+    return this.getComingEventsAt(kind).pipe(
       map((events) => events.filter((e) => Number(e.Latitudine) === latitude && Number(e.Longitudine) === longitude)),
     );
   }

@@ -4,7 +4,7 @@
  */
 import { REPORT_FIELDS, type ReportField, type StreetFoodEvent } from '../../../shared/records';
 
-export type { Comment, Company, MenuItem, StreetFoodEvent, Text, Truck } from '../../../shared/records';
+export type { Comment, Company, MapEvent, MenuItem, StreetFoodEvent, Text, Truck } from '../../../shared/records';
 
 /** A record as the favourites store gives it back: its `ID` as the number the store keys it by. */
 export type Saved<R extends { ID: string }> = Omit<R, 'ID'> & { ID: number };

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { of } from 'rxjs';
+import { of, throwError } from 'rxjs';
 
 import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
@@ -17,12 +17,22 @@ async function open(
   params: { eventsType?: string; coords?: Coordinates },
   ios = false,
 ) {
-  const getEventsBy = vi.fn(() => of(events ? TestBed.inject(UiUtils).sortEventsByYear(events) : undefined));
+  const grouped = () => (events ? TestBed.inject(UiUtils).sortEventsByYear(events) : undefined);
+  const getEventsBy = vi.fn(() => of(grouped()));
+  // The coming events come as counts by month, then a month at a time.
+  const getComingMonths = vi.fn(() =>
+    of(
+      [...(grouped() ?? [])].flatMap(([year, months]) =>
+        [...months].map(([month, list]) => ({ year, month, count: list.length })),
+      ),
+    ),
+  );
+  const getComingEventsOfMonth = vi.fn((year: number, month: number) => of(grouped()?.get(year)?.get(month) ?? []));
   TestBed.configureTestingModule({
     imports: [EventsSinglePage],
     providers: [
       provideIonicAngular({}),
-      { provide: BackendClient, useValue: { getEventsBy } },
+      { provide: BackendClient, useValue: { getEventsBy, getComingMonths, getComingEventsOfMonth } },
       { provide: AppPlatform, useValue: { isIos: () => ios } },
     ],
   });
@@ -33,7 +43,7 @@ async function open(
   }
   const page = fixture.componentInstance;
   await page.load();
-  return { page, getEventsBy, fixture };
+  return { page, getEventsBy, getComingMonths, getComingEventsOfMonth, fixture };
 }
 
 const state = (page: EventsSinglePage) => ({
@@ -74,6 +84,57 @@ describe('EventsSinglePage', () => {
     expect(state(page)).toMatchObject({ months: [0, 2], selectedYear: 2027 });
     page.onYearItemClick(2026);
     expect(state(page)).toMatchObject({ months: [11], selectedYear: 2026 });
+  });
+
+  it('lists the coming events by month: counts first, a month’s events when it first opens, asked once', async () => {
+    const { page, fixture, getEventsBy, getComingMonths, getComingEventsOfMonth } = await open(spread, {
+      eventsType: 'eventi-futuri',
+    });
+    expect(getEventsBy).not.toHaveBeenCalled();
+    expect(getComingMonths).toHaveBeenCalledTimes(1);
+    page.onYearItemClick(2027);
+    fixture.detectChanges();
+    const badges = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item.month ion-badge')].map(
+        (b) => b.textContent,
+      );
+    expect(badges()).toEqual(['1', '2']);
+    expect(getComingEventsOfMonth).not.toHaveBeenCalled();
+    page.onMonthItemClick(2);
+    await fixture.whenStable();
+    expect(getComingEventsOfMonth).toHaveBeenCalledExactlyOnceWith(2027, 2);
+    expect(
+      page
+        .sortedEvents()!
+        .get(2027)!
+        .get(2)!
+        .map((e) => e.ID),
+    ).toEqual(['1', '4']);
+    page.onMonthItemClick(2);
+    page.onMonthItemClick(2);
+    await fixture.whenStable();
+    expect(getComingEventsOfMonth).toHaveBeenCalledTimes(1);
+    expect(state(page).events).toBe(2);
+  });
+
+  it('asks again for a month whose read failed, at its next opening', async () => {
+    const { page, fixture, getComingEventsOfMonth } = await open(spread, { eventsType: 'eventi-futuri' });
+    getComingEventsOfMonth.mockReturnValueOnce(throwError(() => new Error('offline')));
+    page.onYearItemClick(2026);
+    page.onMonthItemClick(11);
+    await fixture.whenStable();
+    expect(page.sortedEvents()!.get(2026)!.get(11)).toEqual([]);
+    page.onMonthItemClick(11);
+    page.onMonthItemClick(11);
+    await fixture.whenStable();
+    expect(getComingEventsOfMonth).toHaveBeenCalledTimes(2);
+    expect(
+      page
+        .sortedEvents()!
+        .get(2026)!
+        .get(11)!
+        .map((e) => e.ID),
+    ).toEqual(['2']);
   });
 
   it('lists past years and months newest first, keeping the order of events within a month', async () => {

@@ -10,10 +10,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 
 import { NavParams, Navigation } from '../../navigation';
-import { BackendClient } from '../../services/backend-client';
+import { BackendClient, MonthCount } from '../../services/backend-client';
 import { EventsType } from '../../services/events-type';
 import { Coordinates, EventsByYear, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
@@ -76,14 +76,21 @@ export class EventsSinglePage implements OnInit {
   readonly selectedMonth = signal<number | undefined>(undefined);
   readonly hiddenMonths = signal(true);
   readonly hiddenEvents = signal(true);
+  /**
+   * For the coming events, how many start in each month: their list comes a month at a time, when the month
+   * is first opened, so that a guide of any size lists every one. None for the lists read whole.
+   */
+  readonly monthCounts = signal<Map<number, Map<number, number>> | undefined>(undefined);
+  /** The months whose events have come, as year * 12 + month. */
+  private readonly loadedMonths = new Set<number>();
 
   /** Opened by its address, the list's events are asked for while the app starts; `load` then waits for them. */
   static startFirstRead(injector: Injector, params: NavParams): void {
     const kind = EventsSinglePage.kindOf(params.eventsType?.toString());
-    injector
-      .get(BackendClient)
-      .getEventsBy(kind, true)
-      .subscribe({ error: () => undefined });
+    const backend = injector.get(BackendClient);
+    const read: Observable<unknown> =
+      kind === EventsType.FUTURE ? backend.getComingMonths() : backend.getEventsBy(kind, true);
+    read.subscribe({ error: () => undefined });
   }
 
   /** What the list shows: the kind it was opened with, the events at the place, or else past events. */
@@ -97,8 +104,15 @@ export class EventsSinglePage implements OnInit {
 
   async load(): Promise<void> {
     const kind = EventsSinglePage.kindOf(this.eventsType(), this.coords());
-    const sorted = await this.ui.showLoader(() => firstValueFrom(this.backend.getEventsBy(kind, true)));
-    this.sortedEvents.set(sorted);
+    if (kind === EventsType.FUTURE) {
+      const months = await this.ui.showLoader(() => firstValueFrom(this.backend.getComingMonths()));
+      if (months) {
+        this.monthCounts.set(countsByYear(months));
+        this.sortedEvents.set(monthsWithoutEvents(months));
+      }
+    } else {
+      this.sortedEvents.set(await this.ui.showLoader(() => firstValueFrom(this.backend.getEventsBy(kind, true))));
+    }
     const years = this.years();
     if (years?.length === 1) {
       this.onYearItemClick(years[0]!);
@@ -124,6 +138,34 @@ export class EventsSinglePage implements OnInit {
       this.hiddenEvents.set(false);
     }
     this.selectedMonth.set(month);
+    const year = this.selectedYear();
+    if (!this.hiddenEvents() && year !== undefined) {
+      void this.loadMonth(year, month);
+    }
+  }
+
+  /** Reads the events of a month of the coming events the first time it opens; a failed read is tried at the next. */
+  private async loadMonth(year: number, month: number): Promise<void> {
+    const key = year * 12 + month;
+    if (!this.monthCounts() || this.loadedMonths.has(key)) {
+      return;
+    }
+    this.loadedMonths.add(key);
+    const events = await this.ui.showLoader(() => firstValueFrom(this.backend.getComingEventsOfMonth(year, month)));
+    if (!events) {
+      this.loadedMonths.delete(key);
+      return;
+    }
+    this.sortedEvents.update((sorted) => {
+      const byYear: EventsByYear = new Map(sorted);
+      byYear.set(year, new Map(byYear.get(year)).set(month, events));
+      return byYear;
+    });
+  }
+
+  /** A month's badge: its count when the list comes by month, else the events it holds. */
+  protected countOf(year: number, month: number): number {
+    return this.monthCounts()?.get(year)?.get(month) ?? this.eventsOf(year, month).length;
   }
 
   protected onEventItemClick(event: StreetFoodEvent): Promise<boolean> {
@@ -148,4 +190,21 @@ export class EventsSinglePage implements OnInit {
   private isPast(): boolean {
     return this.eventsType() === EventsType.PAST;
   }
+}
+
+function countsByYear(months: readonly MonthCount[]): Map<number, Map<number, number>> {
+  const byYear = new Map<number, Map<number, number>>();
+  for (const { year, month, count } of months) {
+    byYear.set(year, (byYear.get(year) ?? new Map<number, number>()).set(month, count));
+  }
+  return byYear;
+}
+
+/** The grouping's years and months, each month without its events until they come. */
+function monthsWithoutEvents(months: readonly MonthCount[]): EventsByYear {
+  const byYear: EventsByYear = new Map();
+  for (const { year, month } of months) {
+    byYear.set(year, (byYear.get(year) ?? new Map<number, StreetFoodEvent[]>()).set(month, []));
+  }
+  return byYear;
 }

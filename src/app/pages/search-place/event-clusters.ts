@@ -1,12 +1,12 @@
 import Supercluster, { type PointFeature } from 'supercluster';
 
-import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { Coordinates, MapEvent } from '../../services/records';
 import { markerPosition } from './same-point';
 
 /** An event drawn as its own marker. */
 export interface LoneEvent {
   kind: 'event';
-  event: StreetFoodEvent;
+  event: MapEvent;
   position: Coordinates;
 }
 
@@ -40,7 +40,7 @@ export interface ClusteringOptions {
 }
 
 interface PlacedEvent {
-  event: StreetFoodEvent;
+  event: MapEvent;
   position: Coordinates;
 }
 
@@ -57,7 +57,7 @@ export class EventClusters {
   private readonly options: ClusteringOptions;
   private index?: Supercluster<PlacedEvent>;
   /** Every event the index was built on, those without a position included. */
-  private readonly known = new Set<StreetFoodEvent>();
+  private readonly known = new Set<MapEvent>();
   /** The events of each group met so far, read from the index once. */
   private readonly members = new Map<number, PlacedEvent[]>();
 
@@ -66,7 +66,7 @@ export class EventClusters {
   }
 
   /** Makes sure that the index holds every event of the list: builds it again, with them, if one is missing. */
-  include(events: readonly StreetFoodEvent[]): void {
+  include(events: readonly MapEvent[]): void {
     if (this.index && events.every((event) => this.known.has(event))) {
       return;
     }
@@ -92,7 +92,7 @@ export class EventClusters {
   }
 
   /** What to draw of the listed events inside the box at the zoom level: lone events and groups. */
-  itemsWithin(box: MapBox, zoom: number, listed: ReadonlySet<StreetFoodEvent>): MapItem[] {
+  itemsWithin(box: MapBox, zoom: number, listed: ReadonlySet<MapEvent>): MapItem[] {
     const items: MapItem[] = [];
     const features = this.index?.getClusters([box.west, box.south, box.east, box.north], zoom) ?? [];
     for (const { properties } of features) {
@@ -109,13 +109,13 @@ export class EventClusters {
   }
 
   /** The listed events of a group, each as a lone event at its own position. */
-  listedMembers(id: number, listed: ReadonlySet<StreetFoodEvent>): LoneEvent[] {
+  listedMembers(id: number, listed: ReadonlySet<MapEvent>): LoneEvent[] {
     return this.membersOf(id)
       .filter((member) => listed.has(member.event))
       .map(({ event, position }) => ({ kind: 'event', event, position }));
   }
 
-  private groupItem(id: number, listed: ReadonlySet<StreetFoodEvent>): MapItem | undefined {
+  private groupItem(id: number, listed: ReadonlySet<MapEvent>): MapItem | undefined {
     let count = 0;
     let only: PlacedEvent | undefined;
     let [latitudes, longitudes] = [0, 0];

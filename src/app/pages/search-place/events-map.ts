@@ -1,7 +1,7 @@
 import L from 'leaflet';
 
 import type { MapConfig } from '../../services/app-config';
-import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { Coordinates, MapEvent } from '../../services/records';
 import { PLACE_SEARCH_SETTINGS } from '../../place-search-settings';
 import { EventClusters, EventGroup } from './event-clusters';
 import { MAP_TIMING } from './map-timing';
@@ -50,7 +50,7 @@ export interface EventsMapOptions {
   zoom: number;
   circleCentre: Coordinates;
   clusterStyles: readonly ClusterStyle[];
-  onMarkerClick: (event: StreetFoodEvent) => void;
+  onMarkerClick: (event: MapEvent) => void;
   /** The deployment's tile address and attribution; the map draws its markers before they come. */
   tiles: Promise<MapConfig>;
 }
@@ -68,16 +68,16 @@ export class EventsMap {
   private readonly clusters = new EventClusters({ radius: CLUSTER_RADIUS, lastClusteredZoom: LAST_CLUSTERED_ZOOM });
   private readonly style: ClusterStyle;
   /** The marker of every event drawn so far, made once and kept for when it comes back. */
-  private readonly markers = new Map<StreetFoodEvent, L.Marker>();
+  private readonly markers = new Map<MapEvent, L.Marker>();
   /** The lone markers on the layer. */
-  private drawnEvents = new Set<StreetFoodEvent>();
+  private drawnEvents = new Set<MapEvent>();
   /** The group icons on the layer, by group. */
   private readonly drawnGroups = new Map<number, DrawnGroup>();
   /** The events of the latest list. */
-  private listed: ReadonlySet<StreetFoodEvent> = new Set();
+  private listed: ReadonlySet<MapEvent> = new Set();
   /** The group whose events are spread around their spot, until the next zoom or a tap on the map. */
   private spreadGroup?: number;
-  private readonly onMarkerClick: (event: StreetFoodEvent) => void;
+  private readonly onMarkerClick: (event: MapEvent) => void;
   private removed = false;
 
   constructor(element: HTMLElement, options: EventsMapOptions) {
@@ -110,7 +110,7 @@ export class EventsMap {
   }
 
   /** Brings the markers in line with the events: markers of events that left go, markers of new ones come. */
-  showEvents(events: readonly StreetFoodEvent[]): void {
+  showEvents(events: readonly MapEvent[]): void {
     this.clusters.include(events);
     this.listed = new Set(events);
     this.draw();
@@ -138,9 +138,9 @@ export class EventsMap {
   private draw(): void {
     const view = this.map.getBounds().pad(1);
     const box = { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() };
-    const lone = new Set<StreetFoodEvent>();
+    const lone = new Set<MapEvent>();
     const groups = new Set<number>();
-    const placeLone = (event: StreetFoodEvent, at: L.LatLng): void => {
+    const placeLone = (event: MapEvent, at: L.LatLng): void => {
       lone.add(event);
       const marker = this.markerOf(event, at);
       if (!marker.getLatLng().equals(at, 0)) {
@@ -242,7 +242,7 @@ export class EventsMap {
     }
   }
 
-  private markerOf(event: StreetFoodEvent, position: L.LatLng): L.Marker {
+  private markerOf(event: MapEvent, position: L.LatLng): L.Marker {
     let marker = this.markers.get(event);
     if (!marker) {
       marker = L.marker(position, { icon: MARKER_ICON, title: event.Nome ?? '', alt: event.Nome ?? '' });

@@ -1,4 +1,4 @@
-import { StreetFoodEvent } from '../../services/records';
+import { MapEvent } from '../../services/records';
 
 const ISO_START = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
@@ -44,7 +44,7 @@ export function rangeCutoff(now: Date, today: Date, range: number): Date {
 }
 
 /** The events that start strictly before the cutoff, in their order; those with an unreadable start are left out. */
-export function eventsStartingBefore(events: readonly StreetFoodEvent[], cutoff: Date): StreetFoodEvent[] {
+export function eventsStartingBefore(events: readonly MapEvent[], cutoff: Date): MapEvent[] {
   const limit = cutoff.getTime();
   return events.filter((event) => {
     const start = startOf(event);
@@ -53,9 +53,9 @@ export function eventsStartingBefore(events: readonly StreetFoodEvent[], cutoff:
 }
 
 /** Records never change, so each start is read once, not again at every slider step. */
-const starts = new WeakMap<StreetFoodEvent, number | undefined>();
+const starts = new WeakMap<MapEvent, number | undefined>();
 
-function startOf(event: StreetFoodEvent): number | undefined {
+function startOf(event: MapEvent): number | undefined {
   if (!starts.has(event)) {
     starts.set(event, readStartInstant(event.DataInizio));
   }

@@ -1,7 +1,7 @@
-import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { Coordinates, MapEvent } from '../../services/records';
 
 /** Where an event's marker stands, or nothing when either coordinate text is empty, missing or not a number. */
-export function markerPosition(event: StreetFoodEvent): Coordinates | undefined {
+export function markerPosition(event: MapEvent): Coordinates | undefined {
   if (!event.Latitudine || !event.Longitudine) {
     return undefined;
   }
@@ -13,6 +13,6 @@ export function markerPosition(event: StreetFoodEvent): Coordinates | undefined 
  * The events that stand at the tapped event's point. Points are compared as the backend wrote them, character
  * for character: "44.80" and "44.8" are two points, even though a marker of each stands at the same spot.
  */
-export function eventsAtSamePoint(events: readonly StreetFoodEvent[], tapped: StreetFoodEvent): StreetFoodEvent[] {
+export function eventsAtSamePoint(events: readonly MapEvent[], tapped: MapEvent): MapEvent[] {
   return events.filter((event) => event.Latitudine === tapped.Latitudine && event.Longitudine === tapped.Longitudine);
 }

@@ -14,7 +14,7 @@ import { UserPosition } from '../../platform/user-position';
 import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
 import { Messages, TransportFailures } from '../../services/messages';
-import { StreetFoodEvent } from '../../services/records';
+import { MapEvent, StreetFoodEvent } from '../../services/records';
 import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { later } from '../../../testing/deferred';
@@ -40,7 +40,7 @@ async function open(
   loadModalCode: () => Promise<void> = async () => undefined,
   untilMapDrawn = true,
 ) {
-  const getEventsBy = vi.fn(() => from(answer));
+  const getMapEvents = vi.fn(() => from(answer));
   const push = vi.fn(async () => true);
   const present = vi.fn(async () => undefined);
   const modalCreate = vi.fn(async () => ({ present }));
@@ -51,7 +51,7 @@ async function open(
     imports: [SearchPlacePage],
     providers: [
       provideIonicAngular({}),
-      { provide: BackendClient, useValue: { getEventsBy } },
+      { provide: BackendClient, useValue: { getMapEvents } },
       { provide: Clock, useValue: { now: () => new Date('2027-03-15T10:00:00+01:00') } },
       {
         provide: AppPlatform,
@@ -83,7 +83,7 @@ async function open(
   }
   const page = fixture.componentInstance;
   const notices = () => toastCreate.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message);
-  return { fixture, page, getEventsBy, push, modalCreate, notices, current, forward, showLoader, alertCreate };
+  return { fixture, page, getMapEvents, push, modalCreate, notices, current, forward, showLoader, alertCreate };
 }
 
 const TILES: MapConfig = {
@@ -95,7 +95,7 @@ const TILES: MapConfig = {
 const spyOnConsole = (method: 'log' | 'error') =>
   vi.spyOn(console, method).mockImplementation((..._: unknown[]) => undefined);
 
-const ids = (events: StreetFoodEvent[] | undefined) => events?.map((event) => event.ID);
+const ids = (events: readonly MapEvent[] | undefined) => events?.map((event) => event.ID);
 
 describe('SearchPlacePage', () => {
   let log: ReturnType<typeof spyOnConsole>;
@@ -114,10 +114,10 @@ describe('SearchPlacePage', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-container')).toBeNull();
   });
 
-  it('asks once for the flat list of coming events, with no busy indicator', async () => {
-    const { getEventsBy, showLoader } = await open(Promise.resolve([]));
-    expect(getEventsBy).toHaveBeenCalledTimes(1);
-    expect(getEventsBy).toHaveBeenCalledWith('eventi-futuri', false);
+  it('asks once for every coming event, with no busy indicator', async () => {
+    const { getMapEvents, showLoader } = await open(Promise.resolve([]));
+    expect(getMapEvents).toHaveBeenCalledTimes(1);
+    expect(getMapEvents).toHaveBeenCalledWith();
     expect(showLoader).not.toHaveBeenCalled();
   });
 

@@ -35,9 +35,8 @@ import { AppConfig } from '../../services/app-config';
 import { UserPosition } from '../../platform/user-position';
 import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
-import { EventsType } from '../../services/events-type';
 import { Messages, TransportFailures, logToConsole } from '../../services/messages';
-import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { Coordinates, MapEvent } from '../../services/records';
 import { TextPrompt, UiUtils } from '../../services/ui-utils';
 import { SETTINGS } from '../../settings';
 import { EVENTS_AT_POINT, EventsAtPoint, loadEventsAtPoint } from './events-at-point';
@@ -104,9 +103,9 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
-  readonly allEvents: Promise<StreetFoodEvent[] | undefined> = firstValueFrom(SearchPlacePage.read(this.backend));
+  readonly allEvents: Promise<MapEvent[] | undefined> = firstValueFrom(SearchPlacePage.read(this.backend));
   readonly today = this.clock.now();
-  readonly events = signal<StreetFoodEvent[] | undefined>(undefined);
+  readonly events = signal<MapEvent[] | undefined>(undefined);
   protected readonly range = signal(12);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
@@ -124,8 +123,8 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     SearchPlacePage.read(injector.get(BackendClient)).subscribe({ error: () => undefined });
   }
 
-  private static read(backend: BackendClient): Observable<StreetFoodEvent[] | undefined> {
-    return backend.getEventsBy(EventsType.FUTURE, false);
+  private static read(backend: BackendClient): Observable<MapEvent[]> {
+    return backend.getMapEvents();
   }
 
   constructor() {
@@ -192,7 +191,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
    * answer, so calls made before it came finish in the order they were made, each with `range` as it is then.
    */
   async _filterEventsByRange(): Promise<void> {
-    let all: StreetFoodEvent[] | undefined;
+    let all: MapEvent[] | undefined;
     try {
       all = await this.allEvents;
     } catch (failure) {
@@ -205,7 +204,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   /** One event at the marker's point opens its details; several open the list of that point over the map. */
-  async onMarkerClick(event: StreetFoodEvent): Promise<void> {
+  async onMarkerClick(event: MapEvent): Promise<void> {
     const here = eventsAtSamePoint(this.events() ?? [], event);
     if (here.length === 1) {
       await this.navigation.push('EventDetailsPage', { eventID: here[0]!.ID });
