@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FAKE_UPSTREAMS_PORT, TILE_ATTRIBUTION } from './e2e/support';
+import { FAKE_UPSTREAMS_PORT, fakeUpstreamSettings } from './e2e/support';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 8181);
 
@@ -76,12 +76,7 @@ export default defineConfig({
         DATA_FILE: fixtureDataset(),
         WRITE_LIMIT_PER_MINUTE: '10000',
         WORKERS: '1',
-        TILE_UPSTREAM: `http://127.0.0.1:${FAKE_UPSTREAMS_PORT}/osm/{z}/{x}/{y}.png`,
-        TILE_CACHE_DIR: join(tmpdir(), `streetfood-e2e-tiles-${PORT}`),
-        TILE_CONTACT: 'prove@streetfood.test',
-        TILE_ATTRIBUTION,
-        GEOCODER_URL: `http://127.0.0.1:${FAKE_UPSTREAMS_PORT}/search`,
-        GEOCODER_INTERVAL_MS: '50',
+        ...fakeUpstreamSettings(join(tmpdir(), `streetfood-e2e-tiles-${PORT}`)),
         ...(process.env['E2E_WEB_ROOT'] ? { WEB_ROOT: process.env['E2E_WEB_ROOT'] } : {}),
       },
       url: `http://127.0.0.1:${PORT}/home`,

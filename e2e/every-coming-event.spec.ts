@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 
-import { MAP_API_KEY, openApp, screen } from './support';
+import { BOUNDED_BACKEND_PORT, fakeUpstreamSettings, openApp, screen } from './support';
 
 // A backend of its own, whose nearby answers stop at NEARBY_LIMIT events while the guide holds many more coming
 // ones: the list and the map must still show every one of them. The shared test backend keeps the default bound.
-const PORT = Number(process.env['E2E_PORT'] ?? 8181) + 1;
+const PORT = BOUNDED_BACKEND_PORT;
 const NEARBY_LIMIT = 4;
 const PER_MONTH = 4;
 const MONTHS = ['Marzo', 'Aprile', 'Maggio', 'Giugno', 'Luglio', 'Agosto'];
@@ -51,8 +51,8 @@ test.beforeAll(async () => {
       HOST: '127.0.0.1',
       DATA_FILE: dataset(),
       NEARBY_LIMIT: String(NEARBY_LIMIT),
-      MAP_API_KEY,
       WORKERS: '1',
+      ...fakeUpstreamSettings(join(tmpdir(), `streetfood-e2e-tiles-${PORT}`)),
     },
     // A group of its own, so that stopping it stops the processes it started.
     detached: true,

@@ -1,7 +1,13 @@
 import { Locator, Page, Request } from '@playwright/test';
 
-/** The port of the tests' tile server and geocoder (e2e/fake-upstreams.ts): the one after the backend's. */
-export const FAKE_UPSTREAMS_PORT = Number(process.env['E2E_PORT'] ?? 8181) + 1;
+/**
+ * The browser tests' ports: the shared backend's (E2E_PORT), then, on the ports after it, the tests' tile server and
+ * geocoder (e2e/fake-upstreams.ts) and the backends that some tests start for themselves.
+ */
+const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8181);
+export const FAKE_UPSTREAMS_PORT = E2E_PORT + 1;
+/** The backend of the list and map tests whose nearby answers are bounded low (every-coming-event.spec.ts). */
+export const BOUNDED_BACKEND_PORT = E2E_PORT + 2;
 
 /** The places that the tests' geocoder knows, by normalised question. */
 export const FAKE_PLACES: Record<string, { lat: number; lon: number; label: string }> = {
@@ -10,6 +16,21 @@ export const FAKE_PLACES: Record<string, { lat: number; lon: number; label: stri
 
 /** The attribution the tests' backend is given, unlike the app's built-in one: a map showing it had the backend's. */
 export const TILE_ATTRIBUTION = '© OpenStreetMap contributors (prove)';
+
+/**
+ * The settings that point a test backend's tile relay and place search at the tests' fake upstreams, so that no
+ * test ever reaches the real services; `tilesFolder` keeps each backend's tiles apart.
+ */
+export function fakeUpstreamSettings(tilesFolder: string): Record<string, string> {
+  return {
+    TILE_UPSTREAM: `http://127.0.0.1:${FAKE_UPSTREAMS_PORT}/osm/{z}/{x}/{y}.png`,
+    TILE_CACHE_DIR: tilesFolder,
+    TILE_CONTACT: 'prove@streetfood.test',
+    TILE_ATTRIBUTION,
+    GEOCODER_URL: `http://127.0.0.1:${FAKE_UPSTREAMS_PORT}/search`,
+    GEOCODER_INTERVAL_MS: '50',
+  };
+}
 
 /** The fixed "now" of every browser test: a Monday morning in Parma. */
 export const NOW = new Date('2027-03-15T10:00:00+01:00');
