@@ -62,3 +62,21 @@ test('on an iPhone the back control reads "Indietro"', async ({ browser }) => {
   await expect(backControl(page)).toHaveText('Indietro');
   await iphone.close();
 });
+
+test("the browser's back right after the app's own back control goes one screen further down", async ({ page }) => {
+  await openCompanyFromHome(page);
+  await backControl(page).click();
+  await expect(title(page)).toHaveText('Dettagli evento');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/eventi\/eventi-futuri$/);
+  await expect(title(page)).toHaveText('Eventi');
+  await expect.poll(() => stackTitles(page)).toEqual(['Home', 'Eventi']);
+
+  await page.goForward();
+  await expect(page).toHaveURL(/\/eventi\/id\/1$/);
+  await expect(title(page)).toHaveText('Dettagli evento');
+  await expect.poll(() => stackTitles(page)).toEqual(['Home', 'Eventi', 'Dettagli evento']);
+  await backControl(page).click();
+  await expect(title(page)).toHaveText('Eventi');
+});

@@ -1,6 +1,7 @@
 import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { Event, NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
 
 /** Where the router keeps, in each history entry, the entry's place in the browser's history (canceledNavigationResolution 'computed'). */
@@ -28,6 +29,8 @@ export class HistoryMoves {
   private readonly location = inject(Location);
   /** The place in the history of the entry last shown. */
   private shownPageId = 0;
+  /** The address of each history entry shown since the start, by its place in the history. */
+  private readonly addresses = new Map<number, string>();
 
   start(): void {
     this.router.events.subscribe((event) => {
@@ -35,8 +38,22 @@ export class HistoryMoves {
         this.onHistoryMove(pageIdOf(event.restoredState));
       } else if (event instanceof NavigationEnd) {
         this.shownPageId = pageIdOf(this.location.getState()) ?? this.shownPageId;
+        // The address shown, which a move that leaves the address bar as it was does not change.
+        this.addresses.set(this.shownPageId, this.location.path());
       }
     });
+  }
+
+  /** Whether the history entry just before the shown one is at this address. */
+  isEntryBefore(address: string): boolean {
+    return this.shownPageId > 0 && this.addresses.get(this.shownPageId - 1) === address;
+  }
+
+  /** Goes back one entry in the browser's history; done once the router has moved there. */
+  back(): Promise<boolean> {
+    const ended = firstValueFrom(this.router.events.pipe(filter(isNavigationOutcome)));
+    this.location.back();
+    return ended.then((event) => event instanceof NavigationEnd);
   }
 
   private onHistoryMove(target: number | undefined): void {
@@ -51,4 +68,8 @@ export class HistoryMoves {
       extras.replaceUrl = false;
     }
   }
+}
+
+function isNavigationOutcome(event: Event): event is NavigationEnd | NavigationCancel | NavigationError {
+  return event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError;
 }
