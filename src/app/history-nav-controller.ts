@@ -32,4 +32,10 @@ export class HistoryNavController extends NavController {
     }
     return super.navigateBack(url, options);
   }
+
+  /** Every move's direction is told to the history's moves too, which keep each entry's stack. */
+  override setDirection(...args: Parameters<NavController['setDirection']>): void {
+    super.setDirection(...args);
+    this.injector.get(HistoryMoves).noteDirection(args[0]);
+  }
 }
