@@ -78,10 +78,14 @@ test('a tap in the first seconds, before the progress line has its code, is answ
   await page.mouse.down();
   await expect(button).toHaveClass(/ion-activated/);
   await page.mouse.up();
-  const line = page.getByRole('progressbar', { name: 'Caricamento della schermata' });
-  await expect(line).toBeVisible({ timeout: LATENCY_MS / 3 });
+  // The line the page's own styles draw over the app until the progress line's code has come.
+  const standIn = () =>
+    page.evaluate(() => {
+      const line = getComputedStyle(document.querySelector('ion-app')!, '::after');
+      return line.display === 'none' || line.content === 'none' ? 'none' : `${line.height} ${line.animationName}`;
+    });
+  await expect.poll(standIn, { timeout: LATENCY_MS / 3 }).toBe('4px screen-loading-slide');
   await expect(screen(page).locator('ion-title')).toHaveText('Home');
-
   await expect(screen(page).locator('ion-title')).toHaveText('Eventi', { timeout: 30_000 });
-  await expect(line).toHaveCount(0);
+  expect(await standIn()).toBe('none');
 });

@@ -1,7 +1,6 @@
 import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
 
 import { STACK_RESET, stackResetAddress } from './stack-reset';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -48,7 +47,7 @@ export class HistoryMoves {
         this.onHistoryMove(pageIdOf(event.restoredState), event.url);
       } else if (event instanceof NavigationEnd) {
         this.onMoveEnd(event);
-      } else if (event instanceof NavigationCancel || event instanceof NavigationError) {
+      } else if (isNavigationOutcome(event)) {
         this.direction = 'forward';
         this.stackToRebuild = undefined;
       }
@@ -57,11 +56,7 @@ export class HistoryMoves {
 
   /** Notes how the next move changes the stack: the app's navigation tells each time it sets a direction. */
   noteDirection(direction: string): void {
-    if (direction === 'back' || direction === 'root') {
-      this.direction = direction;
-    } else {
-      this.direction = 'forward';
-    }
+    this.direction = direction === 'back' || direction === 'root' ? direction : 'forward';
   }
 
   /** Whether the history entry just before the shown one is at this address. */
@@ -71,9 +66,15 @@ export class HistoryMoves {
 
   /** Goes back one entry in the browser's history; done once the router has moved there. */
   back(): Promise<boolean> {
-    const ended = firstValueFrom(this.router.events.pipe(filter(isNavigationOutcome)));
-    this.location.back();
-    return ended.then((event) => event instanceof NavigationEnd);
+    return new Promise((resolve) => {
+      const watch = this.router.events.subscribe((event) => {
+        if (isNavigationOutcome(event)) {
+          watch.unsubscribe();
+          resolve(event instanceof NavigationEnd);
+        }
+      });
+      this.location.back();
+    });
   }
 
   private onHistoryMove(target: number | undefined, address: string): void {
@@ -84,7 +85,7 @@ export class HistoryMoves {
     const direction = target < this.shownPageId ? 'back' : 'forward';
     const kept = this.stacks.get(target);
     const plain = movedStack(this.stacks.get(this.shownPageId) ?? [], address, direction);
-    if (!kept || sameStack(kept, plain)) {
+    if (!kept || kept.join(' ') === plain.join(' ')) {
       this.nav.setDirection(direction);
     } else {
       // The entry reached had another root: its screen becomes the root, and the screens beneath come after.
@@ -141,10 +142,6 @@ function movedStack(stack: readonly string[], address: string, move: StackMove):
     return stack.slice(0, index + 1);
   }
   return move === 'forward' ? [...stack, address] : [address];
-}
-
-function sameStack(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((address, index) => address === b[index]);
 }
 
 function isNavigationOutcome(event: Event): event is NavigationEnd | NavigationCancel | NavigationError {
