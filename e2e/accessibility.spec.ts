@@ -56,6 +56,14 @@ const STATES: State[] = [
     },
   },
   {
+    name: 'nearby events around the default place',
+    open: async (page) => {
+      await openApp(page, '/vicino-a-me');
+      await expect(screen(page).locator('.notice')).toBeVisible();
+      await expect(screen(page).locator('ion-item.event').first()).toBeVisible();
+    },
+  },
+  {
     name: 'coming events',
     open: async (page) => {
       await openApp(page, '/eventi/eventi-futuri');

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { openApp, screen } from './support';
+import { chooseFromMenu, openApp, screen } from './support';
 
 const title = (page: Page) => screen(page).locator('ion-title');
 const backControl = (page: Page) => screen(page).locator('ion-back-button');
@@ -61,4 +61,47 @@ test('on an iPhone the back control reads "Indietro"', async ({ browser }) => {
   await expect(title(page)).toHaveText('Ricerca Azienda');
   await expect(backControl(page)).toHaveText('Indietro');
   await iphone.close();
+});
+
+test("the browser's back right after the app's own back control goes one screen further down", async ({ page }) => {
+  await openCompanyFromHome(page);
+  await backControl(page).click();
+  await expect(title(page)).toHaveText('Dettagli evento');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/eventi\/eventi-futuri$/);
+  await expect(title(page)).toHaveText('Eventi');
+  await expect.poll(() => stackTitles(page)).toEqual(['Home', 'Eventi']);
+
+  await page.goForward();
+  await expect(page).toHaveURL(/\/eventi\/id\/1$/);
+  await expect(title(page)).toHaveText('Dettagli evento');
+  await expect.poll(() => stackTitles(page)).toEqual(['Home', 'Eventi', 'Dettagli evento']);
+  await backControl(page).click();
+  await expect(title(page)).toHaveText('Eventi');
+});
+
+test('back and forward across a new root from the side menu put back each stack as it was', async ({ page }) => {
+  await openCompanyFromHome(page);
+  await chooseFromMenu(page, 'Credits');
+  await expect(title(page)).toHaveText('Credits');
+  await expect.poll(() => stackTitles(page)).toEqual(['Credits']);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/aziende\/12$/);
+  await expect(title(page)).toHaveText('Azienda: Ape Piadina');
+  await expect(backControl(page)).toBeVisible();
+  await expect.poll(() => stackTitles(page)).toEqual(['Home', 'Eventi', 'Dettagli evento', 'Azienda: Ape Piadina']);
+
+  await page.goForward();
+  await expect(page).toHaveURL(/\/credits$/);
+  await expect.poll(() => stackTitles(page)).toEqual(['Credits']);
+  await expect(screen(page).locator('ion-menu-button')).toBeVisible();
+  await expect(backControl(page)).toBeHidden();
+
+  await page.goBack();
+  await expect(title(page)).toHaveText('Azienda: Ape Piadina');
+  await backControl(page).click();
+  await expect(title(page)).toHaveText('Dettagli evento');
+  await expect.poll(() => stackTitles(page)).toEqual(['Home', 'Eventi', 'Dettagli evento']);
 });

@@ -2,19 +2,26 @@ import { expect, test } from '@playwright/test';
 
 import { chooseFromMenu, openApp, screen } from './support';
 
-test('home shows the logo, "Beta Release", four buttons and the five menu entries', async ({ page }) => {
+test('home shows the logo, "Beta Release", five buttons and the six menu entries', async ({ page }) => {
   await openApp(page, '/');
   await expect(page).toHaveURL(/\/home$/);
   const home = screen(page);
   await expect(home.getByAltText('logo')).toHaveAttribute('src', 'assets/img/logo2.png');
   await expect(home.getByText('Beta Release')).toBeVisible();
   const buttons = home.locator('ion-content ion-button');
-  await expect(buttons).toHaveText(['Eventi Futuri', 'Mappa Eventi', 'Ricerca Azienda', 'Ricerca Categoria']);
+  await expect(buttons).toHaveText([
+    'Eventi Futuri',
+    'Mappa Eventi',
+    'Ricerca Azienda',
+    'Ricerca Categoria',
+    'Vicino a me',
+  ]);
   await expect(buttons.first()).toHaveClass(/ion-color-logo_red/);
   await home.locator('ion-menu-button').click();
   await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
   await expect(page.locator('ion-menu ion-item')).toHaveText([
     'Home',
+    'Vicino a me',
     'Eventi Passati',
     'Preferiti',
     'Segnala Evento',
@@ -27,6 +34,7 @@ test.describe('buttons push their screens', () => {
     ['Mappa Eventi', '/ricerca-luogo', 'Ricerca Luogo'],
     ['Ricerca Azienda', '/ricerca-azienda', 'Ricerca Azienda'],
     ['Ricerca Categoria', '/search-category', 'Azienda per Categoria'],
+    ['Vicino a me', '/vicino-a-me', 'Vicino a me'],
   ] as const) {
     test(label, async ({ page }) => {
       await openApp(page, '/');
@@ -64,10 +72,10 @@ test('an entry tapped while the menu still slides in opens its screen and the me
   const tappedWhileSliding = await page.locator('ion-menu').evaluate(async (menu: HTMLIonMenuElement) => {
     const opened = menu.open();
     // The tap comes as soon as the menu has started to slide in and its entries are drawn.
-    while (!menu.classList.contains('show-menu') || menu.querySelectorAll('ion-item').length < 5) {
+    while (!menu.classList.contains('show-menu') || menu.querySelectorAll('ion-item').length < 6) {
       await new Promise(requestAnimationFrame);
     }
-    menu.querySelectorAll('ion-item')[4]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    menu.querySelectorAll('ion-item')[5]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     return !(await menu.isOpen()) && (await opened);
   });
   expect(tappedWhileSliding).toBe(true);

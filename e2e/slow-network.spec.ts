@@ -50,3 +50,42 @@ test.describe('on a slow network a tap that opens a screen for the first time sh
     });
   }
 });
+
+test('a tap in the first seconds, before the progress line has its code, is answered at once all the same', async ({
+  page,
+}) => {
+  // The press's feedback comes with Ionic's helpers, which start as soon as the home screen is up.
+  const helpers = page.waitForResponse(async (response) =>
+    /export\s*\{[^}]*\bstartTapClick\b/.test(await response.text().catch(() => '')),
+  );
+  await openApp(page, '/');
+  await expect(screen(page).locator('ion-title')).toHaveText('Home');
+  await helpers;
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.enable');
+  await network.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: (400 * 1024) / 8,
+    uploadThroughput: (400 * 1024) / 8,
+  });
+  // Still in the seconds before the first screen counts as settled: nothing it leaves for later has come.
+  expect(await page.evaluate(() => document.querySelector('ion-progress-bar'))).toBeNull();
+
+  const button = screen(page).locator('ion-button', { hasText: 'Eventi Futuri' });
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(button).toHaveClass(/ion-activated/);
+  await page.mouse.up();
+  // The line the page's own styles draw over the app until the progress line's code has come.
+  const standIn = () =>
+    page.evaluate(() => {
+      const line = getComputedStyle(document.querySelector('ion-app')!, '::after');
+      return line.display === 'none' || line.content === 'none' ? 'none' : `${line.height} ${line.animationName}`;
+    });
+  await expect.poll(standIn, { timeout: LATENCY_MS / 3 }).toBe('4px screen-loading-slide');
+  await expect(screen(page).locator('ion-title')).toHaveText('Home');
+  await expect(screen(page).locator('ion-title')).toHaveText('Eventi', { timeout: 30_000 });
+  expect(await standIn()).toBe('none');
+});

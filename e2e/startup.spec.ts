@@ -2,7 +2,7 @@ import { Page, devices, expect, test } from '@playwright/test';
 
 import { chooseFromMenu, openApp, screen } from './support';
 
-/** Boxes of the home screen's parts, in whole pixels: the bar, its title's text, the logo, the four buttons and their labels. */
+/** Boxes of the home screen's parts, in whole pixels: the bar, its title's text, the logo, the five buttons and their labels. */
 async function homeBoxes(page: Page, root: string): Promise<number[][]> {
   return page.evaluate((selector) => {
     const scope = document.querySelector(selector)!;
@@ -58,6 +58,7 @@ for (const [look, userAgent] of [
         'Mappa Eventi',
         'Ricerca Azienda',
         'Ricerca Categoria',
+        'Vicino a me',
       ]);
       await expect(shell.locator('img')).toHaveJSProperty('complete', true);
       expect(await homeBoxes(page, '#startup-shell')).toEqual(drawn);

@@ -15,10 +15,12 @@ import {
 } from '@angular/router';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { NavController } from '@ionic/angular/nav-controller';
 import { from } from 'rxjs';
 
 import { routes } from './app.routes';
 import { FirstScreen } from './first-screen';
+import { HistoryNavController } from './history-nav-controller';
 import { nextTask } from './next-task';
 import { provideIonic } from './ionic-setup';
 import { AppPlatform } from './platform/app-platform';
@@ -31,6 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(nextTask),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, backButtonText: 'Indietro' }),
+    { provide: NavController, useClass: HistoryNavController },
     // A screen's code loads when the screen is opened; the installed web app's worker keeps every file for offline use.
     // The first screen is opened by main.ts, in a task after the app's own start.
     // Each history entry keeps its place in the history, so that the browser's back and forward can be told apart.

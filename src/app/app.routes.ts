@@ -18,6 +18,10 @@ export const SCREENS = {
     address: 'eventi/:eventsType',
     load: () => import('./pages/events-single/events-single.page').then((m) => m.EventsSinglePage),
   },
+  EventsNearPage: {
+    address: 'vicino-a-me',
+    load: () => import('./pages/events-near/events-near.page').then((m) => m.EventsNearPage),
+  },
   EventDetailsPage: {
     address: 'eventi/id/:eventID',
     load: () => import('./pages/event-details/event-details.page').then((m) => m.EventDetailsPage),

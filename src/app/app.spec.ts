@@ -83,11 +83,12 @@ describe('AppShell', () => {
     expect(logged).toHaveBeenCalledWith(new Error('no status bar'));
   });
 
-  it('offers five entries and hands on a parameter for "Eventi Passati" only', async () => {
+  it('offers six entries and hands on a parameter for "Eventi Passati" only', async () => {
     const { shell, navigation } = await createShell();
     expect(shell.rootPage).toBe('HomePage');
     expect(shell.pages.map((p) => [p.title, p.component])).toEqual([
       ['Home', 'HomePage'],
+      ['Vicino a me', 'EventsNearPage'],
       ['Eventi Passati', 'EventsSinglePage'],
       ['Preferiti', 'FavouritesPage'],
       ['Segnala Evento', 'EventAddNewPage'],
@@ -98,6 +99,7 @@ describe('AppShell', () => {
     }
     expect(navigation.setRoot.mock.calls).toEqual([
       ['HomePage', {}],
+      ['EventsNearPage', {}],
       ['EventsSinglePage', { eventsType: 'eventi-passati' }],
       ['FavouritesPage', {}],
       ['EventAddNewPage', {}],
@@ -120,7 +122,7 @@ describe('AppShell', () => {
       isAnimating: vi.fn(async () => answer(state === 'sliding')),
     };
     const { shell, navigation } = await createShell(menu);
-    await shell['onMenuEntry'](shell.pages[4]!);
+    await shell['onMenuEntry'](shell.pages[5]!);
     expect(state).toBe('closed');
     expect(navigation.setRoot).toHaveBeenCalledWith('CreditsPage', {});
   });

@@ -77,6 +77,7 @@ export class AppShell {
   readonly rootPage: PageName = 'HomePage';
   readonly pages: readonly MenuEntry[] = [
     { title: MenuTitle.HOME, component: 'HomePage' },
+    { title: MenuTitle.NEAR, component: 'EventsNearPage' },
     { title: MenuTitle.PAST_EVENTS, component: 'EventsSinglePage' },
     { title: MenuTitle.FAVOURITES, component: 'FavouritesPage' },
     { title: MenuTitle.ADD_EVENT, component: 'EventAddNewPage' },

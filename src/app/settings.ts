@@ -10,6 +10,8 @@ export const SETTINGS = {
   fallbackPicture: 'assets/img/logo2.png',
   /** The place whose coming events the app lists. */
   defaultPlace: { latitude: 44.79935, longitude: 10.32618 },
+  /** The default place as the nearby list names it when the phone's position cannot be had. */
+  defaultPlaceName: 'Parma',
   facebookPage: 'https://www.facebook.com/streetfoodnow.it',
   twitterPage: 'https://twitter.com/streetfoodnow_it',
   /** Directions in the browser: "{destination}" becomes "lat,lon" or the encoded address text. */

@@ -15,7 +15,7 @@ import { LinkOpener } from '../../platform/link-opener';
 import { EventsType } from '../../services/events-type';
 import { SETTINGS } from '../../settings';
 
-/** The first screen: the logo, four buttons to the app's main functions and the two social links. */
+/** The first screen: the logo, five buttons to the app's main functions and the two social links. */
 @Component({
   selector: 'app-home',
   templateUrl: 'home.page.html',
@@ -36,6 +36,10 @@ export class HomePage {
 
   protected onEventsMapBtnClick(): void {
     void this.navigation.push('SearchPlacePage');
+  }
+
+  protected onNearEventsBtnClick(): void {
+    void this.navigation.push('EventsNearPage');
   }
 
   protected onCompanySearchBtnClick(): void {
