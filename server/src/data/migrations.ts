@@ -6,6 +6,7 @@
  */
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { COMPANY_FIELDS, EVENT_FIELDS, REPORT_FIELDS, TRUCK_FIELDS } from './records';
+import { consoleMigrations } from '../console/migrations';
 
 export type EngineKind = 'sqlite' | 'postgres';
 
@@ -320,5 +321,6 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     '0007_events_by_day': { up: indexEventsByDay },
     '0008_sqlite_write_counts_apart': { up: onSqlite(dropSqliteWriteCounts) },
     '0009_recent_writes': { up: async (db) => (kind === 'postgres' ? createRecentWrites(db) : undefined) },
+    ...consoleMigrations(kind),
   };
 }

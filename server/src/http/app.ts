@@ -27,6 +27,8 @@ import { writeKey, writeOnce } from './repeated-writes';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
 import { registerPictures, registerWebApp, varyOnEncoding } from './web';
 import { databaseRateLimitStore } from './write-limit';
+import { consolePlugin } from '../console/plugin';
+import { systemClock, type Clock } from '../console/clock';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -43,6 +45,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** When given, every answer and every database read is counted in it. */
   metrics?: Metrics;
+  /** The time the console's sessions, links and sign-in limits are measured by. */
+  clock?: Clock;
 }
 
 /** The origins of the app built for phones (Capacitor) and of a local development server. */
@@ -256,6 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerAppConfig(app, settings);
+  await app.register(consolePlugin, { prefix: '/console', store, settings, clock: options.clock ?? systemClock });
   await registerPictures(app, PICTURES_DIR);
   const hasWebApp = await registerWebApp(app, settings.webRoot);
 
@@ -264,7 +269,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?', 1)[0] ?? '';
     const isAppAddress =
-      !pathname.startsWith('/Json/') && !pathname.startsWith('/img/') && path.posix.extname(pathname) === '';
+      !pathname.startsWith('/Json/') &&
+      !pathname.startsWith('/img/') &&
+      !pathname.startsWith('/console') &&
+      path.posix.extname(pathname) === '';
     if (hasWebApp && isAppAddress && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }

@@ -1,0 +1,48 @@
+/** The admins' management of accounts: list, invite (the one-time link is answered, to pass on), disable, reset. */
+import type { FastifyInstance } from 'fastify';
+import { addAccount, disableAccount, listAccounts, resetAccount, type NewLink } from './accounts';
+import { actorOf, allow } from './access';
+import { bodyOf, idParam, textField, textList } from './body';
+import { notFound } from './errors';
+import { passwordLink } from './links';
+import { consoleOrigin, type ConsoleContext } from './context';
+
+export function registerAccountRoutes(api: FastifyInstance, { store, settings, clock }: ConsoleContext): void {
+  const withLink = (done: NewLink, base: string) => ({
+    account: done.account,
+    link: passwordLink(base, done.token),
+    linkExpiresAt: done.expiresAt,
+  });
+
+  api.get('/accounts', async (request) => {
+    allow(request, 'admin');
+    return { accounts: await listAccounts(store) };
+  });
+
+  api.post('/accounts', async (request, reply) => {
+    const admin = allow(request, 'admin');
+    const body = bodyOf(request);
+    const done = await addAccount(
+      store,
+      { email: textField(body, 'email'), role: textField(body, 'role'), companies: textList(body, 'companies') },
+      actorOf(admin),
+      clock(),
+    );
+    return reply.code(201).send(withLink(done, settings.publicUrl ?? `${consoleOrigin(request, settings)}/`));
+  });
+
+  api.post('/accounts/:id/disable', async (request) => {
+    const admin = allow(request, 'admin');
+    const id = idParam(request);
+    if (id === null) throw notFound('Account');
+    return { account: await disableAccount(store, id, actorOf(admin), clock()) };
+  });
+
+  api.post('/accounts/:id/reset', async (request) => {
+    const admin = allow(request, 'admin');
+    const id = idParam(request);
+    if (id === null) throw notFound('Account');
+    const done = await resetAccount(store, id, actorOf(admin), clock());
+    return withLink(done, settings.publicUrl ?? `${consoleOrigin(request, settings)}/`);
+  });
+}
