@@ -1,0 +1,74 @@
+import { Component, computed, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import type { ApiError } from '../../api/api-error';
+import { ConsoleApi } from '../../api/console-api';
+import { FieldComponent } from '../../shared/field';
+import { RecordForm } from '../../shared/record-form';
+import { requiredProblem } from '../../shared/checks';
+import { Session, homeOf } from '../../session';
+
+/** What the sign-in refusals say, whatever the server's wording. */
+export function signInRefusal(refusal: ApiError): string {
+  if (refusal.code === 'locked') {
+    const minutes = Math.max(1, Math.ceil((refusal.retryAfterSeconds ?? 900) / 60));
+    return `Troppi tentativi non riusciti: l'accesso è bloccato. Riprova tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}.`;
+  }
+  if (refusal.code === 'credentials') {
+    return 'E-mail o password non corretti.';
+  }
+  return refusal.message;
+}
+
+@Component({
+  selector: 'app-sign-in',
+  imports: [
+    FieldComponent,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './sign-in.page.html',
+})
+export class SignInPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly session = inject(Session);
+  private readonly router = inject(Router);
+
+  protected readonly form = new RecordForm(['email', 'password'] as const);
+  protected readonly refusal = computed(() => {
+    const refused = this.form.refusal();
+    return refused ? signInRefusal(refused) : '';
+  });
+
+  protected async signIn(): Promise<void> {
+    const { email, password } = this.form.values();
+    const account = await this.form.submit(
+      () => this.api.signIn(email.trim(), password),
+      [...requiredProblem('email', email), ...requiredProblem('password', password)],
+    );
+    if (account) {
+      this.session.signedIn(account);
+      await this.router.navigateByUrl(homeOf(account.role));
+    }
+  }
+}
