@@ -1,11 +1,20 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAP_API_KEY } from './e2e/support';
+import { e2eDatabase } from './e2e/console/support';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 8181);
+
+// Each run starts on a new database (its accounts and failed sign-ins too); workers, which read this file again
+// while the server runs, leave it alone.
+if (process.env['TEST_WORKER_INDEX'] === undefined) {
+  for (const suffix of ['', '-wal', '-shm']) {
+    rmSync(`${e2eDatabase(PORT)}${suffix}`, { force: true });
+  }
+}
 
 /**
  * The fixture dataset: every file in e2e/fixtures merged list by list, so that each group of tests keeps its
@@ -68,6 +77,8 @@ export default defineConfig({
       PORT: String(PORT),
       HOST: '127.0.0.1',
       DATA_FILE: fixtureDataset(),
+      // A file the console tests' accounts command opens too.
+      DB_FILE: e2eDatabase(PORT),
       WRITE_LIMIT_PER_MINUTE: '10000',
       MAP_API_KEY,
       WORKERS: '1',
