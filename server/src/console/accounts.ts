@@ -250,7 +250,7 @@ export async function setPasswordWithLink(
   password: string,
   now: Date,
 ): Promise<Account | undefined> {
-  const problem = passwordProblem(password);
+  const problem = await passwordProblem(password);
   if (problem) throw new AccountError('invalid', problem, 'password');
   const hashed = await hashPassword(password);
   return store.writeTransaction(async (trx) => {
@@ -285,7 +285,7 @@ export async function changePassword(
     .executeTakeFirst();
   if (!row?.password_hash || !(await passwordMatches(row.password_hash, current)))
     throw new AccountError('invalid', 'La password attuale non è corretta.', 'current');
-  const problem = passwordProblem(password);
+  const problem = await passwordProblem(password);
   if (problem) throw new AccountError('invalid', problem, 'password');
   const hashed = await hashPassword(password);
   return store.writeTransaction(async (trx) => {

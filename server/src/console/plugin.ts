@@ -3,11 +3,14 @@
  * and the account's rights itself, and every write must come from the console's own pages (Origin).
  */
 import cookie from '@fastify/cookie';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import path from 'node:path';
 import { AccountError } from './accounts';
 import { registerAccountRoutes } from './account-routes';
 import { registerAuthRoutes } from './auth-routes';
+import { registerDataRoutes } from './data-routes';
+import { registerGuideRoutes } from './guide-routes';
+import { registerModerationRoutes } from './moderation-routes';
 import { ConsoleError } from './errors';
 import { registerConsoleFiles, sendIndex } from './files';
 import { sessionAccount } from './sessions';
@@ -30,6 +33,13 @@ function errorAnswer(error: unknown): { status: number; body: Record<string, unk
 }
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function apiNotFound(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .header('cache-control', 'no-store')
+    .send({ error: 'not_found', message: 'Indirizzo inesistente.' });
+}
 
 async function registerApi(api: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { store, settings, clock } = context;
@@ -63,11 +73,12 @@ async function registerApi(api: FastifyInstance, context: ConsoleContext): Promi
           : 'Si è verificato un errore: riprova.';
     return reply.code(status).send({ error: status < 500 ? 'invalid' : 'server', message });
   });
-  api.setNotFoundHandler((_request, reply) =>
-    reply.code(404).header('cache-control', 'no-store').send({ error: 'not_found', message: 'Indirizzo inesistente.' }),
-  );
+  api.setNotFoundHandler((_request, reply) => apiNotFound(reply));
   registerAuthRoutes(api, context);
   registerAccountRoutes(api, context);
+  registerModerationRoutes(api, context);
+  registerGuideRoutes(api, context);
+  registerDataRoutes(api, context);
 }
 
 export async function consolePlugin(app: FastifyInstance, context: ConsoleContext): Promise<void> {
@@ -76,6 +87,8 @@ export async function consolePlugin(app: FastifyInstance, context: ConsoleContex
   let hasFiles = false;
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?', 1)[0] ?? '';
+    // The pages' wildcard route takes every GET under /console/, the API's unknown addresses too.
+    if (pathname.startsWith('/console/api/')) return apiNotFound(reply);
     if (hasFiles && (request.method === 'GET' || request.method === 'HEAD') && path.posix.extname(pathname) === '')
       return sendIndex(reply, root);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
