@@ -1,5 +1,5 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Location } from '@angular/common';
 import {
   IonBackButton,
   IonButton,
@@ -78,12 +78,15 @@ type Section = 'dettagli' | 'truck' | 'menu' | 'recensioni';
 })
 export class CompanyEditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  private readonly router = inject(Router);
+  private readonly location = inject(Location);
   protected readonly editsGuide = inject(Session).editsGuide;
 
   readonly id = input.required<string>();
 
-  protected readonly isNew = computed(() => this.id() === 'nuova');
+  /** Once a new record is saved, the screen stays and edits it under its own ID. */
+  private readonly savedId = signal<string | null>(null);
+  protected readonly recordId = computed(() => this.savedId() ?? this.id());
+  protected readonly isNew = computed(() => this.recordId() === 'nuova');
   protected readonly form = new RecordForm(COMPANY_FORM_FIELDS);
   protected readonly loaded = signal(false);
   protected readonly failure = signal('');
@@ -104,7 +107,7 @@ export class CompanyEditPage implements OnInit {
       return;
     }
     try {
-      this.form.reset(await this.api.company(this.id()));
+      this.form.reset(await this.api.company(this.recordId()));
       this.loaded.set(true);
     } catch (failure) {
       const refusal = ApiError.from(failure);
@@ -127,14 +130,17 @@ export class CompanyEditPage implements OnInit {
     const values = this.form.values();
     const company = await this.form.submit(
       () =>
-        this.isNew() ? this.api.createCompany(this.form.body()) : this.api.saveCompany(this.id(), this.form.body()),
+        this.isNew()
+          ? this.api.createCompany(this.form.body())
+          : this.api.saveCompany(this.recordId(), this.form.body()),
       [...requiredProblem('Nome', values.Nome), ...placeProblems(values)],
     );
     if (company) {
       this.form.reset(company);
       this.saved.set('Azienda salvata.');
       if (this.isNew()) {
-        await this.router.navigate(['/aziende', company.ID], { replaceUrl: true });
+        this.savedId.set(company.ID);
+        this.location.replaceState(`/aziende/${company.ID}`);
       }
     }
   }

@@ -1,4 +1,5 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -63,11 +64,15 @@ const EVENT_FORM_FIELDS = [
 })
 export class EventEditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly location = inject(Location);
   private readonly router = inject(Router);
 
   readonly id = input.required<string>();
 
-  protected readonly isNew = computed(() => this.id() === 'nuovo');
+  /** Once a new record is saved, the screen stays and edits it under its own ID. */
+  private readonly savedId = signal<string | null>(null);
+  private readonly recordId = computed(() => this.savedId() ?? this.id());
+  protected readonly isNew = computed(() => this.recordId() === 'nuovo');
   protected readonly form = new RecordForm(EVENT_FORM_FIELDS);
   protected readonly companies = signal<ConsoleCompany[]>([]);
   /** The companies at the event, by ID. */
@@ -82,7 +87,7 @@ export class EventEditPage implements OnInit {
     try {
       const [companies, event] = await Promise.all([
         this.api.companies(),
-        this.isNew() ? Promise.resolve(null) : this.api.event(this.id()),
+        this.isNew() ? Promise.resolve(null) : this.api.event(this.recordId()),
       ]);
       this.companies.set(companies);
       if (event) {
@@ -109,7 +114,7 @@ export class EventEditPage implements OnInit {
     this.saved.set('');
     const body = { ...this.form.body(), Aziende: this.atEvent() };
     const event = await this.form.submit(
-      () => (this.isNew() ? this.api.createEvent(body) : this.api.saveEvent(this.id(), body)),
+      () => (this.isNew() ? this.api.createEvent(body) : this.api.saveEvent(this.recordId(), body)),
       eventProblems(this.form.values()),
     );
     if (event) {
@@ -117,7 +122,8 @@ export class EventEditPage implements OnInit {
       this.atEvent.set(event.Aziende.map((company) => company.ID));
       this.saved.set('Evento salvato.');
       if (this.isNew()) {
-        await this.router.navigate(['/eventi', event.ID], { replaceUrl: true });
+        this.savedId.set(event.ID);
+        this.location.replaceState(`/eventi/${event.ID}`);
       }
     }
   }
@@ -128,7 +134,7 @@ export class EventEditPage implements OnInit {
     }
     this.deleting.set(true);
     try {
-      await this.api.deleteEvent(this.id());
+      await this.api.deleteEvent(this.recordId());
       await this.router.navigateByUrl('/eventi');
     } catch (failure) {
       this.failure.set(ApiError.from(failure).message);
