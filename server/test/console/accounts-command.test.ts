@@ -3,6 +3,9 @@ import { parseAccountsArgs } from '../../src/cli/accounts-args';
 import { runAccountsCommand } from '../../src/cli/accounts';
 import { UsageError } from '../../src/cli/reports-args';
 import { AccountError } from '../../src/console/accounts';
+import { Store } from '../../src/data/store';
+import { databaseEnv, testDatabase } from '../helpers';
+import { runScript } from '../processes';
 import { closeFixture, consoleCall, consoleFixture, type ConsoleFixture } from './console-helpers';
 
 const BASE = 'https://guida.example.org/';
@@ -57,4 +60,22 @@ describe('npm run accounts', () => {
       expect(() => parseAccountsArgs(args)).toThrow(UsageError);
     },
   );
+});
+
+describe('the accounts command as a process', () => {
+  it('adds an account to the database of DB_FILE and prints its link on PUBLIC_URL', async () => {
+    const location = await testDatabase();
+    await (await Store.open(location)).close();
+    const env = { ...databaseEnv(location), PUBLIC_URL: 'https://guida.example.org' };
+    const added = await runScript(
+      'server/src/cli/accounts-cli.ts',
+      ['add', 'op@example.org', '--role', 'operator'],
+      env,
+    );
+    expect(added).toMatchObject({ code: 0, stdout: expect.stringContaining(`${BASE}console/password#`) });
+    const wrong = await runScript('server/src/cli/accounts-cli.ts', ['add', 'op@example.org'], env);
+    expect(wrong).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage: npm run accounts') });
+    const listed = await runScript('server/src/cli/accounts-cli.ts', ['list'], env);
+    expect(listed.stdout).toContain('op@example.org  operator');
+  }, 30_000);
 });

@@ -36,7 +36,7 @@ export { closeFixture };
 
 /** An account with its password set, as its owner would set it through the one-time link. */
 export async function makeAccount(
-  { store, clock }: ConsoleFixture,
+  { store, clock }: Pick<ConsoleFixture, 'store' | 'clock'>,
   email: string,
   role: 'admin' | 'operator' | 'company',
   companies: string[] = [],
