@@ -13,24 +13,12 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import type { ApiError } from '../../api/api-error';
 import { ConsoleApi } from '../../api/console-api';
 import { FieldComponent } from '../../shared/field';
 import { RecordForm } from '../../shared/record-form';
 import { requiredProblem } from '../../shared/checks';
 import { Session, homeOf } from '../../session';
-
-/** What the sign-in refusals say, whatever the server's wording. */
-export function signInRefusal(refusal: ApiError): string {
-  if (refusal.code === 'locked') {
-    const minutes = Math.max(1, Math.ceil((refusal.retryAfterSeconds ?? 900) / 60));
-    return `Troppi tentativi non riusciti: l'accesso è bloccato. Riprova tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}.`;
-  }
-  if (refusal.code === 'credentials') {
-    return 'E-mail o password non corretti.';
-  }
-  return refusal.message;
-}
+import { signInRefusal } from './sign-in-refusal';
 
 @Component({
   selector: 'app-sign-in',
