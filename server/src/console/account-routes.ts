@@ -1,9 +1,9 @@
 /** The admins' management of accounts: list, invite (the one-time link is answered, to pass on), disable, reset. */
-import type { FastifyInstance } from 'fastify';
-import { addAccount, disableAccount, listAccounts, resetAccount, type NewLink } from './accounts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addAccount, disableAccount, listAccounts, resetAccount, type Account, type NewLink } from './accounts';
 import { actorOf, allow } from './access';
 import { bodyOf, idParam, textField, textList } from './body';
-import { notFound } from './errors';
+import { conflict, notFound } from './errors';
 import { passwordLink } from './links';
 import { consoleOrigin, type ConsoleContext } from './context';
 
@@ -31,17 +31,24 @@ export function registerAccountRoutes(api: FastifyInstance, { store, settings, c
     return reply.code(201).send(withLink(done, settings.publicUrl ?? `${consoleOrigin(request, settings)}/`));
   });
 
-  api.post('/accounts/:id/disable', async (request) => {
-    const admin = allow(request, 'admin');
+  /** An admin disabling or resetting their own account could leave the guide with no admin to undo it. */
+  const otherAccount = (request: FastifyRequest, admin: Account): number => {
     const id = idParam(request);
     if (id === null) throw notFound('Account');
+    if (id === admin.id)
+      throw conflict('Non puoi disattivare o reimpostare il tuo account: chiedilo a un altro amministratore.');
+    return id;
+  };
+
+  api.post('/accounts/:id/disable', async (request) => {
+    const admin = allow(request, 'admin');
+    const id = otherAccount(request, admin);
     return { account: await disableAccount(store, id, actorOf(admin), clock()) };
   });
 
   api.post('/accounts/:id/reset', async (request) => {
     const admin = allow(request, 'admin');
-    const id = idParam(request);
-    if (id === null) throw notFound('Account');
+    const id = otherAccount(request, admin);
     const done = await resetAccount(store, id, actorOf(admin), clock());
     return withLink(done, settings.publicUrl ?? `${consoleOrigin(request, settings)}/`);
   });

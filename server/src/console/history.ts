@@ -60,6 +60,9 @@ export interface Change {
   after: unknown;
 }
 
+/** What a company account may change, and so read the history of: its trucks and its menu. */
+const COMPANY_ENTITIES = ['truck', 'menu'];
+
 /** Whose changes an account may read: all of them, the guide's, or those of its companies. */
 export type HistoryScope = { kind: 'all' } | { kind: 'guide' } | { kind: 'companies'; companies: readonly number[] };
 
@@ -73,7 +76,10 @@ export async function listChanges(
   if (scope.kind === 'guide') query = query.where('scope', '=', 'guide');
   if (scope.kind === 'companies') {
     if (scope.companies.length === 0) return { changes: [], next: null };
-    query = query.where('scope', '=', 'guide').where('company_id', 'in', [...scope.companies]);
+    query = query
+      .where('scope', '=', 'guide')
+      .where('entity', 'in', COMPANY_ENTITIES)
+      .where('company_id', 'in', [...scope.companies]);
   }
   if (before !== undefined) query = query.where('id', '<', before);
   const rows = await query

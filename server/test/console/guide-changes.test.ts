@@ -162,7 +162,8 @@ describe('the history', () => {
     await makeAccount(fx, 'admin@example.org', 'admin');
     const admin = await signInCookie(fx.app, 'admin@example.org');
     await api('PUT', 'trucks/1', company, { Nome: 'Truck Nuovo', DataInizio: '2030-06-01' });
-    await api('POST', 'reviews/3/hide', operator, { reason: 'Offensiva' });
+    await api('POST', 'reviews/1/hide', operator, { reason: 'Offensiva' });
+    await api('PUT', 'companies/1', operator, { Nome: "Panino d'Oro" });
     await api('POST', 'accounts', admin, { email: 'altro@example.org', role: 'operator', companies: [] });
     const number = await fx.store.addEventReport(REPORT, fx.clock.now().toISOString());
     await approveReport(fx.store, number, fx.clock.now());
@@ -172,15 +173,16 @@ describe('the history', () => {
         .json()
         .changes.map((c: { entity: string; action: string; actor: string }) => [c.entity, c.action, c.actor].join(' '));
     const all = await seen(admin);
-    expect(all.slice(0, 4)).toEqual([
+    expect(all.slice(0, 5)).toEqual([
       'report approve riga di comando',
       'account invite admin@example.org',
+      'company update op@example.org',
       'review hide op@example.org',
       'truck update truck@example.org',
     ]);
     expect(await seen(operator)).not.toContain('account invite admin@example.org');
     expect(await seen(operator)).toContain('review hide op@example.org');
-    // Company 1's account sees its truck's change, not the review of company 2.
+    // Company 1's account sees its truck's change, not what staff did to its company's details and reviews.
     expect(await seen(company)).toEqual(['truck update truck@example.org']);
     const truckChange = (await api('GET', 'history', company)).json().changes[0];
     expect(truckChange.before).toMatchObject({ Nome: 'Truck Centro', DataFine: '2030-06-30' });

@@ -257,3 +257,36 @@ describe('the Origin of writes', () => {
     expect((await whoAmI(cookie)).statusCode).toBe(200);
   });
 });
+
+describe('an admin in the console', () => {
+  it('invites an account whose link works, disables and resets others, never itself', async () => {
+    await makeAccount(fx, 'admin@example.org', 'admin');
+    const admin = await signInCookie(fx.app, 'admin@example.org');
+    const invited = await consoleCall(fx.app, 'POST', '/console/api/accounts', {
+      cookie: admin,
+      body: { email: 'truck@example.org', role: 'company', companies: ['2'] },
+    });
+    expect(invited.statusCode).toBe(201);
+    const { link, account } = invited.json() as { link: string; account: { id: number } };
+    expect(link).toMatch(/^http:\/\/localhost:80\/console\/password#[\w-]{43}$/);
+    const token = link.split('#')[1];
+    const set = await consoleCall(fx.app, 'POST', '/console/api/password-link', {
+      body: { token, password: 'il camion della birra' },
+    });
+    expect(set.json().account).toMatchObject({ email: 'truck@example.org', companies: [{ ID: '2' }] });
+
+    const self = (await whoAmI(admin)).json().account.id as number;
+    for (const action of ['disable', 'reset'])
+      expect(
+        (await consoleCall(fx.app, 'POST', `/console/api/accounts/${self}/${action}`, { cookie: admin })).statusCode,
+      ).toBe(409);
+    const disabled = await consoleCall(fx.app, 'POST', `/console/api/accounts/${account.id}/disable`, {
+      cookie: admin,
+    });
+    expect(disabled.json().account.disabled).toBe(true);
+    expect((await whoAmI(sessionCookie(set) ?? '')).statusCode).toBe(401);
+    const reset = await consoleCall(fx.app, 'POST', `/console/api/accounts/${account.id}/reset`, { cookie: admin });
+    expect(reset.json().account).toMatchObject({ disabled: false, passwordSet: false });
+    expect((await signIn('truck@example.org', 'il camion della birra')).statusCode).toBe(401);
+  });
+});
