@@ -132,9 +132,39 @@ test.describe('console company account', () => {
     await openApp(visitor, '/aziende/1100/trucks/1100');
     await expect(screen(visitor).locator('.start')).toContainText('2027-04-03');
 
+    // The change is in the history, with its value before and after.
+    await page.goto('/console/storico');
+    const change = consoleScreen(page).getByRole('list', { name: 'Modifiche' }).locator('ion-item').first();
+    await expect(change).toContainText('ha modificato il truck 1100');
+    await expect(change).toContainText('DataInizio: 2027-04-02 → 2027-04-03');
+
     // Another company's address: nothing of it shows.
     await page.goto('/console/aziende/1101');
     await expect(consoleScreen(page).getByRole('alert')).toHaveText('Azienda non trovata tra quelle che puoi vedere.');
     await expect(consoleScreen(page)).not.toContainText('Panzerotto');
+  });
+});
+
+test.describe('console reviews', () => {
+  test('an operator hides a review with a reason: the visitors app no longer shows it', async ({ page }) => {
+    await signedInAs(page, 'operator');
+    await page.goto('/console/aziende/1100');
+    await consoleScreen(page).locator('ion-segment-button', { hasText: 'Recensioni' }).click();
+    const spam = consoleScreen(page)
+      .getByRole('list', { name: 'Recensioni' })
+      .locator('ion-item', { hasText: 'esempio-spam' });
+    await spam.getByRole('button', { name: 'Nascondi…' }).click();
+    // A reason is needed.
+    await spam.getByRole('button', { name: 'Nascondi', exact: true }).click();
+    await expect(spam).toContainText('Scrivi il motivo');
+    await spam.getByLabel('Motivo').fill('Pubblicità, non una recensione.');
+    await spam.getByRole('button', { name: 'Nascondi', exact: true }).click();
+    await expect(spam).toContainText('Pubblicità, non una recensione.');
+    await expect(spam.getByRole('button', { name: 'Mostra di nuovo' })).toBeVisible();
+
+    const visitor = await page.context().newPage();
+    await openApp(visitor, '/aziende/1100/recensioni');
+    await expect(screen(visitor)).toContainText('Fregola buonissima');
+    await expect(screen(visitor)).not.toContainText('esempio-spam');
   });
 });
