@@ -1,6 +1,14 @@
 /** The admins' management of accounts: list, invite (the one-time link is answered, to pass on), disable, reset. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addAccount, disableAccount, listAccounts, resetAccount, type Account, type NewLink } from './accounts';
+import {
+  addAccount,
+  disableAccount,
+  listAccounts,
+  resetAccount,
+  setAccountCompanies,
+  type Account,
+  type NewLink,
+} from './accounts';
 import { actorOf, allow } from './access';
 import { bodyOf, idParam, textField, textList } from './body';
 import { conflict, notFound } from './errors';
@@ -39,6 +47,14 @@ export function registerAccountRoutes(api: FastifyInstance, { store, settings, c
       throw conflict('Non puoi disattivare o reimpostare il tuo account: chiedilo a un altro amministratore.');
     return id;
   };
+
+  api.put('/accounts/:id/companies', async (request) => {
+    const admin = allow(request, 'admin');
+    const id = idParam(request);
+    if (id === null) throw notFound('Account');
+    const companies = textList(bodyOf(request), 'companies');
+    return { account: await setAccountCompanies(store, id, companies, actorOf(admin), clock()) };
+  });
 
   api.post('/accounts/:id/disable', async (request) => {
     const admin = allow(request, 'admin');

@@ -130,6 +130,62 @@ async function newLink(
   return { token, expiresAt };
 }
 
+/** The companies an account of the role is linked to: at least one for a company account, none for staff. */
+function companiesFor(role: Role, given: readonly string[]): number[] {
+  const ids = [...new Set(given)];
+  if (ids.some((id) => !/^\d{1,15}$/.test(id)))
+    throw new AccountError('invalid', 'Ogni azienda va indicata con il suo ID numerico.', 'companies');
+  if (role === 'company' && ids.length === 0)
+    throw new AccountError('invalid', 'Un account di tipo company deve avere almeno un’azienda.', 'companies');
+  if (role !== 'company' && ids.length > 0)
+    throw new AccountError('invalid', 'Solo gli account di tipo company hanno aziende collegate.', 'companies');
+  return ids.map(Number);
+}
+
+async function checkCompaniesExist(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const found = await db
+    .selectFrom('companies')
+    .select('ID')
+    .where('ID', 'in', [...ids])
+    .execute();
+  const missing = ids.filter((id) => !found.some((row) => row.ID === id));
+  if (missing.length > 0) throw new AccountError('invalid', `Aziende inesistenti: ${missing.join(', ')}.`, 'companies');
+}
+
+/** Links a company account to other companies; its sessions see the change at their next request. */
+export async function setAccountCompanies(
+  store: Store,
+  id: number,
+  companies: readonly string[],
+  actor: Actor,
+  now: Date,
+): Promise<Account> {
+  return store.writeTransaction(async (trx) => {
+    const before = await accountById(trx, id);
+    if (!before) throw new AccountError('not_found', 'Account inesistente.');
+    const companyIds = companiesFor(before.role, companies);
+    await checkCompaniesExist(trx, companyIds);
+    await consoleDb(trx).deleteFrom('account_companies').where('account_id', '=', id).execute();
+    if (companyIds.length > 0)
+      await consoleDb(trx)
+        .insertInto('account_companies')
+        .values(companyIds.map((company_id) => ({ account_id: id, company_id })))
+        .execute();
+    const account = await accountById(trx, id);
+    if (!account) throw new Error(`account ${id} vanished in its own transaction`);
+    await recordChange(trx, actor, now, {
+      action: 'update',
+      entity: 'account',
+      entityId: id,
+      scope: 'accounts',
+      before: shown(before),
+      after: shown(account),
+    });
+    return account;
+  });
+}
+
 export interface NewAccount {
   email: string;
   role: string;
@@ -143,24 +199,12 @@ export async function addAccount(store: Store, given: NewAccount, actor: Actor, 
     throw new AccountError('invalid', 'Indirizzo e-mail non valido.', 'email');
   if (!isRole(given.role)) throw new AccountError('invalid', 'Il ruolo deve essere admin, operator o company.', 'role');
   const role = given.role;
-  const ids = [...new Set(given.companies)];
-  if (ids.some((id) => !/^\d{1,15}$/.test(id)))
-    throw new AccountError('invalid', 'Ogni azienda va indicata con il suo ID numerico.', 'companies');
-  if (role === 'company' && ids.length === 0)
-    throw new AccountError('invalid', 'Un account di tipo company deve avere almeno un’azienda.', 'companies');
-  if (role !== 'company' && ids.length > 0)
-    throw new AccountError('invalid', 'Solo gli account di tipo company hanno aziende collegate.', 'companies');
+  const companyIds = companiesFor(role, given.companies);
   return store.writeTransaction(async (trx) => {
     const db = consoleDb(trx);
     if (await db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst())
       throw new AccountError('conflict', 'Esiste già un account con questo indirizzo e-mail.', 'email');
-    const companyIds = ids.map(Number);
-    if (companyIds.length > 0) {
-      const found = await db.selectFrom('companies').select('ID').where('ID', 'in', companyIds).execute();
-      const missing = companyIds.filter((id) => !found.some((row) => row.ID === id));
-      if (missing.length > 0)
-        throw new AccountError('invalid', `Aziende inesistenti: ${missing.join(', ')}.`, 'companies');
-    }
+    await checkCompaniesExist(trx, companyIds);
     const { id } = await db
       .insertInto('accounts')
       .values({ email, role, password_hash: null, created_at: now.toISOString() })

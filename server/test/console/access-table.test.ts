@@ -62,6 +62,12 @@ const ROUTES: Route[] = [
     body: { email: 'nuovo@example.org', role: 'operator', companies: [] },
     statuses: adminOnly(201),
   },
+  {
+    method: 'PUT',
+    path: (t) => `/console/api/accounts/${t.account}/companies`,
+    body: { companies: [] },
+    statuses: adminOnly(200),
+  },
   { method: 'POST', path: (t) => `/console/api/accounts/${t.account}/disable`, statuses: adminOnly(200) },
   { method: 'POST', path: (t) => `/console/api/accounts/${t.account}/reset`, statuses: adminOnly(200) },
   { method: 'GET', path: () => '/console/api/reports', statuses: staffOnly(200) },

@@ -275,6 +275,20 @@ describe('an admin in the console', () => {
     });
     expect(set.json().account).toMatchObject({ email: 'truck@example.org', companies: [{ ID: '2' }] });
 
+    const relinked = await consoleCall(fx.app, 'PUT', `/console/api/accounts/${account.id}/companies`, {
+      cookie: admin,
+      body: { companies: ['1', '2'] },
+    });
+    expect(relinked.json().account.companies.map((c: { ID: string }) => c.ID)).toEqual(['1', '2']);
+    const truck = sessionCookie(set) ?? '';
+    const seen = await consoleCall(fx.app, 'GET', '/console/api/companies', { cookie: truck });
+    expect(seen.json().companies.map((c: { ID: string }) => c.ID)).toEqual(['2', '1']);
+    const none = await consoleCall(fx.app, 'PUT', `/console/api/accounts/${account.id}/companies`, {
+      cookie: admin,
+      body: { companies: [] },
+    });
+    expect(none.statusCode).toBe(400);
+
     const self = (await whoAmI(admin)).json().account.id as number;
     for (const action of ['disable', 'reset'])
       expect(
