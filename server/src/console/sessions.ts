@@ -62,3 +62,22 @@ export async function sessionAccount(
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   await consoleDb(db).deleteFrom('console_sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
+
+/** Sessions and links that have ended but were never used again are dropped now and then (at each sign-in). */
+export async function endStaleSessions(
+  db: Kysely<Database>,
+  now: Date,
+  times: { sessionIdleMs: number; sessionMaxMs: number },
+): Promise<void> {
+  const ms = now.getTime();
+  await consoleDb(db)
+    .deleteFrom('console_sessions')
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', '<=', new Date(ms - times.sessionIdleMs).toISOString()),
+        eb('created_at', '<=', new Date(ms - times.sessionMaxMs).toISOString()),
+      ]),
+    )
+    .execute();
+  await consoleDb(db).deleteFrom('password_links').where('expires_at', '<=', now.toISOString()).execute();
+}

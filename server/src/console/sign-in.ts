@@ -9,11 +9,16 @@ import { accountById, normalEmail, type Account } from './accounts';
 import { later } from './clock';
 import { consoleDb } from './history';
 import { checkAgainstDummy, MAX_PASSWORD_LENGTH, passwordMatches } from './passwords';
-import { startSession } from './sessions';
+import { endStaleSessions, startSession } from './sessions';
 
 export type SignInLimits = Pick<
   Settings,
-  'signInAccountFailures' | 'signInAddressFailures' | 'signInWindowMs' | 'signInLockMs'
+  | 'signInAccountFailures'
+  | 'signInAddressFailures'
+  | 'signInWindowMs'
+  | 'signInLockMs'
+  | 'sessionIdleMs'
+  | 'sessionMaxMs'
 >;
 
 export type SignInResult =
@@ -92,6 +97,7 @@ export async function signIn(
   }
   const token = await store.writeTransaction(async (trx) => {
     await consoleDb(trx).deleteFrom('sign_in_failures').where('key', '=', accountKey).execute();
+    await endStaleSessions(trx, now, limits);
     await consoleDb(trx)
       .updateTable('accounts')
       .set({ last_sign_in_at: now.toISOString() })

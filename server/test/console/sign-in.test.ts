@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccount, disableAccount, accountByEmail } from '../../src/console/accounts';
-import { COMMAND_LINE } from '../../src/console/history';
+import { COMMAND_LINE, consoleDb } from '../../src/console/history';
+import { tokenHash } from '../../src/console/tokens';
 import {
   PASSWORD,
   closeFixture,
@@ -44,6 +45,22 @@ describe('signing in', () => {
     expect(cookie?.value).toMatch(/^[\w-]{43}$/);
     expect(response.headers['cache-control']).toBe('no-store');
     expect((await whoAmI(sessionCookie(response) ?? '')).json().account.email).toBe('op@example.org');
+  });
+
+  it('keeps an Argon2id hash of the password and only hashes of the tokens', async () => {
+    const cookie = await signInCookie(fx.app, 'op@example.org');
+    const db = consoleDb(fx.store.database);
+    const { password_hash } = await db.selectFrom('accounts').select('password_hash').executeTakeFirstOrThrow();
+    expect(password_hash).toMatch(/^\$argon2id\$/);
+    const sessions = await db.selectFrom('console_sessions').select('token_hash').execute();
+    expect(sessions.map((s) => s.token_hash)).toEqual([tokenHash(cookie.split('=')[1] ?? '')]);
+  });
+
+  it('drops the sessions that ended when someone next signs in', async () => {
+    await signInCookie(fx.app, 'op@example.org');
+    fx.clock.advance(9 * HOUR);
+    await signInCookie(fx.app, 'op@example.org');
+    expect(await consoleDb(fx.store.database).selectFrom('console_sessions').selectAll().execute()).toHaveLength(1);
   });
 
   it('marks the cookie Secure when the request came over https through a trusted proxy', async () => {
