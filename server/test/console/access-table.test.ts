@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { addAccount, listAccounts } from '../../src/console/accounts';
 import { exportDataset } from '../../src/console/data-routes';
 import { companyReviews } from '../../src/console/guide-writes';
@@ -135,57 +135,71 @@ async function everything(fx: ConsoleFixture, leaveOut?: number) {
   };
 }
 
-let fx: ConsoleFixture | undefined;
-afterEach(async () => {
-  if (fx) await closeFixture(fx);
-  fx = undefined;
-});
+interface World {
+  fx: ConsoleFixture;
+  cookies: Record<Caller, string | undefined>;
+  /** The account that the admin's routes act on. */
+  account: number;
+}
 
-async function setUp(caller: Caller): Promise<{ cookie: string | undefined; account: number }> {
-  fx = await consoleFixture();
+async function newWorld(): Promise<World> {
+  const fx = await consoleFixture();
   const { store, clock } = fx;
   await store.database
     .insertInto('menu_items')
     .values({ IDProfilo: 2, Nome: 'Birra', Descrizione: null, Img: null })
     .execute();
   await store.addEventReport(REPORT, clock.now().toISOString());
-  // The account that the admin's routes act on.
   const target = await addAccount(
     store,
     { email: 'target@example.org', role: 'operator', companies: [] },
     COMMAND_LINE,
     clock.now(),
   );
-  if (caller === 'anonymous') return { cookie: undefined, account: target.account.id };
-  const role = caller === 'own' || caller === 'other' ? 'company' : caller;
-  const { account } = await addAccount(
-    store,
-    { email: `${caller}@example.org`, role, companies: role === 'company' ? ['1'] : [] },
-    COMMAND_LINE,
-    clock.now(),
-  );
-  const token = await startSession(store.database, account.id, clock.now());
-  return { cookie: `console_session=${token}`, account: target.account.id };
+  const session = async (email: string, role: 'admin' | 'operator' | 'company') => {
+    const companies = role === 'company' ? ['1'] : [];
+    const { account } = await addAccount(store, { email, role, companies }, COMMAND_LINE, clock.now());
+    return `console_session=${await startSession(store.database, account.id, clock.now())}`;
+  };
+  const company = await session('truck@example.org', 'company');
+  const cookies = {
+    admin: await session('admin@example.org', 'admin'),
+    operator: await session('op@example.org', 'operator'),
+    own: company,
+    other: company,
+    anonymous: undefined,
+  };
+  return { fx, cookies, account: target.account.id };
 }
 
-describe('every console route for every caller', () => {
-  const cases = ROUTES.flatMap((route) =>
-    CALLERS.map((caller, index) => ({ route, caller, status: route.statuses[index] ?? 0 })),
-  );
-  it.each(cases)('$route.method $route.path by $caller answers $status', async ({ route, caller, status }) => {
-    const { cookie, account } = await setUp(caller);
-    if (!fx) throw new Error('no fixture');
-    const target = { ...(caller === 'own' ? OWN : OTHER), account };
-    const before = await everything(fx);
-    const beforeOthers = await everything(fx, OWN.company);
-    const response = await consoleCall(fx.app, route.method, route.path(target), {
-      ...(cookie ? { cookie } : {}),
-      ...(route.body === undefined ? {} : { body: route.body }),
-    });
-    expect(response.statusCode, response.body).toBe(status);
-    expect(response.headers['cache-control']).toBe('no-store');
-    if (status >= 400) expect(await everything(fx)).toEqual(before);
-    // A company account's allowed change touches its own company's trucks and menu, nothing else.
-    if (caller === 'own') expect(await everything(fx, OWN.company)).toEqual(beforeOthers);
+const label = (route: Route) => `${route.method} ${route.path({ ...OTHER, account: 0 })}`;
+
+describe.each(ROUTES.map((route) => ({ route, name: label(route) })))('$name', ({ route }) => {
+  // Refused requests change nothing, which each checks, so they share one database; each allowed one has its own.
+  let shared: World | undefined;
+  afterAll(async () => {
+    if (shared) await closeFixture(shared.fx);
+  });
+  const cases = CALLERS.map((caller, index) => ({ caller, status: route.statuses[index] ?? 0 }));
+  it.each(cases)('by $caller answers $status', async ({ caller, status }) => {
+    const world = status >= 400 ? (shared ??= await newWorld()) : await newWorld();
+    try {
+      const { fx } = world;
+      const target = { ...(caller === 'own' ? OWN : OTHER), account: world.account };
+      const before = await everything(fx);
+      const beforeOthers = await everything(fx, OWN.company);
+      const cookie = world.cookies[caller];
+      const response = await consoleCall(fx.app, route.method, route.path(target), {
+        ...(cookie ? { cookie } : {}),
+        ...(route.body === undefined ? {} : { body: route.body }),
+      });
+      expect(response.statusCode, response.body).toBe(status);
+      expect(response.headers['cache-control']).toBe('no-store');
+      if (status >= 400) expect(await everything(fx)).toEqual(before);
+      // A company account's allowed change touches its own company's trucks and menu, nothing else.
+      if (caller === 'own') expect(await everything(fx, OWN.company)).toEqual(beforeOthers);
+    } finally {
+      if (world !== shared) await closeFixture(world.fx);
+    }
   });
 });
