@@ -4,15 +4,16 @@ import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAP_API_KEY } from './e2e/support';
-import { e2eDatabase } from './e2e/console/support';
+import { CONSOLE_PORT, consoleDatabase } from './e2e/console/support';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 8181);
 
-// Each run starts on a new database (its accounts and failed sign-ins too); workers, which read this file again
-// while the server runs, leave it alone.
+// The console's tests write to the guide, so they get a server of their own (on the next port) whose records the
+// visitors' tests never meet. Each run starts it on a new database file, which the accounts command opens too;
+// the workers, which read this file again while the servers run, leave it alone.
 if (process.env['TEST_WORKER_INDEX'] === undefined) {
   for (const suffix of ['', '-wal', '-shm']) {
-    rmSync(`${e2eDatabase(PORT)}${suffix}`, { force: true });
+    rmSync(`${consoleDatabase()}${suffix}`, { force: true });
   }
 }
 
@@ -71,21 +72,37 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'npx tsx server/src/main.ts',
-    env: {
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_FILE: fixtureDataset(),
-      // A file the console tests' accounts command opens too.
-      DB_FILE: e2eDatabase(PORT),
-      WRITE_LIMIT_PER_MINUTE: '10000',
-      MAP_API_KEY,
-      WORKERS: '1',
-      ...(process.env['E2E_WEB_ROOT'] ? { WEB_ROOT: process.env['E2E_WEB_ROOT'] } : {}),
+  webServer: [
+    {
+      command: 'npx tsx server/src/main.ts',
+      env: {
+        PORT: String(PORT),
+        HOST: '127.0.0.1',
+        DATA_FILE: fixtureDataset(),
+        WRITE_LIMIT_PER_MINUTE: '10000',
+        MAP_API_KEY,
+        WORKERS: '1',
+        ...(process.env['E2E_WEB_ROOT'] ? { WEB_ROOT: process.env['E2E_WEB_ROOT'] } : {}),
+      },
+      url: `http://127.0.0.1:${PORT}/home`,
+      reuseExistingServer: false,
+      timeout: 60_000,
     },
-    url: `http://127.0.0.1:${PORT}/home`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+    {
+      command: 'npx tsx server/src/main.ts',
+      env: {
+        PORT: String(CONSOLE_PORT),
+        HOST: '127.0.0.1',
+        DATA_FILE: 'e2e/console/fixture.json',
+        DB_FILE: consoleDatabase(),
+        WRITE_LIMIT_PER_MINUTE: '10000',
+        MAP_API_KEY,
+        WORKERS: '1',
+        ...(process.env['E2E_WEB_ROOT'] ? { WEB_ROOT: process.env['E2E_WEB_ROOT'] } : {}),
+      },
+      url: `http://127.0.0.1:${CONSOLE_PORT}/console/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

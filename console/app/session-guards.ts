@@ -1,6 +1,7 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { catchError, throwError } from 'rxjs';
 
 import type { Role } from './api/types';
@@ -30,13 +31,13 @@ export const signedOut: CanActivateFn = async () => {
 /** A session the server no longer knows (expired, revoked, disabled) sends back to the sign-in at the next request. */
 export const sessionEnd: HttpInterceptorFn = (request, next) => {
   const session = inject(Session);
-  const router = inject(Router);
+  const nav = inject(NavController);
   return next(request).pipe(
     catchError((failure: unknown) => {
       const answer = failure instanceof HttpErrorResponse ? (failure.error as { error?: unknown } | null) : null;
       if (answer?.error === 'unauthenticated' && session.account()) {
         session.ended();
-        void router.navigateByUrl('/accesso');
+        void nav.navigateRoot('/accesso');
       }
       return throwError(() => failure);
     }),

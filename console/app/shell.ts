@@ -1,5 +1,5 @@
 import { Component, computed, inject } from '@angular/core';
-import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import { RouterLink, RouterLinkActive } from '@angular/router';
 import {
   IonApp,
   IonContent,
@@ -16,6 +16,7 @@ import {
   IonSplitPane,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -135,7 +136,7 @@ const ROLE_NAMES: Record<Role, string> = { admin: 'Amministratore', operator: 'O
 export class ConsoleShell {
   private readonly session = inject(Session);
   private readonly api = inject(ConsoleApi);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
 
   protected readonly account = this.session.account;
   protected readonly entries = computed(() => {
@@ -164,6 +165,7 @@ export class ConsoleShell {
     // Signed out here whatever the server answers: a session it no longer knows is as good as ended.
     await this.api.signOut().catch(() => undefined);
     this.session.ended();
-    await this.router.navigateByUrl('/accesso');
+    // A new stack: no screen of the account stays behind for the next one to see.
+    await this.nav.navigateRoot('/accesso');
   }
 }

@@ -1,7 +1,9 @@
 import { APIRequestContext, expect, test } from '@playwright/test';
 
 import { openApp, screen } from '../support';
-import { consoleScreen, noTiles, signedInAs } from './support';
+import { CONSOLE_URL, consoleScreen, noTiles, signedInAs } from './support';
+
+test.use({ baseURL: CONSOLE_URL });
 
 /** A report as the visitors' form sends it. */
 async function sendReport(request: APIRequestContext, name: string, latitude: string): Promise<void> {

@@ -1,8 +1,8 @@
 import { Request, expect, test } from '@playwright/test';
 
-import { PASSWORD, consoleScreen, linkIn, noTiles, setPassword, signedInAs, uniqueEmail } from './support';
+import { CONSOLE_URL, PASSWORD, consoleScreen, linkIn, noTiles, setPassword, signedInAs, uniqueEmail } from './support';
 
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+test.use({ baseURL: CONSOLE_URL, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
 test.describe('console on a laptop', () => {
   test.beforeEach(async ({ page }) => noTiles(page));

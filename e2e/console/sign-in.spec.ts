@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  CONSOLE_URL,
   PASSWORD,
   accountsCommand,
   addAccount,
@@ -10,6 +11,8 @@ import {
   signedInAs,
   uniqueEmail,
 } from './support';
+
+test.use({ baseURL: CONSOLE_URL });
 
 test.describe('console sign-in', () => {
   test('a new account sets its password through the link, signs out, and signs in again', async ({ page }) => {

@@ -6,12 +6,14 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** The browser tests' database, so that the accounts command reaches the server the tests run against. */
-export function e2eDatabase(port: number): string {
-  return join(tmpdir(), `streetfood-e2e-${port}.db`);
-}
+/** The console tests' server: the port after the visitors' tests' one. */
+export const CONSOLE_PORT = Number(process.env['E2E_PORT'] ?? 8181) + 1;
+export const CONSOLE_URL = `http://127.0.0.1:${CONSOLE_PORT}`;
 
-const PORT = Number(process.env['E2E_PORT'] ?? 8181);
+/** That server's database file, which the accounts command opens too. */
+export function consoleDatabase(): string {
+  return join(tmpdir(), `streetfood-e2e-console-${CONSOLE_PORT}.db`);
+}
 
 /** A password good enough for the server's rules, known to every test. */
 export const PASSWORD = 'Tigella-al-forno-2027';
@@ -23,7 +25,7 @@ export function uniqueEmail(label: string): string {
 
 /** Runs the accounts command against the tests' database and gives what it printed. */
 export async function accountsCommand(...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DB_FILE: e2eDatabase(PORT), PORT: String(PORT) };
+  const env: NodeJS.ProcessEnv = { ...process.env, DB_FILE: consoleDatabase(), PORT: String(CONSOLE_PORT) };
   delete env['DATABASE_URL'];
   const { stdout } = await run('npx', ['tsx', 'server/src/cli/accounts-cli.ts', ...args], { env });
   return stdout;

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonButton,
@@ -13,6 +13,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
+  type ViewWillEnter,
 } from '@ionic/angular';
 
 import { ApiError } from '../../api/api-error';
@@ -40,7 +41,7 @@ import { Session } from '../../session';
   ],
   templateUrl: './companies.page.html',
 })
-export class CompaniesPage implements OnInit {
+export class CompaniesPage implements ViewWillEnter {
   private readonly api = inject(ConsoleApi);
   protected readonly editsGuide = inject(Session).editsGuide;
 
@@ -49,7 +50,8 @@ export class CompaniesPage implements OnInit {
   protected readonly failure = signal('');
   protected readonly title = computed(() => (this.editsGuide() ? 'Aziende' : 'Le tue aziende'));
 
-  async ngOnInit(): Promise<void> {
+  /** Read again each time the screen comes into view: a screen beneath may have changed the list. */
+  async ionViewWillEnter(): Promise<void> {
     await this.search();
   }
 

@@ -1,6 +1,5 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Location } from '@angular/common';
-import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -16,6 +15,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 
 import { ApiError } from '../../api/api-error';
@@ -65,7 +65,7 @@ const EVENT_FORM_FIELDS = [
 export class EventEditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly location = inject(Location);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
 
   readonly id = input.required<string>();
 
@@ -135,7 +135,7 @@ export class EventEditPage implements OnInit {
     this.deleting.set(true);
     try {
       await this.api.deleteEvent(this.recordId());
-      await this.router.navigateByUrl('/eventi');
+      await this.nav.navigateBack('/eventi');
     } catch (failure) {
       this.failure.set(ApiError.from(failure).message);
     } finally {

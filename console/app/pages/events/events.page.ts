@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonButton,
@@ -15,6 +15,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
+  type ViewWillEnter,
 } from '@ionic/angular';
 
 import { ApiError } from '../../api/api-error';
@@ -45,7 +46,7 @@ const PAGE = 50;
   ],
   templateUrl: './events.page.html',
 })
-export class EventsPage implements OnInit {
+export class EventsPage implements ViewWillEnter {
   private readonly api = inject(ConsoleApi);
 
   protected readonly query = signal('');
@@ -58,7 +59,8 @@ export class EventsPage implements OnInit {
   protected readonly dayRange = dayRange;
   protected readonly textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-  async ngOnInit(): Promise<void> {
+  /** Read again each time the screen comes into view: a screen beneath may have changed the list. */
+  async ionViewWillEnter(): Promise<void> {
     await this.search();
   }
 

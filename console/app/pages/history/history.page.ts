@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -12,6 +12,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
+  type ViewWillEnter,
 } from '@ionic/angular';
 
 import { ApiError } from '../../api/api-error';
@@ -44,7 +45,7 @@ import { changeSummary, fieldChanges } from '../../shared/changes';
     }
   `,
 })
-export class HistoryPage implements OnInit {
+export class HistoryPage implements ViewWillEnter {
   private readonly api = inject(ConsoleApi);
 
   protected readonly changes = signal<Change[]>([]);
@@ -54,7 +55,8 @@ export class HistoryPage implements OnInit {
   protected readonly summary = changeSummary;
   protected readonly fields = fieldChanges;
 
-  async ngOnInit(): Promise<void> {
+  /** Read again each time the screen comes into view: a screen beneath may have changed the list. */
+  async ionViewWillEnter(): Promise<void> {
     await this.load();
   }
 

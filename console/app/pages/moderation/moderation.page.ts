@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -19,6 +19,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
+  type ViewWillEnter,
 } from '@ionic/angular';
 
 import { ApiError } from '../../api/api-error';
@@ -71,7 +72,7 @@ const REPORT_FORM_FIELDS = [
   templateUrl: './moderation.page.html',
   styleUrl: './moderation.page.scss',
 })
-export class ModerationPage implements OnInit {
+export class ModerationPage implements ViewWillEnter {
   private readonly api = inject(ConsoleApi);
 
   protected readonly reports = signal<Report[] | null>(null);
@@ -101,7 +102,8 @@ export class ModerationPage implements OnInit {
   protected readonly duplicateKind = duplicateKind;
   protected readonly duplicateReasons = duplicateReasons;
 
-  async ngOnInit(): Promise<void> {
+  /** Read again each time the screen comes into view: a screen beneath may have changed the list. */
+  async ionViewWillEnter(): Promise<void> {
     await this.load();
   }
 

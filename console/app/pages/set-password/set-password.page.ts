@@ -1,6 +1,5 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import {
   IonButton,
   IonCard,
@@ -14,6 +13,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 
 import { ApiError } from '../../api/api-error';
@@ -50,7 +50,7 @@ const LINK_UNUSABLE =
 export class SetPasswordPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(Session);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
   private readonly token = this.document.location.hash.replace(/^#/, '');
 
@@ -82,7 +82,7 @@ export class SetPasswordPage implements OnInit {
       // The token is spent: it leaves the address bar and the history entry.
       this.document.defaultView?.history.replaceState(null, '', this.document.location.pathname);
       this.session.signedIn(account);
-      await this.router.navigateByUrl(homeOf(account.role));
+      await this.nav.navigateRoot(homeOf(account.role));
     } else if (this.form.refusal()?.status === 404) {
       this.unusable.set(LINK_UNUSABLE);
     }

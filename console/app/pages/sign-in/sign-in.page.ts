@@ -1,5 +1,4 @@
 import { Component, computed, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import {
   IonButton,
   IonCard,
@@ -11,6 +10,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 
 import { ConsoleApi } from '../../api/console-api';
@@ -40,7 +40,7 @@ import { signInRefusal } from './sign-in-refusal';
 export class SignInPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(Session);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
 
   protected readonly form = new RecordForm(['email', 'password'] as const);
   protected readonly refusal = computed(() => {
@@ -56,7 +56,7 @@ export class SignInPage {
     );
     if (account) {
       this.session.signedIn(account);
-      await this.router.navigateByUrl(homeOf(account.role));
+      await this.nav.navigateRoot(homeOf(account.role));
     }
   }
 }
