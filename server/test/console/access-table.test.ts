@@ -175,14 +175,16 @@ async function newWorld(): Promise<World> {
 const label = (route: Route) => `${route.method} ${route.path({ ...OTHER, account: 0 })}`;
 
 describe.each(ROUTES.map((route) => ({ route, name: label(route) })))('$name', ({ route }) => {
-  // Refused requests change nothing, which each checks, so they share one database; each allowed one has its own.
+  // Refused requests and reads change nothing, which each checks, so they share one database; each allowed
+  // write has its own.
   let shared: World | undefined;
   afterAll(async () => {
     if (shared) await closeFixture(shared.fx);
   });
   const cases = CALLERS.map((caller, index) => ({ caller, status: route.statuses[index] ?? 0 }));
   it.each(cases)('by $caller answers $status', async ({ caller, status }) => {
-    const world = status >= 400 ? (shared ??= await newWorld()) : await newWorld();
+    const changesNothing = status >= 400 || route.method === 'GET';
+    const world = changesNothing ? (shared ??= await newWorld()) : await newWorld();
     try {
       const { fx } = world;
       const target = { ...(caller === 'own' ? OWN : OTHER), account: world.account };
@@ -195,7 +197,7 @@ describe.each(ROUTES.map((route) => ({ route, name: label(route) })))('$name', (
       });
       expect(response.statusCode, response.body).toBe(status);
       expect(response.headers['cache-control']).toBe('no-store');
-      if (status >= 400) expect(await everything(fx)).toEqual(before);
+      if (changesNothing) expect(await everything(fx)).toEqual(before);
       // A company account's allowed change touches its own company's trucks and menu, nothing else.
       if (caller === 'own') expect(await everything(fx, OWN.company)).toEqual(beforeOthers);
     } finally {
