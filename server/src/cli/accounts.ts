@@ -42,7 +42,7 @@ export async function runAccountsCommand(
     case 'list': {
       const accounts = await listAccounts(store);
       if (accounts.length === 0) return 'No accounts.';
-      return visible(accounts.map(describe).join('\n'));
+      return accounts.map((account) => visible(describe(account))).join('\n');
     }
     case 'add': {
       const done = await addAccount(store, command, COMMAND_LINE, now);

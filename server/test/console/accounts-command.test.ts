@@ -23,7 +23,9 @@ describe('npm run accounts', () => {
   it('adds an account whose printed link sets its password, lists, resets and disables it', async () => {
     const added = await run('add', 'Truck@Example.org', '--role', 'company', '--company', '1', '--company', '3');
     expect(added).toContain(`${BASE}console/password#`);
+    await run('add', 'admin@example.org', '--role', 'admin');
     expect((await run('list')).split('\n')).toEqual([
+      'admin@example.org  admin  -  no password yet  never',
       expect.stringMatching(/^truck@example\.org {2}company {2}1,3 {2}no password yet {2}never$/),
     ]);
     const set = await consoleCall(fx.app, 'POST', '/console/api/password-link', {
