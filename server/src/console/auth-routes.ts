@@ -37,7 +37,7 @@ export function registerAuthRoutes(api: FastifyInstance, { store, settings, cloc
     if (result.kind === 'refused') {
       return reply.code(401).send({ error: 'credentials', message: 'E-mail o password non corretti.' });
     }
-    setSessionCookie(request, reply, result.token);
+    setSessionCookie(request, reply, settings, result.token);
     return { account: result.account };
   });
 
@@ -45,7 +45,7 @@ export function registerAuthRoutes(api: FastifyInstance, { store, settings, cloc
 
   api.delete('/session', async (request, reply) => {
     if (request.consoleToken) await endSession(store.database, request.consoleToken);
-    clearSessionCookie(request, reply);
+    clearSessionCookie(request, reply, settings);
     return reply.code(204).send();
   });
 
@@ -60,7 +60,7 @@ export function registerAuthRoutes(api: FastifyInstance, { store, settings, cloc
       textField(body, 'password'),
       now,
     );
-    setSessionCookie(request, reply, await startSession(store.database, changed.id, now));
+    setSessionCookie(request, reply, settings, await startSession(store.database, changed.id, now));
     return { account: changed };
   });
 
@@ -75,7 +75,7 @@ export function registerAuthRoutes(api: FastifyInstance, { store, settings, cloc
     const now = clock();
     const account = await setPasswordWithLink(store, textField(body, 'token'), textField(body, 'password'), now);
     if (!account) throw LINK_GONE();
-    setSessionCookie(request, reply, await startSession(store.database, account.id, now));
+    setSessionCookie(request, reply, settings, await startSession(store.database, account.id, now));
     return { account };
   });
 }

@@ -18,20 +18,30 @@ export function consoleOrigin(request: FastifyRequest, settings: Settings): stri
   return settings.publicUrl ? new URL(settings.publicUrl).origin : `${request.protocol}://${request.host}`;
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+/** Over https as the server sees the request, or when the console's public address is an https one. */
+function secure(request: FastifyRequest, settings: Settings): boolean {
+  return request.protocol === 'https' || settings.publicUrl?.startsWith('https:') === true;
+}
+
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  settings: Settings,
+  token: string,
+): void {
   reply.setCookie(SESSION_COOKIE, token, {
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: 'strict',
-    secure: request.protocol === 'https',
+    secure: secure(request, settings),
   });
 }
 
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {
   reply.clearCookie(SESSION_COOKIE, {
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: 'strict',
-    secure: request.protocol === 'https',
+    secure: secure(request, settings),
   });
 }

@@ -84,6 +84,21 @@ describe('signing in', () => {
     }
   });
 
+  it('marks the cookie Secure when the console’s public address is an https one', async () => {
+    const https = await consoleFixture({ publicUrl: 'https://console.example.org/' });
+    try {
+      await makeAccount(https, 'op@example.org', 'operator');
+      const response = await consoleCall(https.app, 'POST', '/console/api/session', {
+        origin: 'https://console.example.org',
+        body: { email: 'op@example.org', password: PASSWORD },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.cookies.find((c) => c.name === 'console_session')?.secure).toBe(true);
+    } finally {
+      await closeFixture(https);
+    }
+  });
+
   it('answers a wrong password and an unknown account alike', async () => {
     const wrong = await signIn('op@example.org', 'not the password at all');
     const unknown = await signIn('nobody@example.org', 'not the password at all');
