@@ -1,11 +1,21 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAKE_UPSTREAMS_PORT, fakeUpstreamSettings } from './e2e/support';
+import { CONSOLE_PORT, consoleDatabase } from './e2e/console/support';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 8181);
+
+// The console's tests write to the guide, so they get a server of their own (on the next port) whose records the
+// visitors' tests never meet. Each run starts it on a new database file, which the accounts command opens too;
+// the workers, which read this file again while the servers run, leave it alone.
+if (process.env['TEST_WORKER_INDEX'] === undefined) {
+  for (const suffix of ['', '-wal', '-shm']) {
+    rmSync(`${consoleDatabase()}${suffix}`, { force: true });
+  }
+}
 
 /**
  * The fixture dataset: every file in e2e/fixtures merged list by list, so that each group of tests keeps its
@@ -80,6 +90,22 @@ export default defineConfig({
         ...(process.env['E2E_WEB_ROOT'] ? { WEB_ROOT: process.env['E2E_WEB_ROOT'] } : {}),
       },
       url: `http://127.0.0.1:${PORT}/home`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'npx tsx server/src/main.ts',
+      env: {
+        PORT: String(CONSOLE_PORT),
+        HOST: '127.0.0.1',
+        DATA_FILE: 'e2e/console/fixture.json',
+        DB_FILE: consoleDatabase(),
+        WRITE_LIMIT_PER_MINUTE: '10000',
+        ...fakeUpstreamSettings(join(tmpdir(), `streetfood-e2e-tiles-${CONSOLE_PORT}`)),
+        WORKERS: '1',
+        ...(process.env['E2E_WEB_ROOT'] ? { WEB_ROOT: process.env['E2E_WEB_ROOT'] } : {}),
+      },
+      url: `http://127.0.0.1:${CONSOLE_PORT}/console/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

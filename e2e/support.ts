@@ -8,6 +8,8 @@ const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8181);
 export const FAKE_UPSTREAMS_PORT = E2E_PORT + 1;
 /** The backend of the list and map tests whose nearby answers are bounded low (every-coming-event.spec.ts). */
 export const BOUNDED_BACKEND_PORT = E2E_PORT + 2;
+/** The console tests' backend, whose writes never reach the visitors' tests (e2e/console/). */
+export const CONSOLE_BACKEND_PORT = E2E_PORT + 3;
 
 /** The places that the tests' geocoder knows, by normalised question. */
 export const FAKE_PLACES: Record<string, { lat: number; lon: number; label: string }> = {

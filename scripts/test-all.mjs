@@ -44,6 +44,20 @@ const runners = [
     `${results}/app.json`,
   ],
   [
+    'console unit tests',
+    'npx',
+    [
+      'ng',
+      'run',
+      'console:unit-test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${resolve(results, 'console.json')}`,
+    ],
+    `${results}/console.json`,
+  ],
+  [
     'server tests',
     'npx',
     [

@@ -68,6 +68,19 @@ export interface Settings {
   dbStatementTimeoutMs: number;
   /** The longest a new database connection may take (PostgreSQL). */
   dbConnectTimeoutMs: number;
+  /** The built console, served at /console/. */
+  consoleRoot: string;
+  /** Failed sign-ins for one account within the window after which its sign-ins are refused for a while. */
+  signInAccountFailures: number;
+  /** Failed sign-ins from one address within the window after which its sign-ins are refused for a while. */
+  signInAddressFailures: number;
+  signInWindowMs: number;
+  /** How long sign-ins are refused once there were too many failures. */
+  signInLockMs: number;
+  /** A console session without a request for this long ends. */
+  sessionIdleMs: number;
+  /** A console session ends this long after its sign-in, however much it is used. */
+  sessionMaxMs: number;
 }
 
 export interface TileSettings {
@@ -165,6 +178,13 @@ export const DEFAULT_SETTINGS: Settings = {
   repeatedWriteWindowMs: 10_000,
   dbStatementTimeoutMs: 5_000,
   dbConnectTimeoutMs: 5_000,
+  consoleRoot: path.join(REPO_ROOT, 'dist', 'console', 'browser'),
+  signInAccountFailures: 5,
+  signInAddressFailures: 20,
+  signInWindowMs: 15 * 60_000,
+  signInLockMs: 15 * 60_000,
+  sessionIdleMs: 8 * 3600_000,
+  sessionMaxMs: 7 * 24 * 3600_000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -271,6 +291,23 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     dbStatementTimeoutMs: positiveNumber(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_SETTINGS.dbStatementTimeoutMs, true),
     dbConnectTimeoutMs: positiveNumber(env, 'DB_CONNECT_TIMEOUT_MS', DEFAULT_SETTINGS.dbConnectTimeoutMs, true),
+    consoleRoot: repoPath(text(env, 'CONSOLE_ROOT') ?? DEFAULT_SETTINGS.consoleRoot),
+    signInAccountFailures: positiveNumber(
+      env,
+      'SIGN_IN_ACCOUNT_FAILURES',
+      DEFAULT_SETTINGS.signInAccountFailures,
+      true,
+    ),
+    signInAddressFailures: positiveNumber(
+      env,
+      'SIGN_IN_ADDRESS_FAILURES',
+      DEFAULT_SETTINGS.signInAddressFailures,
+      true,
+    ),
+    signInWindowMs: positiveNumber(env, 'SIGN_IN_WINDOW_MS', DEFAULT_SETTINGS.signInWindowMs, true),
+    signInLockMs: positiveNumber(env, 'SIGN_IN_LOCK_MS', DEFAULT_SETTINGS.signInLockMs, true),
+    sessionIdleMs: positiveNumber(env, 'SESSION_IDLE_MS', DEFAULT_SETTINGS.sessionIdleMs, true),
+    sessionMaxMs: positiveNumber(env, 'SESSION_MAX_MS', DEFAULT_SETTINGS.sessionMaxMs, true),
     tiles: readTileSettings(env),
     geocoder: readGeocoderSettings(env),
   };

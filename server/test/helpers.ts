@@ -10,6 +10,7 @@ import { isPostgresUrl } from '../src/data/engine';
 import { readDatasetFile, seedDatabase } from '../src/data/dataset';
 import type { ReportRecord } from '../src/data/records';
 import type { Settings } from '../src/settings';
+import type { Clock } from '../src/console/clock';
 
 export const FIXTURE_FILE = path.join(__dirname, 'fixture.json');
 
@@ -64,11 +65,16 @@ export interface Fixture {
   store: Store;
 }
 
-export async function fixtureApp(settings: Partial<Settings> = {}, datasetFile = FIXTURE_FILE): Promise<Fixture> {
+export async function fixtureApp(
+  settings: Partial<Settings> = {},
+  datasetFile = FIXTURE_FILE,
+  clock?: Clock,
+): Promise<Fixture> {
   const store = await openTestStore();
   await seedDatabase(store, readDatasetFile(datasetFile).dataset);
   const app = await buildApp({
     store,
+    ...(clock ? { clock } : {}),
     settings: { nearbyRadiusKm: TEST_RADIUS_KM, webRoot: path.join(__dirname, 'no-web-app'), ...settings },
   });
   return { app, store };

@@ -7,6 +7,7 @@ import { checkDataset, namingFile, parseDatasetFile } from '../data/dataset';
 import type { Store, StoredReport } from '../data/store';
 import { REPORT_FIELDS, type ReportField } from '../data/records';
 import type { ReportsCommand } from './reports-args';
+import { COMMAND_LINE, recordChange, type Actor } from '../console/history';
 
 /** The report form's own limit on a field. */
 const MAX_FIELD_LENGTH = 1000;
@@ -105,7 +106,13 @@ export async function showReport(store: Store, number: number): Promise<string> 
 }
 
 /** Publishes a pending report that passes every check as a new event; gives the event's ID. */
-export async function approveReport(store: Store, number: number, now = new Date()): Promise<number> {
+export async function approveReport(
+  store: Store,
+  number: number,
+  now = new Date(),
+  actor: Actor = COMMAND_LINE,
+): Promise<number> {
+  const before = await store.reportById(number);
   const eventId = await store.approveReport(number, now.toISOString(), (report) => {
     const problems = approvalProblems(report);
     if (problems.length > 0) {
@@ -116,21 +123,56 @@ export async function approveReport(store: Store, number: number, now = new Date
     }
   });
   if (eventId === null) throw await notPending(store, number, 'approved');
+  await recordReportChange(store, actor, now, 'approve', number, before);
   return eventId;
 }
 
-export async function rejectReport(store: Store, number: number, now = new Date()): Promise<void> {
+/** The history keeps every decision and edit of a report, from the command line and the console alike. */
+async function recordReportChange(
+  store: Store,
+  actor: Actor,
+  now: Date,
+  action: 'approve' | 'reject' | 'update',
+  number: number,
+  before: StoredReport | undefined,
+): Promise<void> {
+  await recordChange(store.database, actor, now, {
+    action,
+    entity: 'report',
+    entityId: number,
+    before: before ?? null,
+    after: (await store.reportById(number)) ?? null,
+  });
+}
+
+export async function rejectReport(
+  store: Store,
+  number: number,
+  now = new Date(),
+  actor: Actor = COMMAND_LINE,
+): Promise<void> {
+  const before = await store.reportById(number);
   if (!(await store.rejectReport(number, now.toISOString()))) throw await notPending(store, number, 'rejected');
+  await recordReportChange(store, actor, now, 'reject', number, before);
 }
 
 /** Changes one field of a pending report; gives what still keeps it from approval. */
-export async function editReport(store: Store, number: number, field: ReportField, value: string): Promise<string[]> {
+export async function editReport(
+  store: Store,
+  number: number,
+  field: ReportField,
+  value: string,
+  actor: Actor = COMMAND_LINE,
+  now = new Date(),
+): Promise<string[]> {
   if (value.length === 0 || value.length > MAX_FIELD_LENGTH) {
     throw new ReportsError(
       `A field holds from 1 to ${MAX_FIELD_LENGTH} characters; the new ${field} has ${value.length}.`,
     );
   }
+  const before = await store.reportById(number);
   if (!(await store.editReport(number, field, value))) throw await notPending(store, number, 'edited');
+  await recordReportChange(store, actor, now, 'update', number, before);
   const report = await store.reportById(number);
   return report ? approvalProblems(report) : [];
 }
@@ -157,14 +199,21 @@ export async function importDataset(store: Store, file: string): Promise<Importe
         return checked.dataset;
       }),
     );
-    return {
+    const imported = {
       events: dataset.events.length,
       companies: dataset.companies.length,
       trucks: dataset.trucks.length,
       menu: dataset.menu.length,
       reviews: dataset.reviews.length,
-      notes,
     };
+    await recordChange(store.database, COMMAND_LINE, new Date(), {
+      action: 'import',
+      entity: 'dataset',
+      entityId: null,
+      before: null,
+      after: { file, ...imported },
+    });
+    return { ...imported, notes };
   } catch (error) {
     // A file's refusal quotes its texts, and the database's errors may quote them too: escaped, like a report's.
     if (error instanceof Error)

@@ -6,6 +6,7 @@
  */
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { COMPANY_FIELDS, EVENT_FIELDS, REPORT_FIELDS, TRUCK_FIELDS } from './records';
+import { consoleMigrations } from '../console/migrations';
 
 export type EngineKind = 'sqlite' | 'postgres';
 
@@ -357,6 +358,7 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     '0007_events_by_day': { up: indexEventsByDay },
     '0008_sqlite_write_counts_apart': { up: onSqlite(dropSqliteWriteCounts) },
     '0009_recent_writes': { up: async (db) => (kind === 'postgres' ? createRecentWrites(db) : undefined) },
+    ...consoleMigrations(kind),
     '0015_place_searches': { up: async (db) => (kind === 'postgres' ? createPlaceSearches(db) : undefined) },
     '0016_calendar_versions': { up: (db) => createCalendarVersions(db, types) },
   };

@@ -121,6 +121,16 @@ export class Store {
     await this.engine.close();
   }
 
+  /** The console's reads, on the same connections as every query here (console/*.ts). */
+  get database(): Kysely<Database> {
+    return this.db;
+  }
+
+  /** The console's writes, in the same write transactions as every other write (see Engine.writeTransaction). */
+  writeTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.engine.writeTransaction(work);
+  }
+
   /** Changes whenever the data may have changed, by any process; cheap enough for every request. */
   dataVersion(): Promise<string> {
     return this.engine.dataVersion();
@@ -560,12 +570,13 @@ export class Store {
       .execute();
   }
 
-  /** A company's reviews, newest first. */
+  /** A company's reviews that are not hidden, newest first. */
   async reviewsOfCompany(companyId: number): Promise<ReviewRow[]> {
     return this.db
       .selectFrom('reviews')
       .select(REVIEW_FIELDS)
       .where('IDProfilo', '=', companyId)
+      .where('hidden_at', 'is', null)
       .orderBy('ID', 'desc')
       .execute();
   }

@@ -61,6 +61,11 @@ interface ReviewsTable {
   Testo: Text;
   /** When a review came through the app; null for reviews loaded from a dataset. */
   received_at: string | null;
+  /** Set when the console hid the review: hidden reviews are left out of the visitors' answers. */
+  hidden_at: string | null;
+  hidden_reason: string | null;
+  /** The e-mail of the account that hid it. */
+  hidden_by: string | null;
 }
 
 export type ReportStatus = 'pending' | 'approved' | 'rejected';

@@ -32,6 +32,8 @@ import { writeKey, writeOnce } from './repeated-writes';
 import { DEFAULT_SETTINGS, PICTURES_DIR, type Settings } from '../settings';
 import { registerPictures, registerWebApp, varyOnEncoding } from './web';
 import { databaseRateLimitStore } from './write-limit';
+import { consolePlugin } from '../console/plugin';
+import { systemClock, type Clock } from '../console/clock';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,6 +50,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** When given, every answer and every database read is counted in it. */
   metrics?: Metrics;
+  /** The time the console's sessions, links and sign-in limits are measured by. */
+  clock?: Clock;
 }
 
 /** The origins of the app built for phones (Capacitor) and of a local development server. */
@@ -261,6 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerAppConfig(app, settings);
+  await app.register(consolePlugin, { prefix: '/console', store, settings, clock: options.clock ?? systemClock });
   registerCalendars(app, store, settings, kept);
   registerTiles(app, settings);
   registerGeocode(app, new PlaceSearch(settings.geocoder, settings.tiles.contact, store), app.log);
@@ -276,6 +281,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const isAppAddress =
       !pathname.startsWith('/Json/') &&
       !pathname.startsWith('/img/') &&
+      !pathname.startsWith('/console') &&
       !pathname.startsWith('/tiles/') &&
       path.posix.extname(pathname) === '';
     if (hasWebApp && isAppAddress && (request.method === 'GET' || request.method === 'HEAD')) {
