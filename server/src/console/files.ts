@@ -1,6 +1,7 @@
 /**
  * The console's built pages at /console/, under a policy of their own: their own scripts and none inline but
- * the build's by hash, map tiles and pictures from anywhere, requests to this server and the place search.
+ * the build's by hash, map tiles and pictures from anywhere, and requests to this server only (the place search is
+ * the backend's too).
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -8,7 +9,6 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inlineCode } from '../http/content-policy';
-import { WEB_GEOCODER } from '../../../src/app/settings';
 
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
@@ -24,7 +24,7 @@ export function consolePolicy(indexHtml: string): string {
     `script-src 'self'${handlers.length > 0 ? " 'unsafe-hashes'" : ''}${hashes.map((hash) => ` ${hash}`).join('')}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
-    `connect-src 'self' ${new URL(WEB_GEOCODER.address).origin}`,
+    "connect-src 'self'",
     "font-src 'self' data:",
     "worker-src 'none'",
     "object-src 'none'",
