@@ -22,6 +22,17 @@ export default tseslint.config(
     },
   },
   {
+    // ion-icon runs on the copy of ionicons' code under 'ionicons/components'; the package's main entry brings a
+    // second copy of it into the start-up file (1.5 kB gzip) for the same addIcons.
+    files: ['src/**/*.ts', 'console/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'ionicons', message: "Import addIcons from 'ionicons/components', as ion-icon does." }] },
+      ],
+    },
+  },
+  {
     // The scripts written in plain JavaScript run in Node: the test runner, the lint, start, precompress, icons.
     files: ['**/*.mjs', '**/*.cjs'],
     extends: [js.configs.recommended, prettier],

@@ -18,7 +18,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import {
   businessOutline,
   calendarOutline,

@@ -17,7 +17,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { add, star } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 

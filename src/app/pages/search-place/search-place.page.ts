@@ -22,7 +22,7 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RangeCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { locate, navigate } from 'ionicons/icons';
 import type { LatLng, Map as LeafletMap } from 'leaflet';
 import { Observable, firstValueFrom } from 'rxjs';
