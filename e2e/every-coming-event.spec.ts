@@ -52,7 +52,7 @@ test.beforeAll(async () => {
       DATA_FILE: dataset(),
       NEARBY_LIMIT: String(NEARBY_LIMIT),
       WORKERS: '1',
-      ...fakeUpstreamSettings(join(tmpdir(), `streetfood-e2e-tiles-${PORT}`)),
+      ...fakeUpstreamSettings(),
     },
     // A group of its own, so that stopping it stops the processes it started.
     detached: true,

@@ -1,4 +1,6 @@
 import { Locator, Page, Request } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /**
  * The browser tests' ports: the shared backend's (E2E_PORT), then, on the ports after it, the tests' tile server and
@@ -21,12 +23,13 @@ export const TILE_ATTRIBUTION = '© OpenStreetMap contributors (prove)';
 
 /**
  * The settings that point a test backend's tile relay and place search at the tests' fake upstreams, so that no
- * test ever reaches the real services; `tilesFolder` keeps each backend's tiles apart.
+ * test ever reaches the real services. Every test backend keeps its tiles in one folder, as a machine's servers do,
+ * so that a tile is asked of the tile server once however many backends draw it.
  */
-export function fakeUpstreamSettings(tilesFolder: string): Record<string, string> {
+export function fakeUpstreamSettings(): Record<string, string> {
   return {
     TILE_UPSTREAM: `http://127.0.0.1:${FAKE_UPSTREAMS_PORT}/osm/{z}/{x}/{y}.png`,
-    TILE_CACHE_DIR: tilesFolder,
+    TILE_CACHE_DIR: join(tmpdir(), `streetfood-e2e-tiles-${E2E_PORT}`),
     TILE_CONTACT: 'prove@streetfood.test',
     TILE_ATTRIBUTION,
     GEOCODER_URL: `http://127.0.0.1:${FAKE_UPSTREAMS_PORT}/search`,
