@@ -129,6 +129,7 @@ describe('EventsMap', () => {
     expect(titles(map)).toEqual(['2 eventi', 'Evento bari']);
     expect(byTitle(map, '2 eventi')).toBe(group);
     expect(group.getElement()?.textContent).toBe('2');
+    expect(group.getElement()?.title).toBe('2 eventi');
     expect(group.getLatLng().lat).toBeCloseTo(44.8, 6);
     expect(group.getLatLng().lng).toBeCloseTo(10.33, 6);
 

@@ -119,11 +119,11 @@ export class EventsMap {
 
   /** Brings the markers in line with the events: markers of events that left go, markers of new ones come. */
   showEvents(events: readonly MapEvent[]): void {
-    if (!events.every((event) => this.places.has(event))) {
+    let listed = this.placesOf(events);
+    if (!listed) {
       this.load(events);
+      listed = this.placesOf(events)!;
     }
-    const listed = new Int32Array(events.length);
-    events.forEach((event, index) => (listed[index] = this.places.get(event)!));
     this.draw(listed);
     this.listDrawing = this.drawing;
   }
@@ -141,6 +141,19 @@ export class EventsMap {
     this.removed = true;
     this.clustering.close();
     this.map.remove();
+  }
+
+  /** The places of the events in what the clustering holds; nothing when it lacks one of them. */
+  private placesOf(events: readonly MapEvent[]): Int32Array | undefined {
+    const listed = new Int32Array(events.length);
+    for (let index = 0; index < events.length; index++) {
+      const place = this.places.get(events[index]!);
+      if (place === undefined) {
+        return undefined;
+      }
+      listed[index] = place;
+    }
+    return listed;
   }
 
   /** Sends the clustering every event known so far and those of the list; the events of older lists stay. */
@@ -234,11 +247,9 @@ export class EventsMap {
     const drawn = this.drawnGroups.get(group.id);
     const bounds = L.latLngBounds(toLatLng(group.southWest), toLatLng(group.northEast));
     if (!drawn) {
-      const marker = L.marker(toLatLng(group.position), {
-        icon: clusterIcon(group.count, this.style),
-        title: groupTitle(group.count),
-      });
-      const added: DrawnGroup = { marker, count: group.count, bounds };
+      const { icon, label } = clusterIcon(group.count, this.style);
+      const marker = L.marker(toLatLng(group.position), { icon, title: groupTitle(group.count) });
+      const added: DrawnGroup = { marker, label, count: group.count, bounds };
       marker.on('click', () => this.openGroup(group.id, added.bounds));
       this.drawnGroups.set(group.id, added);
       this.layer.addLayer(marker);
@@ -249,9 +260,12 @@ export class EventsMap {
       drawn.marker.setLatLng(toLatLng(group.position));
     }
     if (drawn.count !== group.count) {
+      // The count changes in place: a new icon would rebuild the marker's element, for dozens of groups a step.
+      const title = groupTitle(group.count);
       drawn.count = group.count;
-      drawn.marker.options.title = groupTitle(group.count);
-      drawn.marker.setIcon(clusterIcon(group.count, this.style));
+      drawn.label.textContent = String(group.count);
+      drawn.marker.options.title = title;
+      drawn.marker.getElement()?.setAttribute('title', title);
     }
   }
 
@@ -300,6 +314,8 @@ export class EventsMap {
 
 interface DrawnGroup {
   marker: L.Marker;
+  /** The element of the icon that shows the count. */
+  label: HTMLElement;
   count: number;
   bounds: L.LatLngBounds;
 }
@@ -319,7 +335,7 @@ function toLatLng({ latitude, longitude }: Coordinates): L.LatLngTuple {
 }
 
 /** The cluster's picture with its marker count on it; built as elements, so nothing is read as markup. */
-function clusterIcon(count: number, style: ClusterStyle): L.DivIcon {
+function clusterIcon(count: number, style: ClusterStyle): { icon: L.DivIcon; label: HTMLElement } {
   const icon = document.createElement('div');
   icon.className = 'event-cluster-count';
   Object.assign(icon.style, {
@@ -333,5 +349,8 @@ function clusterIcon(count: number, style: ClusterStyle): L.DivIcon {
     fontSize: `${style.textSize}px`,
   });
   icon.textContent = String(count);
-  return L.divIcon({ html: icon, className: 'event-cluster', iconSize: [style.width, style.height] });
+  return {
+    icon: L.divIcon({ html: icon, className: 'event-cluster', iconSize: [style.width, style.height] }),
+    label: icon,
+  };
 }

@@ -46,20 +46,20 @@ export function rangeCutoff(now: Date, today: Date, range: number): Date {
 /** The events that start strictly before the cutoff, in their order; those with an unreadable start are left out. */
 export function eventsStartingBefore(events: readonly MapEvent[], cutoff: Date): MapEvent[] {
   const limit = cutoff.getTime();
-  return events.filter((event) => {
-    const start = startOf(event);
-    return start !== undefined && start < limit;
-  });
+  // An unreadable start is NaN, which is before no limit.
+  return events.filter((event) => startOf(event) < limit);
 }
 
-/** Records never change, so each start is read once, not again at every slider step. */
-const starts = new WeakMap<MapEvent, number | undefined>();
+/** Records never change, so each start is read once, not again at every slider step; NaN when unreadable. */
+const starts = new WeakMap<MapEvent, number>();
 
-function startOf(event: MapEvent): number | undefined {
-  if (!starts.has(event)) {
-    starts.set(event, readStartInstant(event.DataInizio));
+function startOf(event: MapEvent): number {
+  let start = starts.get(event);
+  if (start === undefined) {
+    start = readStartInstant(event.DataInizio) ?? Number.NaN;
+    starts.set(event, start);
   }
-  return starts.get(event);
+  return start;
 }
 
 function daysInMonth(year: number, month: number): number {
