@@ -146,6 +146,24 @@ export class EventsMap {
   /** The places of the events in what the clustering holds; nothing when it lacks one of them. */
   private placesOf(events: readonly MapEvent[]): Int32Array | undefined {
     const listed = new Int32Array(events.length);
+    // A list is mostly the loaded events narrowed in their order: a walk along them finds every place without a
+    // lookup by event, which for tens of thousands costs a slow phone a frame.
+    let place = 0;
+    for (let index = 0; index < events.length; index++) {
+      while (place < this.loaded.length && this.loaded[place] !== events[index]) {
+        place += 1;
+      }
+      if (place === this.loaded.length) {
+        return this.placesLookedUp(events);
+      }
+      listed[index] = place;
+      place += 1;
+    }
+    return listed;
+  }
+
+  private placesLookedUp(events: readonly MapEvent[]): Int32Array | undefined {
+    const listed = new Int32Array(events.length);
     for (let index = 0; index < events.length; index++) {
       const place = this.places.get(events[index]!);
       if (place === undefined) {

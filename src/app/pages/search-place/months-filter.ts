@@ -46,20 +46,30 @@ export function rangeCutoff(now: Date, today: Date, range: number): Date {
 /** The events that start strictly before the cutoff, in their order; those with an unreadable start are left out. */
 export function eventsStartingBefore(events: readonly MapEvent[], cutoff: Date): MapEvent[] {
   const limit = cutoff.getTime();
+  const starts = startsOf(events);
+  const passed: MapEvent[] = [];
   // An unreadable start is NaN, which is before no limit.
-  return events.filter((event) => startOf(event) < limit);
+  for (let index = 0; index < events.length; index++) {
+    if (starts[index]! < limit) {
+      passed.push(events[index]!);
+    }
+  }
+  return passed;
 }
 
-/** Records never change, so each start is read once, not again at every slider step; NaN when unreadable. */
-const starts = new WeakMap<MapEvent, number>();
+/**
+ * Lists and records never change, so the starts of a list are read once, not again at every slider step; kept
+ * in an array beside the list, as tens of thousands of lookups by event cost a slow phone a frame.
+ */
+const listStarts = new WeakMap<readonly MapEvent[], Float64Array>();
 
-function startOf(event: MapEvent): number {
-  let start = starts.get(event);
-  if (start === undefined) {
-    start = readStartInstant(event.DataInizio) ?? Number.NaN;
-    starts.set(event, start);
+function startsOf(events: readonly MapEvent[]): Float64Array {
+  let starts = listStarts.get(events);
+  if (!starts) {
+    starts = Float64Array.from(events, (event) => readStartInstant(event.DataInizio) ?? Number.NaN);
+    listStarts.set(events, starts);
   }
-  return start;
+  return starts;
 }
 
 function daysInMonth(year: number, month: number): number {
