@@ -115,6 +115,17 @@ describe('EventsMap', () => {
     expect(byTitle(map, 'Evento bari')).toBe(bariMarker);
   });
 
+  it.each([
+    ['the order they came in', [palermo, bari]],
+    ['another order than they came in', [palermo, cagliari, bari]],
+    ['an order with a new event among them', [cagliari, parma1, bari]],
+  ])('draws every listed event, in %s', (_, listed) => {
+    const { map } = create();
+    map.showEvents([bari, cagliari, palermo]);
+    map.showEvents(listed);
+    expect(titles(map)).toEqual(listed.map((event) => event.Nome).sort());
+  });
+
   it('draws a group with its count at the average position, and counts it down in place as the list narrows', () => {
     const { map } = create(5);
     // Off to one side of the other two, so that the average of three differs from that of the two.
@@ -129,6 +140,7 @@ describe('EventsMap', () => {
     expect(titles(map)).toEqual(['2 eventi', 'Evento bari']);
     expect(byTitle(map, '2 eventi')).toBe(group);
     expect(group.getElement()?.textContent).toBe('2');
+    expect(group.getElement()?.title).toBe('2 eventi');
     expect(group.getLatLng().lat).toBeCloseTo(44.8, 6);
     expect(group.getLatLng().lng).toBeCloseTo(10.33, 6);
 

@@ -3,7 +3,10 @@ import L from 'leaflet';
 import type { MapConfig } from '../../services/app-config';
 import { Coordinates, MapEvent } from '../../services/records';
 import { PLACE_SEARCH_SETTINGS } from '../../place-search-settings';
-import { EventClusters, EventGroup } from './event-clusters';
+import { EventGroup } from './event-clusters';
+import { ClusteringChannel, openClustering } from './clustering-channel';
+import { CLUSTERING } from './clustering-settings';
+import { DrawAnswer } from './map-clustering';
 import { MAP_TIMING } from './map-timing';
 
 /** The look of a cluster: one style for every size. */
@@ -20,14 +23,12 @@ export const CLUSTER_STYLES: readonly ClusterStyle[] = [
   { url: 'assets/img/cluster1.png', width: 90, height: 90, backgroundPosition: '50%', textColor: '#fff', textSize: 12 },
 ];
 
-/** How close, in screen pixels, markers gather into one cluster. */
-const CLUSTER_RADIUS = 80;
 /** Markers spread around their shared spot stand this many pixels apart on a ring... */
 const SPREAD_SEPARATION = 36;
 /** ...of at least this radius in pixels. */
 const SPREAD_MIN_RADIUS = 24;
 /** Markers stop gathering into clusters above this zoom level. */
-const LAST_CLUSTERED_ZOOM = 20;
+const LAST_CLUSTERED_ZOOM = CLUSTERING.lastClusteredZoom;
 /** The tiles go as far as the map service serves them; closer zooms enlarge the last ones. */
 const LAST_TILE_ZOOM = 19;
 const POSITION_CIRCLE: L.CircleOptions = {
@@ -58,14 +59,22 @@ export interface EventsMapOptions {
 /**
  * A Leaflet map with the events as clustered markers and a circle that marks the user's position. Only what lies
  * around the view is drawn, and it follows the list it is given by difference: markers that stay are left alone,
- * a group whose count changed gets its new count in place, only markers of events that left go.
+ * a group whose count changed gets its new count in place, only markers of events that left go. The clustering
+ * answers each drawing from a worker; the map draws the answer to its latest drawing and leaves older ones.
  */
 export class EventsMap {
   readonly map: L.Map;
   private readonly circle: L.Circle;
   /** The lone markers and the group icons now drawn. */
   private readonly layer = L.layerGroup();
-  private readonly clusters = new EventClusters({ radius: CLUSTER_RADIUS, lastClusteredZoom: LAST_CLUSTERED_ZOOM });
+  private readonly clustering: ClusteringChannel;
+  /** The events the clustering holds, at their places in what it was sent, and those places by event. */
+  private loaded: readonly MapEvent[] = [];
+  private readonly places = new Map<MapEvent, number>();
+  /** The number of the latest drawing asked of the clustering. */
+  private drawing = 0;
+  /** The drawing whose answer brings a new list of events onto the map. */
+  private listDrawing?: number;
   private readonly style: ClusterStyle;
   /** The marker of every event drawn so far, made once and kept for when it comes back. */
   private readonly markers = new Map<MapEvent, L.Marker>();
@@ -73,8 +82,6 @@ export class EventsMap {
   private drawnEvents = new Set<MapEvent>();
   /** The group icons on the layer, by group. */
   private readonly drawnGroups = new Map<number, DrawnGroup>();
-  /** The events of the latest list. */
-  private listed: ReadonlySet<MapEvent> = new Set();
   /** The group whose events are spread around their spot, until the next zoom or a tap on the map. */
   private spreadGroup?: number;
   private readonly onMarkerClick: (event: MapEvent) => void;
@@ -82,6 +89,7 @@ export class EventsMap {
 
   constructor(element: HTMLElement, options: EventsMapOptions) {
     this.onMarkerClick = options.onMarkerClick;
+    this.clustering = openClustering((answer) => this.drawAnswer(answer));
     this.style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
     this.map = L.map(element, {
       center: toLatLng(options.centre),
@@ -111,10 +119,13 @@ export class EventsMap {
 
   /** Brings the markers in line with the events: markers of events that left go, markers of new ones come. */
   showEvents(events: readonly MapEvent[]): void {
-    this.clusters.include(events);
-    this.listed = new Set(events);
-    this.draw();
-    performance.mark(MAP_TIMING.markersShown);
+    let listed = this.placesOf(events);
+    if (!listed) {
+      this.load(events);
+      listed = this.placesOf(events)!;
+    }
+    this.draw(listed);
+    this.listDrawing = this.drawing;
   }
 
   moveCircle(centre: Coordinates): void {
@@ -128,16 +139,75 @@ export class EventsMap {
 
   destroy(): void {
     this.removed = true;
+    this.clustering.close();
     this.map.remove();
   }
 
+  /** The places of the events in what the clustering holds; nothing when it lacks one of them. */
+  private placesOf(events: readonly MapEvent[]): Int32Array | undefined {
+    const listed = new Int32Array(events.length);
+    // A list is mostly the loaded events narrowed in their order: a walk along them finds every place without a
+    // lookup by event, which for tens of thousands costs a slow phone a frame.
+    let place = 0;
+    for (let index = 0; index < events.length; index++) {
+      while (place < this.loaded.length && this.loaded[place] !== events[index]) {
+        place += 1;
+      }
+      if (place === this.loaded.length) {
+        return this.placesLookedUp(events);
+      }
+      listed[index] = place;
+      place += 1;
+    }
+    return listed;
+  }
+
+  private placesLookedUp(events: readonly MapEvent[]): Int32Array | undefined {
+    const listed = new Int32Array(events.length);
+    for (let index = 0; index < events.length; index++) {
+      const place = this.places.get(events[index]!);
+      if (place === undefined) {
+        return undefined;
+      }
+      listed[index] = place;
+    }
+    return listed;
+  }
+
+  /** Sends the clustering every event known so far and those of the list; the events of older lists stay. */
+  private load(events: readonly MapEvent[]): void {
+    const loaded = [...this.loaded, ...events.filter((event) => !this.places.has(event))];
+    loaded.forEach((event, place) => this.places.set(event, place));
+    this.loaded = loaded;
+    this.clustering.send({
+      kind: 'load',
+      latitudes: loaded.map((event) => event.Latitudine ?? null),
+      longitudes: loaded.map((event) => event.Longitudine ?? null),
+    });
+  }
+
   /**
-   * Draws the listed events around the view, one screen beyond it on every side so that a short move shows no
-   * gaps, touching only the markers and the icons that changed.
+   * Asks the clustering for the listed events around the view, one screen beyond it on every side so that a
+   * short move shows no gaps; `listed` replaces the events of the list.
    */
-  private draw(): void {
+  private draw(listed?: Int32Array): void {
     const view = this.map.getBounds().pad(1);
-    const box = { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() };
+    this.drawing += 1;
+    this.clustering.send({
+      kind: 'draw',
+      drawing: this.drawing,
+      box: { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() },
+      zoom: this.map.getZoom(),
+      spreadGroup: this.spreadGroup,
+      listed,
+    });
+  }
+
+  /** Draws the clustering's answer, touching only the markers and the icons that changed. */
+  private drawAnswer({ drawing, items }: DrawAnswer): void {
+    if (this.removed || drawing !== this.drawing) {
+      return;
+    }
     const lone = new Set<MapEvent>();
     const groups = new Set<number>();
     const placeLone = (event: MapEvent, at: L.LatLng): void => {
@@ -150,12 +220,14 @@ export class EventsMap {
         this.layer.addLayer(marker);
       }
     };
-    for (const item of this.clusters.itemsWithin(box, this.map.getZoom(), this.listed)) {
+    for (const item of items) {
       if (item.kind === 'event') {
-        placeLone(item.event, L.latLng(toLatLng(item.position)));
-      } else if (item.id === this.spreadGroup) {
-        const members = this.clusters.listedMembers(item.id, this.listed);
-        this.spreadAround(item.position, members.length).forEach((at, index) => placeLone(members[index]!.event, at));
+        placeLone(this.loaded[item.event]!, L.latLng(toLatLng(item.position)));
+      } else if (item.kind === 'spread') {
+        const { members } = item;
+        this.spreadAround(item.position, members.length).forEach((at, index) =>
+          placeLone(this.loaded[members[index]!.event]!, at),
+        );
       } else {
         groups.add(item.id);
         this.drawGroup(item);
@@ -173,6 +245,10 @@ export class EventsMap {
       }
     }
     this.drawnEvents = lone;
+    if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
+      this.listDrawing = undefined;
+      performance.mark(MAP_TIMING.markersShown);
+    }
   }
 
   /** Places for `count` markers on a ring around a spot, far enough apart on the screen to tap each one. */
@@ -189,11 +265,9 @@ export class EventsMap {
     const drawn = this.drawnGroups.get(group.id);
     const bounds = L.latLngBounds(toLatLng(group.southWest), toLatLng(group.northEast));
     if (!drawn) {
-      const marker = L.marker(toLatLng(group.position), {
-        icon: clusterIcon(group.count, this.style),
-        title: groupTitle(group.count),
-      });
-      const added: DrawnGroup = { marker, count: group.count, bounds };
+      const { icon, label } = clusterIcon(group.count, this.style);
+      const marker = L.marker(toLatLng(group.position), { icon, title: groupTitle(group.count) });
+      const added: DrawnGroup = { marker, label, count: group.count, bounds };
       marker.on('click', () => this.openGroup(group.id, added.bounds));
       this.drawnGroups.set(group.id, added);
       this.layer.addLayer(marker);
@@ -204,9 +278,12 @@ export class EventsMap {
       drawn.marker.setLatLng(toLatLng(group.position));
     }
     if (drawn.count !== group.count) {
+      // The count changes in place: a new icon would rebuild the marker's element, for dozens of groups a step.
+      const title = groupTitle(group.count);
       drawn.count = group.count;
-      drawn.marker.options.title = groupTitle(group.count);
-      drawn.marker.setIcon(clusterIcon(group.count, this.style));
+      drawn.label.textContent = String(group.count);
+      drawn.marker.options.title = title;
+      drawn.marker.getElement()?.setAttribute('title', title);
     }
   }
 
@@ -255,6 +332,8 @@ export class EventsMap {
 
 interface DrawnGroup {
   marker: L.Marker;
+  /** The element of the icon that shows the count. */
+  label: HTMLElement;
   count: number;
   bounds: L.LatLngBounds;
 }
@@ -274,7 +353,7 @@ function toLatLng({ latitude, longitude }: Coordinates): L.LatLngTuple {
 }
 
 /** The cluster's picture with its marker count on it; built as elements, so nothing is read as markup. */
-function clusterIcon(count: number, style: ClusterStyle): L.DivIcon {
+function clusterIcon(count: number, style: ClusterStyle): { icon: L.DivIcon; label: HTMLElement } {
   const icon = document.createElement('div');
   icon.className = 'event-cluster-count';
   Object.assign(icon.style, {
@@ -288,5 +367,8 @@ function clusterIcon(count: number, style: ClusterStyle): L.DivIcon {
     fontSize: `${style.textSize}px`,
   });
   icon.textContent = String(count);
-  return L.divIcon({ html: icon, className: 'event-cluster', iconSize: [style.width, style.height] });
+  return {
+    icon: L.divIcon({ html: icon, className: 'event-cluster', iconSize: [style.width, style.height] }),
+    label: icon,
+  };
 }

@@ -46,20 +46,30 @@ export function rangeCutoff(now: Date, today: Date, range: number): Date {
 /** The events that start strictly before the cutoff, in their order; those with an unreadable start are left out. */
 export function eventsStartingBefore(events: readonly MapEvent[], cutoff: Date): MapEvent[] {
   const limit = cutoff.getTime();
-  return events.filter((event) => {
-    const start = startOf(event);
-    return start !== undefined && start < limit;
-  });
+  const starts = startsOf(events);
+  const passed: MapEvent[] = [];
+  // An unreadable start is NaN, which is before no limit.
+  for (let index = 0; index < events.length; index++) {
+    if (starts[index]! < limit) {
+      passed.push(events[index]!);
+    }
+  }
+  return passed;
 }
 
-/** Records never change, so each start is read once, not again at every slider step. */
-const starts = new WeakMap<MapEvent, number | undefined>();
+/**
+ * Lists and records never change, so the starts of a list are read once, not again at every slider step; kept
+ * in an array beside the list, as tens of thousands of lookups by event cost a slow phone a frame.
+ */
+const listStarts = new WeakMap<readonly MapEvent[], Float64Array>();
 
-function startOf(event: MapEvent): number | undefined {
-  if (!starts.has(event)) {
-    starts.set(event, readStartInstant(event.DataInizio));
+function startsOf(events: readonly MapEvent[]): Float64Array {
+  let starts = listStarts.get(events);
+  if (!starts) {
+    starts = Float64Array.from(events, (event) => readStartInstant(event.DataInizio) ?? Number.NaN);
+    listStarts.set(events, starts);
   }
-  return starts.get(event);
+  return starts;
 }
 
 function daysInMonth(year: number, month: number): number {
