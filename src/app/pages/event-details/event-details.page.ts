@@ -21,6 +21,7 @@ import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 import { CompanyRow } from '../../shared/company-row';
 import { FavouriteButton } from '../../shared/favourite-button';
+import { FavouriteToggle } from '../../shared/favourite-toggle';
 import { RouteLauncher } from '../../shared/route-launcher';
 import { ShareActions } from '../../shared/share-actions';
 
@@ -60,7 +61,12 @@ export class EventDetailsPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly event = signal<StreetFoodEvent | undefined>(undefined);
-  readonly isFavourited = signal<boolean | undefined>(undefined);
+  private readonly favourite = new FavouriteToggle<StreetFoodEvent>({
+    isSaved: async (id) => (await this.favourites.getFavouriteEventByID(id)) !== undefined,
+    save: (event) => this.favourites.addEventToFavourites(event),
+    remove: (id) => this.favourites.removeEventFromFavourites(id),
+  });
+  readonly isFavourited = this.favourite.saved;
   readonly companies = signal<Company[] | undefined>(undefined);
 
   ngOnInit(): void {
@@ -83,7 +89,7 @@ export class EventDetailsPage implements OnInit {
       const event = await firstValueFrom(this.backend.getEventByID(this.eventID() ?? ''));
       this.event.set(event);
       const id = numericID(event.ID);
-      void this.lookUpFavourite(id);
+      void this.favourite.lookUp(id);
       this.companies.set(await firstValueFrom(this.backend.getCompaniesAtEvent(id)));
     });
   }
@@ -97,33 +103,9 @@ export class EventDetailsPage implements OnInit {
   }
 
   /** Saves or removes the event; the button changes only once the store has done it. */
-  async addEventToFavourites(): Promise<void> {
-    const event = this.event();
-    if (!event) {
-      return;
-    }
-    try {
-      if (this.isFavourited()) {
-        await this.favourites.removeEventFromFavourites(numericID(event.ID));
-        this.isFavourited.set(false);
-      } else {
-        await this.favourites.addEventToFavourites(event);
-        this.isFavourited.set(true);
-      }
-    } catch {
-      // The store has logged it; the button keeps showing the state that is still true.
-    }
-  }
+  readonly addEventToFavourites = (): Promise<void> => this.favourite.toggle(this.event());
 
   companySelected(company: Company): Promise<boolean> {
     return this.navigation.push('CompanyDetailsPage', { companyID: company.ID }, this.host);
-  }
-
-  private async lookUpFavourite(id: number): Promise<void> {
-    try {
-      this.isFavourited.set((await this.favourites.getFavouriteEventByID(id)) !== undefined);
-    } catch {
-      // The store has logged it; the event reads as not saved.
-    }
   }
 }
