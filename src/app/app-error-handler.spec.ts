@@ -32,10 +32,7 @@ describe('isStaleChunk', () => {
     { failure: new TypeError('error loading dynamically imported module: https://x.it/chunk-AB12.js'), stale: true },
     { failure: new TypeError('Importing a module script failed.'), stale: true },
     { failure: Object.assign(new Error('Loading chunk 7 failed.'), { name: 'ChunkLoadError' }), stale: true },
-    {
-      failure: new Error('navigation failed', { cause: new TypeError('Importing a module script failed.') }),
-      stale: true,
-    },
+    { failure: new Error('Loading chunk 7 failed.'), stale: false },
     { failure: new TypeError('Failed to fetch'), stale: false },
     { failure: new Error('Evento non trovato'), stale: false },
     { failure: 'Failed to fetch dynamically imported module', stale: false },

@@ -9,16 +9,11 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
 export const RELOAD_QUESTION = "È disponibile una nuova versione dell'app. Ricaricare la pagina?";
 
 /** How browsers word a failed `import()` of a file that is no longer on the server, and webpack's name for it. */
-const STALE_CHUNK = /dynamically imported module|Importing a module script failed|ChunkLoadError|Loading chunk/i;
+const STALE_CHUNK = /dynamically imported module|Importing a module script failed|ChunkLoadError/i;
 
 /** A screen's code, or other lazily loaded code, that the deployed version no longer has. */
 export function isStaleChunk(failure: unknown): boolean {
-  for (let cause = failure, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth++) {
-    if (STALE_CHUNK.test(`${cause.name}: ${cause.message}`)) {
-      return true;
-    }
-  }
-  return false;
+  return failure instanceof Error && STALE_CHUNK.test(String(failure));
 }
 
 /**
