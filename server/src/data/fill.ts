@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Dataset } from './dataset';
 import type { Engine, NumberedTable } from './engine-types';
-import type { Text } from './records';
+import type { Text } from '../../../shared/records';
 import { eventRow, numericPosition, truckPeriod } from './rows';
 import type { Database } from './tables';
 import { nameKey } from './values';

@@ -20,8 +20,8 @@ import {
   REVIEW_FIELDS,
   TRUCK_FIELDS,
   type ReportField,
-  type ReportRecord,
-} from './records';
+} from '../../../shared/records';
+import { type ReportRecord } from './records';
 import { bandsOf, eventRow, latitudeBand } from './rows';
 import type {
   CalendarVersionsRow,

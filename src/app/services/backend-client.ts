@@ -7,19 +7,8 @@ import { Clock } from './clock';
 import { CompanyCategory } from './company-category';
 import { EventsType } from './events-type';
 import { Messages, TransportFailures } from './messages';
-import {
-  BackendRecord,
-  Comment,
-  Company,
-  Coordinates,
-  EventReport,
-  EventsByYear,
-  MapEvent,
-  MenuItem,
-  StreetFoodEvent,
-  Text,
-  Truck,
-} from './records';
+import { Comment, Company, MapEvent, MenuItem, StreetFoodEvent, Text, Truck } from '../../../shared/records';
+import { BackendRecord, Coordinates, EventReport, EventsByYear } from './records';
 import { ResponseCache } from './response-cache';
 import { UiUtils } from './ui-utils';
 
