@@ -1,5 +1,7 @@
 import { WritableSignal, signal } from '@angular/core';
 
+import type { Company, StreetFoodEvent } from '../../../shared/records';
+import type { FavouritesStore } from '../services/favourites-store';
 import { numericID } from '../services/records';
 
 /** How one kind of record is looked up, saved and removed among the favourites. */
@@ -45,4 +47,22 @@ export class FavouriteToggle<R extends { readonly ID: string }> {
       // The button keeps showing the state that is still true.
     }
   }
+}
+
+/** The favourite state of an event. */
+export function eventFavourite(store: FavouritesStore): FavouriteToggle<StreetFoodEvent> {
+  return new FavouriteToggle({
+    isSaved: async (id) => (await store.getFavouriteEventByID(id)) !== undefined,
+    save: (event) => store.addEventToFavourites(event),
+    remove: (id) => store.removeEventFromFavourites(id),
+  });
+}
+
+/** The favourite state of a company. */
+export function companyFavourite(store: FavouritesStore): FavouriteToggle<Company> {
+  return new FavouriteToggle({
+    isSaved: async (id) => (await store.getFavouriteCompanyByID(id)) !== undefined,
+    save: (company) => store.addCompanyToFavourites(company),
+    remove: (id) => store.removeCompanyFromFavourites(id),
+  });
 }

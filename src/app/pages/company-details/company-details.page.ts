@@ -22,7 +22,7 @@ import { numericID } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 import { FavouriteButton } from '../../shared/favourite-button';
-import { FavouriteToggle } from '../../shared/favourite-toggle';
+import { companyFavourite } from '../../shared/favourite-toggle';
 import { ShareActions } from '../../shared/share-actions';
 import { companyFeed } from '../../platform/calendar-links';
 
@@ -53,7 +53,6 @@ export class CompanyDetailsPage implements OnInit {
   readonly companyID = input<string | number>();
 
   private readonly backend = inject(BackendClient);
-  private readonly favourites = inject(FavouritesStore);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
   private readonly sharing = inject(ShareActions);
@@ -61,11 +60,7 @@ export class CompanyDetailsPage implements OnInit {
 
   protected readonly company = signal<Company | undefined>(undefined);
   readonly trucks = signal<Truck[] | undefined>(undefined);
-  private readonly favourite = new FavouriteToggle<Company>({
-    isSaved: async (id) => (await this.favourites.getFavouriteCompanyByID(id)) !== undefined,
-    save: (company) => this.favourites.addCompanyToFavourites(company),
-    remove: (id) => this.favourites.removeCompanyFromFavourites(id),
-  });
+  private readonly favourite = companyFavourite(inject(FavouritesStore));
   readonly isFavourited = this.favourite.saved;
 
   ngOnInit(): void {

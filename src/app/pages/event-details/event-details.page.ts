@@ -22,7 +22,7 @@ import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 import { CompanyRow } from '../../shared/company-row';
 import { FavouriteButton } from '../../shared/favourite-button';
-import { FavouriteToggle } from '../../shared/favourite-toggle';
+import { eventFavourite } from '../../shared/favourite-toggle';
 import { RouteLauncher } from '../../shared/route-launcher';
 import { ShareActions } from '../../shared/share-actions';
 
@@ -54,7 +54,6 @@ export class EventDetailsPage implements OnInit {
   readonly eventID = input<string | number>();
 
   private readonly backend = inject(BackendClient);
-  private readonly favourites = inject(FavouritesStore);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
   private readonly routes = inject(RouteLauncher);
@@ -62,11 +61,7 @@ export class EventDetailsPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly event = signal<StreetFoodEvent | undefined>(undefined);
-  private readonly favourite = new FavouriteToggle<StreetFoodEvent>({
-    isSaved: async (id) => (await this.favourites.getFavouriteEventByID(id)) !== undefined,
-    save: (event) => this.favourites.addEventToFavourites(event),
-    remove: (id) => this.favourites.removeEventFromFavourites(id),
-  });
+  private readonly favourite = eventFavourite(inject(FavouritesStore));
   readonly isFavourited = this.favourite.saved;
   readonly companies = signal<Company[] | undefined>(undefined);
 
