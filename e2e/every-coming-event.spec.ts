@@ -8,7 +8,8 @@ import { MAP_API_KEY, openApp, screen } from './support';
 
 // A backend of its own, whose nearby answers stop at NEARBY_LIMIT events while the guide holds many more coming
 // ones: the list and the map must still show every one of them. The shared test backend keeps the default bound.
-const PORT = Number(process.env['E2E_PORT'] ?? 8181) + 1;
+// Beside the fake outside services, which take the port after the app's.
+const PORT = Number(process.env['E2E_PORT'] ?? 8181) + 2;
 const NEARBY_LIMIT = 4;
 const PER_MONTH = 4;
 const MONTHS = ['Marzo', 'Aprile', 'Maggio', 'Giugno', 'Luglio', 'Agosto'];
