@@ -7,7 +7,8 @@
 import { Store } from '../server/src/data/store';
 import { seedDatabase, type DatasetEvent } from '../server/src/data/dataset';
 import type { Point } from '../server/src/data/geo';
-import { EVENT_FIELDS, type EventRecord } from '../server/src/data/records';
+import { EVENT_FIELDS } from '../shared/records';
+import { type EventRecord } from '../server/src/data/records';
 import { DEFAULT_SETTINGS } from '../server/src/settings';
 import { toAnswer } from '../server/src/http/answers';
 import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwaway-postgres';

@@ -6,7 +6,8 @@ import { Store } from './data/store';
 import { Metrics } from './http/metrics';
 import { serveMetrics } from './http/metrics-server';
 import { databaseLocation, readSettings, type Settings } from './settings';
-import { shownLocation, type DatabaseLog } from './data/engine';
+import { shownLocation } from './data/engine';
+import type { DatabaseLog } from './data/engine-types';
 import { openDatabaseWhenReachable, removeDatabaseFiles } from './data/startup';
 
 /** Server processes in a row that end before listening, after which the primary process gives up. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS } from '../src/data/records';
+import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS } from '../../shared/records';
 import { DAY, PARMA, call, closeFixture, fixtureApp, records, type Fixture } from './helpers';
 
 let fixture: Fixture;

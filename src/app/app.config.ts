@@ -1,9 +1,11 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ErrorHandler,
   inject,
   isDevMode,
   provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
@@ -18,6 +20,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { NavController } from '@ionic/angular/nav-controller';
 import { from } from 'rxjs';
 
+import { AppErrorHandler } from './app-error-handler';
 import { routes } from './app.routes';
 import { FirstScreen } from './first-screen';
 import { HistoryNavController } from './history-nav-controller';
@@ -29,6 +32,9 @@ import { bypassServiceWorker } from './platform/worker-bypass';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    // Failures nobody caught, the window's and the promises' ones included, go to one handler.
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     // The app's frame is drawn in a task after the services' start.
     provideAppInitializer(nextTask),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -1,5 +1,6 @@
 import { Answered, COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS } from '../../shared/records';
-import { Comment, Company, MenuItem, Saved, StreetFoodEvent, Truck } from '../app/services/records';
+import { Comment, Company, MenuItem, StreetFoodEvent, Truck } from '../../shared/records';
+import { Saved } from '../app/services/records';
 
 /** A record as the backend answers it: the fields given, every other one null, the `ID` "0" unless given. */
 function answered<F extends readonly string[]>(fields: F, given: Partial<Answered<F>>): Answered<F> {

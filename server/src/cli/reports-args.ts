@@ -1,5 +1,5 @@
 /** The operators' command line: `reports list | show N | approve N | reject N | edit N FIELD VALUE | import FILE`. */
-import { REPORT_FIELDS, type ReportField } from '../data/records';
+import { REPORT_FIELDS, type ReportField } from '../../../shared/records';
 import { recordId } from '../data/values';
 
 export type ReportsCommand =

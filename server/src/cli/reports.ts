@@ -5,7 +5,7 @@
 import { approvalProblems } from './approval';
 import { checkDataset, namingFile, parseDatasetFile } from '../data/dataset';
 import type { Store, StoredReport } from '../data/store';
-import { REPORT_FIELDS, type ReportField } from '../data/records';
+import { REPORT_FIELDS, type ReportField } from '../../../shared/records';
 import type { ReportsCommand } from './reports-args';
 import { COMMAND_LINE, recordChange, type Actor } from '../console/history';
 

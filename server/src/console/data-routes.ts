@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { checkDataset, DatasetError, type Dataset } from '../data/dataset';
-import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS } from '../data/records';
+import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS } from '../../../shared/records';
 import type { Store } from '../data/store';
 import { actorOf, allow, historyScope } from './access';
 import type { ConsoleContext } from './context';

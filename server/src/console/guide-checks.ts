@@ -3,7 +3,14 @@
  * dataset's checks ask (a record that passes these passes those, which run after them as a guard), and of a
  * truck also dates that the search by date can read.
  */
-import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, TRUCK_FIELDS, type Fields, type Text } from '../data/records';
+import {
+  COMPANY_FIELDS,
+  EVENT_FIELDS,
+  MENU_FIELDS,
+  TRUCK_FIELDS,
+  type Fields,
+  type Text,
+} from '../../../shared/records';
 import { calendarDay, coordinate, isWebAddress, writtenDay } from '../data/values';
 import type { Body } from './body';
 import { invalid, type FieldError } from './errors';

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, TRUCK_FIELDS } from '../data/records';
+import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, TRUCK_FIELDS } from '../../../shared/records';
 import { calendarDay } from '../data/values';
 import type { Account } from './accounts';
 import { actorOf, allow, companiesOf, mayEditCompany } from './access';

@@ -6,7 +6,7 @@
  */
 import type { Kysely } from 'kysely';
 import { checkDataset, DatasetError, type ExistingIds, type ListName } from '../data/dataset';
-import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS } from '../data/records';
+import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS } from '../../../shared/records';
 import { eventRow, numericPosition, truckPeriod } from '../data/rows';
 import type { Store } from '../data/store';
 import type { Database } from '../data/tables';

@@ -1,7 +1,7 @@
 /** Moderating the reported events: the same rules and operations as `npm run reports`, with the console's answers. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { approveReport, editReport, rejectReport } from '../cli/reports';
-import { REPORT_FIELDS, type ReportField } from '../data/records';
+import { REPORT_FIELDS, type ReportField } from '../../../shared/records';
 import type { StoredReport } from '../data/store';
 import { actorOf, allow } from './access';
 import { bodyOf, idParam } from './body';

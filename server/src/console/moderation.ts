@@ -4,7 +4,7 @@
  */
 import { approvalFaults, type ApprovalFault } from '../cli/approval';
 import { distanceKm } from '../data/geo';
-import { REPORT_FIELDS } from '../data/records';
+import { REPORT_FIELDS } from '../../../shared/records';
 import type { Store, StoredReport } from '../data/store';
 import { calendarDay, coordinate, nameKey } from '../data/values';
 import type { FieldError } from './errors';

@@ -9,15 +9,17 @@ import {
   COMPANY_FIELDS,
   EVENT_FIELDS,
   MENU_FIELDS,
-  PICTURE_FIELDS,
   REVIEW_FIELDS,
   TRUCK_FIELDS,
+  type Fields,
+  type Text,
+} from '../../../shared/records';
+import {
+  PICTURE_FIELDS,
   type CompanyRecord,
   type EventRecord,
-  type Fields,
   type MenuRecord,
   type ReviewRecord,
-  type Text,
   type TruckRecord,
 } from './records';
 import { PICTURES_DIR } from '../settings';

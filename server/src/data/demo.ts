@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MONTH_NAMES } from '../../../shared/months';
 import { REPO_ROOT } from '../settings';
-import { COMPANY_FIELDS, type CompanyRecord } from './records';
+import { COMPANY_FIELDS } from '../../../shared/records';
+import { type CompanyRecord } from './records';
 import type { Dataset, DatasetCompany, DatasetEvent, DatasetMenuItem, DatasetReview, DatasetTruck } from './dataset';
 
 const DAY_MS = 86_400_000;

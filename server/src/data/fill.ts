@@ -1,8 +1,8 @@
 /** Writing a checked dataset's records into the tables, inside a transaction the caller gives. */
 import type { Kysely } from 'kysely';
 import type { Dataset } from './dataset';
-import type { Engine, NumberedTable } from './engine';
-import type { Text } from './records';
+import type { Engine, NumberedTable } from './engine-types';
+import type { Text } from '../../../shared/records';
 import { eventRow, numericPosition, truckPeriod } from './rows';
 import type { Database } from './tables';
 import { nameKey } from './values';

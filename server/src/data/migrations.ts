@@ -5,7 +5,7 @@
  * up to date (on a database the first step made, they find nothing to do).
  */
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
-import { COMPANY_FIELDS, EVENT_FIELDS, REPORT_FIELDS, TRUCK_FIELDS } from './records';
+import { COMPANY_FIELDS, EVENT_FIELDS, REPORT_FIELDS, TRUCK_FIELDS } from '../../../shared/records';
 import { consoleMigrations } from '../console/migrations';
 
 export type EngineKind = 'sqlite' | 'postgres';

@@ -1,7 +1,7 @@
 /** PostgreSQL, for several servers on several machines sharing one database. */
 import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
-import type { Engine, EngineOptions } from './engine';
+import type { Engine, EngineOptions } from './engine-types';
 import { NotifiedVersion } from './postgres-version';
 import type { Database, WriteCountsDatabase } from './tables';
 

@@ -5,7 +5,7 @@
  * it is read again once the connection listens anew, since a notification may have been missed meanwhile.
  */
 import pg from 'pg';
-import type { DatabaseLog } from './engine';
+import type { DatabaseLog } from './engine-types';
 
 /** The channel the data tables' trigger notifies on (schema step 0006), with the new version as the payload. */
 export const CHANGES_CHANNEL = 'data_version';

@@ -2,21 +2,15 @@
  * The records the backend answers with; their field lists and types are shared with the app. Every value
  * is a text, or null for a missing field.
  */
-import {
+import type {
   COMPANY_FIELDS,
   EVENT_FIELDS,
-  MAP_EVENT_FIELDS,
+  Fields,
   MENU_FIELDS,
-  REPORT_FIELDS,
+  ReportField,
   REVIEW_FIELDS,
   TRUCK_FIELDS,
-  type Fields,
-  type ReportField,
-  type Text,
 } from '../../../shared/records';
-
-export { COMPANY_FIELDS, EVENT_FIELDS, MAP_EVENT_FIELDS, MENU_FIELDS, REPORT_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS };
-export type { Fields, ReportField, Text };
 
 /** Fields holding a picture address, which answers make absolute. */
 export const PICTURE_FIELDS: ReadonlySet<string> = new Set(['Img', 'ImgSfondo', 'ImgDesc']);

@@ -4,7 +4,8 @@
  */
 import type { Insertable } from 'kysely';
 import type { Box } from './geo';
-import type { EventRecord, Text } from './records';
+import type { Text } from '../../../shared/records';
+import type { EventRecord } from './records';
 import type { EventsTable, TrucksTable } from './tables';
 import { calendarDay, coordinate, writtenDay } from './values';
 

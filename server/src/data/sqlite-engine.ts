@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import type { Engine } from './engine';
+import type { Engine } from './engine-types';
 import type { Database, WriteCountsDatabase } from './tables';
 
 /** How long a writer waits for another one (of any process sharing the file) before it gives up. */

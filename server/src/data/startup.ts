@@ -9,7 +9,8 @@ import { Store } from './store';
 import { readDatasetFile, seedDatabase, type Dataset } from './dataset';
 import { demoDataset } from './demo';
 import type { Settings } from '../settings';
-import { shownLocation, type DatabaseLog, type EngineOptions } from './engine';
+import { shownLocation } from './engine';
+import type { DatabaseLog, EngineOptions } from './engine-types';
 import { isUnreachable } from './postgres-engine';
 import { sqliteFiles } from './sqlite-engine';
 

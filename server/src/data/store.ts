@@ -8,7 +8,8 @@
 import { setImmediate } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import type { Dataset, ExistingIds } from './dataset';
-import { openEngine, type Engine, type EngineOptions } from './engine';
+import { openEngine } from './engine';
+import type { Engine, EngineOptions } from './engine-types';
 import { chunks, insertRows } from './fill';
 import { boundingBox, distanceKm, type Box, type Point } from './geo';
 import {
@@ -19,8 +20,8 @@ import {
   REVIEW_FIELDS,
   TRUCK_FIELDS,
   type ReportField,
-  type ReportRecord,
-} from './records';
+} from '../../../shared/records';
+import { type ReportRecord } from './records';
 import { bandsOf, eventRow, latitudeBand } from './rows';
 import type {
   CalendarVersionsRow,

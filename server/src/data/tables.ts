@@ -5,11 +5,11 @@ import type {
   EVENT_FIELDS,
   Fields,
   MENU_FIELDS,
-  ReportRecord,
   REVIEW_FIELDS,
   Text,
   TRUCK_FIELDS,
-} from './records';
+} from '../../../shared/records';
+import type { ReportRecord } from './records';
 
 type WithNumericId<F extends readonly string[]> = Omit<Fields<F>, 'ID'> & { ID: number };
 

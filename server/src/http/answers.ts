@@ -2,7 +2,7 @@
  * Answers as they are sent: records of texts in the fields' order, made from the rows the store reads, and
  * the error marker that stands for no records or a refused request.
  */
-import type { Text } from '../data/records';
+import type { Text } from '../../../shared/records';
 
 /**
  * A record as sent: field name to text. A columns answer (for lists too long for a record per row) is one

@@ -14,8 +14,8 @@ import {
   REPORT_FIELDS,
   REVIEW_FIELDS,
   TRUCK_FIELDS,
-  type ReportRecord,
-} from '../data/records';
+} from '../../../shared/records';
+import { type ReportRecord } from '../data/records';
 import type { Nearby } from '../data/tables';
 import { calendarDay, coordinate, recordId } from '../data/values';
 import { checkReport } from './report-checks';

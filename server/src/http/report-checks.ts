@@ -2,7 +2,8 @@
  * What a reported event must hold to be taken at all: a report that approval would always refuse is sent
  * back at once, naming the field, so that the person who typed it can mend it while the form is still open.
  */
-import type { ReportField, ReportRecord } from '../data/records';
+import type { ReportField } from '../../../shared/records';
+import type { ReportRecord } from '../data/records';
 import { calendarDay, coordinate, isWebAddress } from '../data/values';
 
 /** A field the report was refused for, with the message the app shows beside it. */

@@ -7,19 +7,8 @@ import { Clock } from './clock';
 import { CompanyCategory } from './company-category';
 import { EventsType } from './events-type';
 import { Messages, TransportFailures } from './messages';
-import {
-  BackendRecord,
-  Comment,
-  Company,
-  Coordinates,
-  EventReport,
-  EventsByYear,
-  MapEvent,
-  MenuItem,
-  StreetFoodEvent,
-  Text,
-  Truck,
-} from './records';
+import { Comment, Company, MapEvent, MenuItem, StreetFoodEvent, Text, Truck } from '../../../shared/records';
+import { BackendRecord, Coordinates, EventReport, EventsByYear } from './records';
 import { ResponseCache } from './response-cache';
 import { UiUtils } from './ui-utils';
 
@@ -108,6 +97,131 @@ function commentsKey(id: Id): string {
   return 'company_feedback:' + String(id);
 }
 
+/** An answer that has passed the error check: it holds at least one record. */
+type NonEmpty<T> = [T, ...T[]];
+
+/** What one read sends and checks: its cache key and query from the caller's values, the field and message of its error check. */
+interface Read<A extends unknown[]> {
+  readonly endpoint: string;
+  readonly field: 'ID' | 'Utente';
+  readonly message: string;
+  readonly ask: (...args: A) => { key: string; query: Query };
+}
+
+function read<A extends unknown[]>(spec: Read<A>): Read<A> {
+  return spec;
+}
+
+/** The coordinates in a cache key. */
+function placeKey(coords: Coordinates): string {
+  return keyCoordinate(coords.latitude) + keyCoordinate(coords.longitude);
+}
+
+function placeQuery(coords: Coordinates): Query {
+  return [
+    ['Latitudine', queryCoordinate(coords.latitude)],
+    ['Longitudine', queryCoordinate(coords.longitude)],
+  ];
+}
+
+/** The coming events, or companies, near a place on a day. */
+function nearPlace(prefix: string, endpoint: string, message: string): Read<[Coordinates, string]> {
+  return read({
+    endpoint,
+    field: 'ID',
+    message,
+    ask: (coords: Coordinates, day: string) => ({
+      key: prefix + day + placeKey(coords),
+      query: [...placeQuery(coords), ['Data', day]],
+    }),
+  });
+}
+
+/** A read of the records of one ID. */
+function byID(prefix: string, endpoint: string, message: string, field: 'ID' | 'Utente' = 'ID'): Read<[Id]> {
+  return read({
+    endpoint,
+    field,
+    message,
+    ask: (id: Id) => ({ key: prefix + String(id), query: [['ID', String(id)]] }),
+  });
+}
+
+/** Every read the client makes; each of its named methods gives one of them the caller's values. */
+const READ_TABLE = {
+  eventsBefore: read({
+    endpoint: 'Json/getOldEvents.php',
+    field: 'ID',
+    message: Messages.NO_OLD_EVENTS,
+    ask: (day: string) => ({ key: 'events_before:' + day, query: [['Data', day]] }),
+  }),
+  comingNear: nearPlace('search_events:', 'Json/getEventoFromDistance.php', Messages.NO_LOCAL_EVENTS),
+  comingMonths: nearPlace('search_event_months:', 'Json/getEventiMesi.php', Messages.NO_LOCAL_EVENTS),
+  comingOfMonth: read({
+    endpoint: 'Json/getEventiDelMese.php',
+    field: 'ID',
+    message: Messages.NO_LOCAL_EVENTS,
+    ask: (coords: Coordinates, day: string, month: string) => ({
+      key: 'search_events_of_month:' + day + ':' + month + placeKey(coords),
+      query: [...placeQuery(coords), ['Data', day], ['Mese', month]],
+    }),
+  }),
+  mapEvents: nearPlace('map_events:', 'Json/getEventiMappa.php', Messages.NO_LOCAL_EVENTS),
+  comingAt: read({
+    endpoint: 'Json/getEventiNelPunto.php',
+    field: 'ID',
+    message: Messages.NO_LOCAL_EVENTS,
+    ask: (coords: Coordinates, day: string) => {
+      const point = placeQuery(coords);
+      return {
+        key: 'search_events_at_point:' + day + ':' + point.map(([, value]) => value).join(','),
+        query: [...point, ['Data', day]],
+      };
+    },
+  }),
+  eventsAtPlace: nearPlace('search_events_at_place:', 'Json/getEventiFromDistance.php', Messages.NO_LOCAL_EVENTS),
+  companiesAtPlace: nearPlace(
+    'search_companies_at_place:',
+    'Json/getProfiliFromDistance.php',
+    Messages.NO_LOCAL_EVENTS,
+  ),
+  event: byID('event:', 'Json/getEventoFromID.php', Messages.NO_EVENT),
+  companiesByName: read({
+    endpoint: 'Json/searchTruck.php',
+    field: 'ID',
+    message: Messages.NO_COMPANIES,
+    ask: (name: string, id: number | undefined) => ({
+      key: 'search_company_:' + name,
+      query:
+        id !== undefined && id !== 0
+          ? [
+              ['Nome', name],
+              ['ID', String(id)],
+            ]
+          : [['Nome', name]],
+    }),
+  }),
+  companiesByCategory: read({
+    endpoint: 'Json/searchCategory.php',
+    field: 'ID',
+    message: Messages.NO_COMPANIES_OF_CATEGORY,
+    ask: (category: CompanyCategory) => ({
+      key: 'companies_by_category:' + category,
+      query: [['Categoria', category]],
+    }),
+  }),
+  company: byID('get_company:', 'Json/getProfiloFromID.php', Messages.NO_COMPANY),
+  trucksOfCompany: byID('get_trucks_of_company:', 'Json/getIndirizziFromID.php', Messages.NO_TRUCKS),
+  truck: byID('get_truck:', 'Json/getAddressFromID.php', Messages.NO_TRUCK),
+  menuOfCompany: byID('menu_of_company:', 'Json/getMenusFromID.php', Messages.NO_MENU),
+  comments: byID(commentsKey(''), 'Json/getRecensioniFromID.php', Messages.NO_COMMENTS, 'Utente'),
+};
+
+type ReadName = keyof typeof READ_TABLE;
+type ArgsOf<N extends ReadName> = (typeof READ_TABLE)[N] extends Read<infer A> ? A : never;
+/** The same table, typed so that a read's values are known from its name alone. */
+const READS: { [N in ReadName]: Read<ArgsOf<N>> } = READ_TABLE;
+
 /** A report the backend refused, with the message for each field at fault, keyed by the field's name. */
 export class ReportRefused extends Error {
   constructor(readonly faults: Readonly<Record<string, string>>) {
@@ -129,38 +243,16 @@ export class BackendClient {
   readonly DOMAIN = backendDomain(globalThis.location.origin);
 
   getEventsBeforeDate(date: Date = this.clock.now()): Observable<StreetFoodEvent[]> {
-    const day = utcDate(date);
-    return this.readList(
-      'events_before:' + day,
-      'Json/getOldEvents.php',
-      [['Data', day]],
-      'ID',
-      Messages.NO_OLD_EVENTS,
-    );
+    return this.readList('eventsBefore', [utcDate(date)]);
   }
 
   getEventsByCoords(coords: Coordinates = SETTINGS.defaultPlace): Observable<StreetFoodEvent[]> {
-    const today = this.today();
-    return this.readList(
-      'search_events:' + today + this.keyOf(coords),
-      'Json/getEventoFromDistance.php',
-      [...this.queryOf(coords), ['Data', today]],
-      'ID',
-      Messages.NO_LOCAL_EVENTS,
-    );
+    return this.readList('comingNear', [coords, this.today()]);
   }
 
   /** How many coming events near the place start in each month, months in order: a list by month, complete. */
   getComingMonths(coords: Coordinates = SETTINGS.defaultPlace): Observable<MonthCount[]> {
-    const today = this.today();
-    return this.read(
-      'search_event_months:' + today + this.keyOf(coords),
-      'Json/getEventiMesi.php',
-      [...this.queryOf(coords), ['Data', today]],
-      'ID',
-      Messages.NO_LOCAL_EVENTS,
-      (answer: BackendRecord[]) => answer.map(readMonthCount),
-    );
+    return this.read('comingMonths', [coords, this.today()], (answer: BackendRecord[]) => answer.map(readMonthCount));
   }
 
   /** Every coming event near the place that starts in the month (0 = January) of the year, soonest first. */
@@ -169,15 +261,7 @@ export class BackendClient {
     month: number,
     coords: Coordinates = SETTINGS.defaultPlace,
   ): Observable<StreetFoodEvent[]> {
-    const today = this.today();
-    const wanted = monthText(year, month);
-    return this.readList(
-      'search_events_of_month:' + today + ':' + wanted + this.keyOf(coords),
-      'Json/getEventiDelMese.php',
-      [...this.queryOf(coords), ['Data', today], ['Mese', wanted]],
-      'ID',
-      Messages.NO_LOCAL_EVENTS,
-    );
+    return this.readList('comingOfMonth', [coords, this.today(), monthText(year, month)]);
   }
 
   /**
@@ -185,57 +269,24 @@ export class BackendClient {
    * are kept as they came, and made into records after the cache: far fewer objects to store and read back.
    */
   getMapEvents(coords: Coordinates = SETTINGS.defaultPlace): Observable<MapEvent[]> {
-    const today = this.today();
-    return this.readList<BackendRecord>(
-      'map_events:' + today + this.keyOf(coords),
-      'Json/getEventiMappa.php',
-      [...this.queryOf(coords), ['Data', today]],
-      'ID',
-      Messages.NO_LOCAL_EVENTS,
-    ).pipe(map(mapEventsOf));
+    return this.read('mapEvents', [coords, this.today()], mapEventsOf);
   }
 
   /** Every coming event at exactly the point, soonest first; the key holds the coordinates as they are sent. */
   getComingEventsAt(coords: Coordinates): Observable<StreetFoodEvent[]> {
-    const today = this.today();
-    const query = this.queryOf(coords);
-    return this.readList(
-      'search_events_at_point:' + today + ':' + query.map(([, value]) => value).join(','),
-      'Json/getEventiNelPunto.php',
-      [...query, ['Data', today]],
-      'ID',
-      Messages.NO_LOCAL_EVENTS,
-    );
+    return this.readList('comingAt', [coords, this.today()]);
   }
 
   getEventsByCoordsExtended(coords: Coordinates, date: string = this.today()): Observable<StreetFoodEvent[]> {
-    return this.readList(
-      'search_events_at_place:' + date + this.keyOf(coords),
-      'Json/getEventiFromDistance.php',
-      [...this.queryOf(coords), ['Data', date]],
-      'ID',
-      Messages.NO_LOCAL_EVENTS,
-    );
+    return this.readList('eventsAtPlace', [coords, date]);
   }
 
   getCompaniesByCoords(coords: Coordinates, date: string): Observable<Company[]> {
-    return this.readList(
-      'search_companies_at_place:' + date + this.keyOf(coords),
-      'Json/getProfiliFromDistance.php',
-      [...this.queryOf(coords), ['Data', date]],
-      'ID',
-      Messages.NO_LOCAL_EVENTS,
-    );
+    return this.readList('companiesAtPlace', [coords, date]);
   }
 
   getEventByID(id: Id): Observable<StreetFoodEvent> {
-    return this.readFirst(
-      'event:' + String(id),
-      'Json/getEventoFromID.php',
-      [['ID', String(id)]],
-      'ID',
-      Messages.NO_EVENT,
-    );
+    return this.readFirst('event', [id]);
   }
 
   /** The companies registered at an event, or nothing (with a console note) when there are none. */
@@ -249,73 +300,32 @@ export class BackendClient {
 
   /** Companies whose name matches; a number other than 0 narrows the search, though it is not in the key. */
   getCompaniesByName(name: string, id?: number): Observable<Company[]> {
-    const query: [string, string][] = [['Nome', name]];
-    if (id !== undefined && id !== 0) {
-      query.push(['ID', String(id)]);
-    }
-    return this.readList('search_company_:' + name, 'Json/searchTruck.php', query, 'ID', Messages.NO_COMPANIES);
+    return this.readList('companiesByName', [name, id]);
   }
 
   getCompaniesByCategory(category: CompanyCategory): Observable<Company[]> {
-    return this.readList(
-      'companies_by_category:' + category,
-      'Json/searchCategory.php',
-      [['Categoria', category]],
-      'ID',
-      Messages.NO_COMPANIES_OF_CATEGORY,
-    );
+    return this.readList('companiesByCategory', [category]);
   }
 
   /** A company, with its web, Facebook and Twitter links made absolute. */
   getCompanyByID(id: Id): Observable<Company> {
-    return this.read(
-      'get_company:' + String(id),
-      'Json/getProfiloFromID.php',
-      [['ID', String(id)]],
-      'ID',
-      Messages.NO_COMPANY,
-      (answer: Company[]) => this.withAbsoluteLinks(answer[0]!),
-    );
+    return this.read('company', [id], ([company]: NonEmpty<Company>) => this.withAbsoluteLinks(company));
   }
 
   getTrucksOfCompany(id: Id): Observable<Truck[]> {
-    return this.readList(
-      'get_trucks_of_company:' + String(id),
-      'Json/getIndirizziFromID.php',
-      [['ID', String(id)]],
-      'ID',
-      Messages.NO_TRUCKS,
-    );
+    return this.readList('trucksOfCompany', [id]);
   }
 
   getTruck(id: Id): Observable<Truck> {
-    return this.readFirst(
-      'get_truck:' + String(id),
-      'Json/getAddressFromID.php',
-      [['ID', String(id)]],
-      'ID',
-      Messages.NO_TRUCK,
-    );
+    return this.readFirst('truck', [id]);
   }
 
   getMenuOfCompany(id: Id): Observable<MenuItem[]> {
-    return this.readList(
-      'menu_of_company:' + String(id),
-      'Json/getMenusFromID.php',
-      [['ID', String(id)]],
-      'ID',
-      Messages.NO_MENU,
-    );
+    return this.readList('menuOfCompany', [id]);
   }
 
   getComments(id: Id): Observable<Comment[]> {
-    return this.readList(
-      commentsKey(id),
-      'Json/getRecensioniFromID.php',
-      [['ID', String(id)]],
-      'Utente',
-      Messages.NO_COMMENTS,
-    );
+    return this.readList('comments', [id]);
   }
 
   /**
@@ -375,9 +385,13 @@ export class BackendClient {
    * or, with raising off, written to the console and nothing given. An answer without records counts as
    * the marker: there is nothing to show.
    */
-  checkResponse<T>(answer: T[], field: string, message: string = Messages.BACKEND, raise = true): T[] | undefined {
-    const first = answer[0] as BackendRecord | undefined;
-    if (first !== undefined && first[field] !== ERROR_MARKER) {
+  checkResponse<T>(
+    answer: T[],
+    field: string,
+    message: string = Messages.BACKEND,
+    raise = true,
+  ): NonEmpty<T> | undefined {
+    if (isNonEmpty(answer) && (answer[0] as BackendRecord)[field] !== ERROR_MARKER) {
       return answer;
     }
     if (raise) {
@@ -422,33 +436,17 @@ export class BackendClient {
     return utcDate(this.clock.now());
   }
 
-  private keyOf(coords: Coordinates): string {
-    return keyCoordinate(coords.latitude) + keyCoordinate(coords.longitude);
+  private readList<T, N extends ReadName>(name: N, args: ArgsOf<N>): Observable<T[]> {
+    return this.read(name, args, (answer: T[]) => answer);
   }
 
-  private queryOf(coords: Coordinates): Query {
-    return [
-      ['Latitudine', queryCoordinate(coords.latitude)],
-      ['Longitudine', queryCoordinate(coords.longitude)],
-    ];
+  private readFirst<T, N extends ReadName>(name: N, args: ArgsOf<N>): Observable<T> {
+    return this.read(name, args, ([first]: NonEmpty<T>) => first);
   }
 
-  private readList<T>(key: string, endpoint: string, query: Query, field: string, message: string): Observable<T[]> {
-    return this.read(key, endpoint, query, field, message, (answer: T[]) => answer);
-  }
-
-  private readFirst<T>(key: string, endpoint: string, query: Query, field: string, message: string): Observable<T> {
-    return this.read(key, endpoint, query, field, message, (answer: T[]) => answer[0]!);
-  }
-
-  private read<T, R>(
-    key: string,
-    endpoint: string,
-    query: Query,
-    field: string,
-    message: string,
-    shape: (answer: T[]) => R,
-  ): Observable<R> {
+  private read<T, R, N extends ReadName>(name: N, args: ArgsOf<N>, shape: (answer: NonEmpty<T>) => R): Observable<R> {
+    const { endpoint, field, message, ask } = READS[name] as Read<typeof args>;
+    const { key, query } = ask(...args);
     return this.cache.getOrLoad(key, () =>
       this.send<T>(endpoint, query).pipe(map((answer) => shape(this.checkResponse(answer, field, message)!))),
     );
@@ -470,6 +468,10 @@ export class BackendClient {
       }),
     );
   }
+}
+
+function isNonEmpty<T>(list: T[]): list is NonEmpty<T> {
+  return list.length > 0;
 }
 
 function isRecord(value: unknown): value is BackendRecord {

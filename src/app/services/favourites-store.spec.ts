@@ -4,7 +4,7 @@ import { AppPlatform } from '../platform/app-platform';
 import { ImageStorage, openBrowserDatabase } from '../platform/browser-sql-engine';
 import { SQL_ENGINE_OPENER, SqlEngineOpener } from '../platform/sql-engine';
 import { FavouritesStore } from './favourites-store';
-import { Company, StreetFoodEvent } from './records';
+import { Company, StreetFoodEvent } from '../../../shared/records';
 import { aCompany, anEvent } from '../../testing/records';
 
 const WASM = 'node_modules/sql.js/dist/sql-wasm.wasm';

@@ -3,7 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { AppPlatform } from '../platform/app-platform';
 import { SQL_ENGINE_OPENER, SqlEngine, SqlRow, SqlValue } from '../platform/sql-engine';
 import { COMPANIES_TABLE, EVENTS_TABLE, FavouritesTable, ID_COLUMN_TYPE, TEXT_COLUMN_TYPE } from './favourites-tables';
-import { Company, Saved, StreetFoodEvent, numericID } from './records';
+import { Company, StreetFoodEvent } from '../../../shared/records';
+import { Saved, numericID } from './records';
 
 const DATABASE_NAME = 'test';
 

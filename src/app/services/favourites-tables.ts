@@ -1,5 +1,5 @@
 import { COMPANY_FIELDS, DISTANCE_FIELD, EVENT_FIELDS } from '../../../shared/records';
-import { Company, StreetFoodEvent } from './records';
+import { Company, StreetFoodEvent } from '../../../shared/records';
 
 type Column<R> = Exclude<keyof R, 'ID'> & string;
 

@@ -2,9 +2,10 @@
  * The backend's flat records, as the backend and the app share them: every field is there, a text or null,
  * and an `ID` is a text of digits. A record read back from the favourites store carries its `ID` as a number.
  */
-import { REPORT_FIELDS, type ReportField, type StreetFoodEvent } from '../../../shared/records';
+import type { ReportField, StreetFoodEvent } from '../../../shared/records';
 
-export type { Comment, Company, MapEvent, MenuItem, StreetFoodEvent, Text, Truck } from '../../../shared/records';
+/** The map's page takes these two from here until its imports name shared/records.ts, as every other file does. */
+export type { MapEvent, StreetFoodEvent } from '../../../shared/records';
 
 /** A record as the favourites store gives it back: its `ID` as the number the store keys it by. */
 export type Saved<R extends { ID: string }> = Omit<R, 'ID'> & { ID: number };
@@ -15,10 +16,7 @@ export function numericID(id: string): number {
 }
 
 /** A reported event: the ten text fields from `Nome` to `Email`, in the order they were first filled in. */
-export type EventReport = Partial<Record<EventReportField, string>>;
-
-export const EVENT_REPORT_FIELDS = REPORT_FIELDS;
-export type EventReportField = ReportField;
+export type EventReport = Partial<Record<ReportField, string>>;
 
 /** Any flat record as the backend answers it. */
 export type BackendRecord = Record<string, unknown>;

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
-import { StreetFoodEvent } from './records';
+import { StreetFoodEvent } from '../../../shared/records';
 import { settle } from '../../testing/deferred';
 import { anEvent } from '../../testing/records';
 import { UiUtils } from './ui-utils';

@@ -7,7 +7,8 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, filter, isObservable, lastValueFrom } from 'rxjs';
 
 import { Messages } from './messages';
-import { EventsByYear, StreetFoodEvent } from './records';
+import { StreetFoodEvent } from '../../../shared/records';
+import { EventsByYear } from './records';
 import { readStartMonth } from './start-date';
 
 /** What `showLoader` runs: a stream that gives one answer and ends, a deferred result, or a plain value. */
@@ -193,8 +194,7 @@ export class UiUtils {
       }
     }
     const byYear: EventsByYear = new Map();
-    for (const year of [...unsorted.keys()].sort((a, b) => a - b)) {
-      const months = unsorted.get(year)!;
+    for (const [year, months] of [...unsorted.entries()].sort(([a], [b]) => a - b)) {
       byYear.set(year, new Map([...months.entries()].sort(([a], [b]) => a - b)));
     }
     return byYear;

@@ -3,7 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 
-import { Company } from '../services/records';
+import { Company } from '../../../shared/records';
 import { FallbackImage } from './fallback-image.directive';
 
 /**

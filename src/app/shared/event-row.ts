@@ -3,7 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 
-import { StreetFoodEvent } from '../services/records';
+import { StreetFoodEvent } from '../../../shared/records';
 import { FallbackImage } from './fallback-image.directive';
 
 /** A list row for an event: its logo as a thumbnail, its name, address and dates. A tap reports `chosen`. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { NavigationLauncher, RouteDestination } from '../platform/navigation-launcher';
 import { Messages } from '../services/messages';
-import { StreetFoodEvent, Truck } from '../services/records';
+import { StreetFoodEvent, Truck } from '../../../shared/records';
 import { UiUtils } from '../services/ui-utils';
 
 /** How many UTF-16 code units of a place's name the navigation app gets as the destination's name. */

@@ -9,7 +9,7 @@ import {
   eventFileAddress,
 } from '../platform/calendar-links';
 import { Sharer, SharedLink } from '../platform/share';
-import { Company, StreetFoodEvent } from '../services/records';
+import { Company, StreetFoodEvent } from '../../../shared/records';
 import { logToConsole } from '../services/messages';
 import { UiUtils } from '../services/ui-utils';
 

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject, of, throwError } from 'rxjs';
 
 import { BackendClient } from '../../services/backend-client';
-import { Comment } from '../../services/records';
+import { Comment } from '../../../../shared/records';
 import { aComment } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { quietUi } from '../../../testing/quiet-ui';

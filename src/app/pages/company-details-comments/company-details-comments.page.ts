@@ -22,7 +22,7 @@ import { add, star } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { BackendClient } from '../../services/backend-client';
-import { Comment } from '../../services/records';
+import { Comment } from '../../../../shared/records';
 import { UiUtils } from '../../services/ui-utils';
 import { ModalCloseButton } from '../../shared/modal-close-button';
 import { NewComment, ReviewDrafts } from './review-drafts';

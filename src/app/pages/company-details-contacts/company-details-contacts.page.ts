@@ -14,7 +14,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { LinkOpener } from '../../platform/link-opener';
 import { BackendClient } from '../../services/backend-client';
-import { Company } from '../../services/records';
+import { Company } from '../../../../shared/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 import { RouteLauncher } from '../../shared/route-launcher';

@@ -4,7 +4,7 @@ import { of, throwError } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
-import { MenuItem } from '../../services/records';
+import { MenuItem } from '../../../../shared/records';
 import { quietUi } from '../../../testing/quiet-ui';
 import { aMenuItem } from '../../../testing/records';
 import { CompanyDetailsMenuPage } from './company-details-menu.page';

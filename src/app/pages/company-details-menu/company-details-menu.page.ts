@@ -12,7 +12,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { Navigation, defaultHistoryAddress } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
-import { MenuItem } from '../../services/records';
+import { MenuItem } from '../../../../shared/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 

@@ -17,10 +17,12 @@ import { PageName } from '../../app.routes';
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
-import { Company, Truck, numericID } from '../../services/records';
+import { Company, Truck } from '../../../../shared/records';
+import { numericID } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 import { FavouriteButton } from '../../shared/favourite-button';
+import { companyFavourite } from '../../shared/favourite-toggle';
 import { ShareActions } from '../../shared/share-actions';
 import { companyFeed } from '../../platform/calendar-links';
 
@@ -51,7 +53,6 @@ export class CompanyDetailsPage implements OnInit {
   readonly companyID = input<string | number>();
 
   private readonly backend = inject(BackendClient);
-  private readonly favourites = inject(FavouritesStore);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
   private readonly sharing = inject(ShareActions);
@@ -59,7 +60,8 @@ export class CompanyDetailsPage implements OnInit {
 
   protected readonly company = signal<Company | undefined>(undefined);
   readonly trucks = signal<Truck[] | undefined>(undefined);
-  readonly isFavourited = signal<boolean | undefined>(undefined);
+  private readonly favourite = companyFavourite(inject(FavouritesStore));
+  readonly isFavourited = this.favourite.saved;
 
   ngOnInit(): void {
     void this.loadData();
@@ -81,7 +83,7 @@ export class CompanyDetailsPage implements OnInit {
       const company = await firstValueFrom(this.backend.getCompanyByID(this.companyID() ?? ''));
       this.company.set(company);
       const id = numericID(company.ID);
-      void this.lookUpFavourite(id);
+      void this.favourite.lookUp(id);
       this.trucks.set(await firstValueFrom(this.backend.getTrucksOfCompany(id)));
     });
   }
@@ -99,23 +101,7 @@ export class CompanyDetailsPage implements OnInit {
   }
 
   /** Saves or removes the company; the button changes only once the store has done it. */
-  async addTruckToFavourites(): Promise<void> {
-    const company = this.company();
-    if (!company) {
-      return;
-    }
-    try {
-      if (this.isFavourited()) {
-        await this.favourites.removeCompanyFromFavourites(numericID(company.ID));
-        this.isFavourited.set(false);
-      } else {
-        await this.favourites.addCompanyToFavourites(company);
-        this.isFavourited.set(true);
-      }
-    } catch {
-      // The store has logged it; the button keeps showing the state that is still true.
-    }
-  }
+  readonly addTruckToFavourites = (): Promise<void> => this.favourite.toggle(this.company());
 
   truckSelected(truckID: string): Promise<boolean> {
     return this.navigation.push('TruckDetailsPage', { companyID: this.loadedID(), truckID }, this.host);
@@ -128,13 +114,5 @@ export class CompanyDetailsPage implements OnInit {
 
   private loadedID(): string {
     return this.company()?.ID ?? '';
-  }
-
-  private async lookUpFavourite(id: number): Promise<void> {
-    try {
-      this.isFavourited.set((await this.favourites.getFavouriteCompanyByID(id)) !== undefined);
-    } catch {
-      // The store has logged it; the company reads as not saved.
-    }
   }
 }

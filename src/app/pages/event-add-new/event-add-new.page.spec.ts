@@ -4,7 +4,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { BackendClient, ReportRefused } from '../../services/backend-client';
-import { EVENT_REPORT_FIELDS, EventReport } from '../../services/records';
+import { REPORT_FIELDS } from '../../../../shared/records';
+import { EventReport } from '../../services/records';
 import { quietUi } from '../../../testing/quiet-ui';
 import { EventAddNewPage, REPORT_FORM } from './event-add-new.page';
 
@@ -29,7 +30,7 @@ function open(answer: unknown) {
 
 describe('EventAddNewPage', () => {
   it('lists the ten report fields, each key once', () => {
-    expect(REPORT_FORM.map((field) => field.key).sort()).toEqual([...EVENT_REPORT_FIELDS].sort());
+    expect(REPORT_FORM.map((field) => field.key).sort()).toEqual([...REPORT_FIELDS].sort());
   });
 
   it('keeps each key where it was first filled in, through later edits and clearing', () => {
@@ -46,11 +47,11 @@ describe('EventAddNewPage', () => {
     ]);
   });
 
-  const fillAll = (page: EventAddNewPage, text = 'x') => EVENT_REPORT_FIELDS.forEach((key) => page.edit(key, text));
+  const fillAll = (page: EventAddNewPage, text = 'x') => REPORT_FIELDS.forEach((key) => page.edit(key, text));
 
   it.each<[string, (page: EventAddNewPage) => void, boolean]>([
     ['nothing filled', () => undefined, false],
-    ['nine of ten filled', (page) => EVENT_REPORT_FIELDS.slice(1).forEach((key) => page.edit(key, 'x')), false],
+    ['nine of ten filled', (page) => REPORT_FIELDS.slice(1).forEach((key) => page.edit(key, 'x')), false],
     ['all ten filled', (page) => fillAll(page), true],
     ['all ten holding a blank', (page) => fillAll(page, ' '), true],
     ['one of ten cleared again', (page) => (fillAll(page), page.edit('Data', '')), false],
@@ -62,7 +63,7 @@ describe('EventAddNewPage', () => {
 
   it('sends the report as it stands and shows the notice for a second in the middle', async () => {
     const { page, addNewEvent, toasts, present } = open([{ Response: 'OK' }]);
-    for (const key of [...EVENT_REPORT_FIELDS].reverse()) {
+    for (const key of [...REPORT_FIELDS].reverse()) {
       page.edit(key, ` ${key} `);
     }
     const before = page.newEvent();

@@ -13,20 +13,21 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 
 import { BackendClient, ReportRefused } from '../../services/backend-client';
-import { EVENT_REPORT_FIELDS, EventReport, EventReportField } from '../../services/records';
+import { REPORT_FIELDS, ReportField } from '../../../../shared/records';
+import { EventReport } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { reportDraft } from './report-draft';
 
-interface ReportField {
+interface FormField {
   /** The field's name within the form; never sent. */
   name: string;
   label: string;
   placeholder: string;
-  key: EventReportField;
+  key: ReportField;
 }
 
 /** The form's fields in screen order, each with the key under which the backend receives it. */
-export const REPORT_FORM: readonly ReportField[] = [
+export const REPORT_FORM: readonly FormField[] = [
   { name: 'name', label: 'Nome', placeholder: "Inserisci il nome dell'evento", key: 'Nome' },
   { name: 'address', label: 'Indirizzo', placeholder: "Inserisci l'indirizzo", key: 'Indirizzo' },
   { name: 'lat', label: 'Latitudine', placeholder: 'Inserisci latitudine', key: 'Latitudine' },
@@ -75,19 +76,19 @@ export class EventAddNewPage {
    */
   readonly newEvent = signal<EventReport>(reportDraft.read());
   /** The backend's message for each field it refused, until that field is edited. */
-  readonly faults = signal<Partial<Record<EventReportField, string>>>({});
+  readonly faults = signal<Partial<Record<ReportField, string>>>({});
   /** One report on its way at a time: a second tap before the answer sends nothing. */
   readonly sending = signal(false);
   /** Every field holds from one character (blanks count) to the backend's limit. */
   readonly canSend = computed(() => {
     const report = this.newEvent();
-    return EVENT_REPORT_FIELDS.every((key) => {
+    return REPORT_FIELDS.every((key) => {
       const length = (report[key] ?? '').length;
       return length > 0 && length <= MAX_FIELD_LENGTH;
     });
   });
 
-  edit(key: EventReportField, value: string | null | undefined): void {
+  edit(key: ReportField, value: string | null | undefined): void {
     this.newEvent.update((report) => ({ ...report, [key]: value ?? '' }));
     this.faults.update(({ [key]: _mended, ...others }) => others);
   }

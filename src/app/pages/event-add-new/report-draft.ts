@@ -1,4 +1,5 @@
-import { EVENT_REPORT_FIELDS, EventReport } from '../../services/records';
+import { REPORT_FIELDS } from '../../../../shared/records';
+import { EventReport } from '../../services/records';
 
 const DRAFT_KEY = 'streetfood.report-draft';
 
@@ -16,7 +17,7 @@ export const reportDraft = {
       // Only the report's own text fields, in the order in which they were kept.
       return Object.fromEntries(
         Object.entries(kept).filter(
-          ([key, value]) => (EVENT_REPORT_FIELDS as readonly string[]).includes(key) && typeof value === 'string',
+          ([key, value]) => (REPORT_FIELDS as readonly string[]).includes(key) && typeof value === 'string',
         ),
       ) as EventReport;
     } catch {

@@ -16,11 +16,13 @@ import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
-import { Company, StreetFoodEvent, numericID } from '../../services/records';
+import { Company, StreetFoodEvent } from '../../../../shared/records';
+import { numericID } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { FallbackImage } from '../../shared/fallback-image.directive';
 import { CompanyRow } from '../../shared/company-row';
 import { FavouriteButton } from '../../shared/favourite-button';
+import { eventFavourite } from '../../shared/favourite-toggle';
 import { RouteLauncher } from '../../shared/route-launcher';
 import { ShareActions } from '../../shared/share-actions';
 
@@ -52,7 +54,6 @@ export class EventDetailsPage implements OnInit {
   readonly eventID = input<string | number>();
 
   private readonly backend = inject(BackendClient);
-  private readonly favourites = inject(FavouritesStore);
   private readonly ui = inject(UiUtils);
   private readonly navigation = inject(Navigation);
   private readonly routes = inject(RouteLauncher);
@@ -60,7 +61,8 @@ export class EventDetailsPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly event = signal<StreetFoodEvent | undefined>(undefined);
-  readonly isFavourited = signal<boolean | undefined>(undefined);
+  private readonly favourite = eventFavourite(inject(FavouritesStore));
+  readonly isFavourited = this.favourite.saved;
   readonly companies = signal<Company[] | undefined>(undefined);
 
   ngOnInit(): void {
@@ -83,7 +85,7 @@ export class EventDetailsPage implements OnInit {
       const event = await firstValueFrom(this.backend.getEventByID(this.eventID() ?? ''));
       this.event.set(event);
       const id = numericID(event.ID);
-      void this.lookUpFavourite(id);
+      void this.favourite.lookUp(id);
       this.companies.set(await firstValueFrom(this.backend.getCompaniesAtEvent(id)));
     });
   }
@@ -97,33 +99,9 @@ export class EventDetailsPage implements OnInit {
   }
 
   /** Saves or removes the event; the button changes only once the store has done it. */
-  async addEventToFavourites(): Promise<void> {
-    const event = this.event();
-    if (!event) {
-      return;
-    }
-    try {
-      if (this.isFavourited()) {
-        await this.favourites.removeEventFromFavourites(numericID(event.ID));
-        this.isFavourited.set(false);
-      } else {
-        await this.favourites.addEventToFavourites(event);
-        this.isFavourited.set(true);
-      }
-    } catch {
-      // The store has logged it; the button keeps showing the state that is still true.
-    }
-  }
+  readonly addEventToFavourites = (): Promise<void> => this.favourite.toggle(this.event());
 
   companySelected(company: Company): Promise<boolean> {
     return this.navigation.push('CompanyDetailsPage', { companyID: company.ID }, this.host);
-  }
-
-  private async lookUpFavourite(id: number): Promise<void> {
-    try {
-      this.isFavourited.set((await this.favourites.getFavouriteEventByID(id)) !== undefined);
-    } catch {
-      // The store has logged it; the event reads as not saved.
-    }
   }
 }

@@ -4,7 +4,8 @@ import { of, throwError } from 'rxjs';
 
 import { AppPlatform } from '../../platform/app-platform';
 import { BackendClient } from '../../services/backend-client';
-import { Coordinates, StreetFoodEvent } from '../../services/records';
+import { StreetFoodEvent } from '../../../../shared/records';
+import { Coordinates } from '../../services/records';
 import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { quietUi } from '../../../testing/quiet-ui';

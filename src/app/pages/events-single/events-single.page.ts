@@ -15,7 +15,8 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { NavParams, Navigation } from '../../navigation';
 import { BackendClient, MonthCount } from '../../services/backend-client';
 import { EventsType } from '../../services/events-type';
-import { Coordinates, EventsByYear, StreetFoodEvent } from '../../services/records';
+import { StreetFoodEvent } from '../../../../shared/records';
+import { Coordinates, EventsByYear } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { EventRow } from '../../shared/event-row';
 import { ModalCloseButton } from '../../shared/modal-close-button';
@@ -113,9 +114,9 @@ export class EventsSinglePage implements OnInit {
     } else {
       this.sortedEvents.set(await this.ui.showLoader(() => firstValueFrom(this.backend.getEventsBy(kind, true))));
     }
-    const years = this.years();
-    if (years?.length === 1) {
-      this.onYearItemClick(years[0]!);
+    const [year, ...more] = this.years() ?? [];
+    if (year !== undefined && more.length === 0) {
+      this.onYearItemClick(year);
     }
   }
 

@@ -3,7 +3,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { Navigation } from '../../navigation';
 import { FavouritesStore } from '../../services/favourites-store';
-import { Company, Saved, StreetFoodEvent } from '../../services/records';
+import { Company, StreetFoodEvent } from '../../../../shared/records';
+import { Saved } from '../../services/records';
 import { later, settle } from '../../../testing/deferred';
 import { quietUi } from '../../../testing/quiet-ui';
 import { aCompany, anEvent, asSaved } from '../../../testing/records';

@@ -15,7 +15,7 @@ import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
 import { CompanyCategory } from '../../services/company-category';
-import { Company } from '../../services/records';
+import { Company } from '../../../../shared/records';
 import { UiUtils } from '../../services/ui-utils';
 import { CompanyRow } from '../../shared/company-row';
 

@@ -14,7 +14,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
-import { Company } from '../../services/records';
+import { Company } from '../../../../shared/records';
 import { UiUtils } from '../../services/ui-utils';
 import { CompanyRow } from '../../shared/company-row';
 

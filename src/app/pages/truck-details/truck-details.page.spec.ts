@@ -5,7 +5,7 @@ import { of, throwError } from 'rxjs';
 import { Navigation } from '../../navigation';
 import { NavigationLauncher, RouteDestination } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
-import { Truck } from '../../services/records';
+import { Truck } from '../../../../shared/records';
 import { quietUi } from '../../../testing/quiet-ui';
 import { aTruck } from '../../../testing/records';
 import { TruckDetailsPage } from './truck-details.page';

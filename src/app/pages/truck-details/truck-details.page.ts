@@ -11,7 +11,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation';
 import { BackendClient } from '../../services/backend-client';
-import { Truck } from '../../services/records';
+import { Truck } from '../../../../shared/records';
 import { UiUtils } from '../../services/ui-utils';
 import { RouteLauncher } from '../../shared/route-launcher';
 
