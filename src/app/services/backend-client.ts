@@ -181,18 +181,31 @@ export class BackendClient {
   }
 
   /**
-   * Every coming event near the place, soonest first, with the fields a map draws and filters on. The columns
-   * are kept as they came, and made into records after the cache: far fewer objects to store and read back.
+   * Every coming event near the place, soonest first, with the fields a map draws and filters on. The answer is
+   * stored as the text it came in and read by `readJson` after the cache: one text costs the device far less to
+   * store and read back than tens of thousands of values, and a screen can have it read off its drawing thread.
+   * An answer that cannot be read is forgotten, so the next read asks again.
    */
-  getMapEvents(coords: Coordinates = SETTINGS.defaultPlace): Observable<MapEvent[]> {
+  getMapEvents(
+    coords: Coordinates = SETTINGS.defaultPlace,
+    readJson: (text: string) => Promise<unknown> = readJsonHere,
+  ): Observable<MapEvent[]> {
     const today = this.today();
-    return this.readList<BackendRecord>(
-      'map_events:' + today + this.keyOf(coords),
-      'Json/getEventiMappa.php',
-      [...this.queryOf(coords), ['Data', today]],
-      'ID',
-      Messages.NO_LOCAL_EVENTS,
-    ).pipe(map(mapEventsOf));
+    const key = 'map_answer:' + today + this.keyOf(coords);
+    const query: Query = [...this.queryOf(coords), ['Data', today]];
+    return this.cache
+      .getOrLoad(key, () => this.sendColumns('Json/getEventiMappa.php', query, 'ID', Messages.NO_LOCAL_EVENTS))
+      .pipe(
+        switchMap((text) =>
+          from(readJson(text)).pipe(
+            catchError(() => throwError(() => new Error(TransportFailures.UNREADABLE))),
+            map((answer) => mapEventsOf(recordsOf(answer))),
+            catchError((failure: unknown) =>
+              from(this.cache.remove(key)).pipe(switchMap(() => throwError(() => failure))),
+            ),
+          ),
+        ),
+      );
   }
 
   /** Every coming event at exactly the point, soonest first; the key holds the coordinates as they are sent. */
@@ -456,20 +469,57 @@ export class BackendClient {
 
   /** One GET; transport failures become errors with a clear Italian text. */
   private send<T>(endpoint: string, query: Query): Observable<T[]> {
+    return this.http.get<unknown>(this.DOMAIN + endpoint, { params: this.paramsOf(query) }).pipe(
+      catchError((failure: unknown) => throwError(() => transportFailure(failure))),
+      map((answer) => recordsOf(answer) as T[]),
+    );
+  }
+
+  /**
+   * One GET of a columns answer, given as its text. An answer that opens otherwise, the marker or a fault, is
+   * small: it is read here, to fail with the marker's message or as unreadable.
+   */
+  private sendColumns(endpoint: string, query: Query, field: string, message: string): Observable<string> {
+    return this.http.get(this.DOMAIN + endpoint, { params: this.paramsOf(query), responseType: 'text' }).pipe(
+      catchError((failure: unknown) => throwError(() => transportFailure(failure))),
+      map((text) => {
+        if (text.startsWith(COLUMNS_OPENING)) {
+          return text;
+        }
+        let answer: unknown;
+        try {
+          answer = JSON.parse(text);
+        } catch {
+          throw new Error(TransportFailures.UNREADABLE);
+        }
+        this.checkResponse(recordsOf(answer), field, message);
+        throw new Error(TransportFailures.UNREADABLE);
+      }),
+    );
+  }
+
+  private paramsOf(query: Query): HttpParams {
     let params = new HttpParams({ encoder: QUERY_CODEC });
     for (const [name, value] of query) {
       params = params.append(name, value);
     }
-    return this.http.get<unknown>(this.DOMAIN + endpoint, { params }).pipe(
-      catchError((failure: unknown) => throwError(() => transportFailure(failure))),
-      map((answer) => {
-        if (!Array.isArray(answer) || !answer.every(isRecord)) {
-          throw new Error(TransportFailures.UNREADABLE);
-        }
-        return answer as T[];
-      }),
-    );
+    return params;
   }
+}
+
+/** The opening of a columns answer: its ID column first, as the backend writes it. */
+const COLUMNS_OPENING = '[{"ID":[';
+
+function readJsonHere(text: string): Promise<unknown> {
+  return new Promise((resolve) => resolve(JSON.parse(text) as unknown));
+}
+
+/** The answer as records, or the failure of an unreadable one. */
+function recordsOf(answer: unknown): BackendRecord[] {
+  if (!Array.isArray(answer) || !answer.every(isRecord)) {
+    throw new Error(TransportFailures.UNREADABLE);
+  }
+  return answer;
 }
 
 function isRecord(value: unknown): value is BackendRecord {
