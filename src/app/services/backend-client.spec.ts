@@ -467,6 +467,15 @@ describe('BackendClient reads of every coming event', () => {
     await retried;
   });
 
+  it('reads a map answer written otherwise than the backend writes it, spaces and all', async () => {
+    const { client, http } = setUp();
+    const body = { ID: ['7'], Nome: ['A'], DataInizio: ['2016-09-20'], Latitudine: ['44.8'], Longitudine: ['10.3'] };
+    const events = await answer(http, client.getMapEvents(), JSON.stringify([body], null, 2) as unknown as object);
+    expect(events.value).toEqual([
+      { ID: '7', Nome: 'A', DataInizio: '2016-09-20', Latitudine: '44.8', Longitudine: '10.3' },
+    ]);
+  });
+
   it('takes a month count that is not one as unreadable', async () => {
     const { client, http } = setUp();
     const value = firstValueFrom(client.getComingMonths()).catch((failure: Error) => failure.message);

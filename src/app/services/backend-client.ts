@@ -477,7 +477,7 @@ export class BackendClient {
 
   /**
    * One GET of a columns answer, given as its text. An answer that opens otherwise, the marker or a fault, is
-   * small: it is read here, to fail with the marker's message or as unreadable.
+   * small: it is read here, to fail with the marker's message, and given on when it holds no marker.
    */
   private sendColumns(endpoint: string, query: Query, field: string, message: string): Observable<string> {
     return this.http.get(this.DOMAIN + endpoint, { params: this.paramsOf(query), responseType: 'text' }).pipe(
@@ -493,7 +493,7 @@ export class BackendClient {
           throw new Error(TransportFailures.UNREADABLE);
         }
         this.checkResponse(recordsOf(answer), field, message);
-        throw new Error(TransportFailures.UNREADABLE);
+        return text;
       }),
     );
   }
