@@ -183,7 +183,7 @@ describe('BackendClient operations', () => {
       'getMapEvents',
       (c) => c.getMapEvents(),
       'Json/getEventiMappa.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-19',
-      'map_events:2016-09-1944.79910.326',
+      'map_answer:2016-09-1944.79910.326',
       [{ ID: [], Nome: [], DataInizio: [], Latitudine: [], Longitudine: [] }],
     ],
   ];
@@ -429,6 +429,51 @@ describe('BackendClient reads of every coming event', () => {
     const value = firstValueFrom(client.getMapEvents()).catch((failure: Error) => failure.message);
     await answer(http, Promise.resolve(), body);
     expect(await value).toBe(TransportFailures.UNREADABLE);
+  });
+
+  it('stores the map’s answer as the text it came in, read by the reader given, and reads it again from the store', async () => {
+    const { client, http, storage } = setUp();
+    const body = [{ ID: ['7'], Nome: ['A'], DataInizio: ['2016-09-20'], Latitudine: ['44.8'], Longitudine: ['10.3'] }];
+    const texts: string[] = [];
+    const reader = (text: string): Promise<unknown> => (texts.push(text), Promise.resolve(JSON.parse(text)));
+    const first = await answer(http, client.getMapEvents(undefined, reader), body);
+    await settle();
+    const stored = [...storage.entries.values()] as { value: unknown }[];
+    expect(stored.map(({ value }) => value)).toEqual([JSON.stringify(body)]);
+    const again = await firstValueFrom(client.getMapEvents(undefined, reader));
+    http.expectNone(() => true);
+    expect(again).toEqual(first.value);
+    expect(texts).toEqual([JSON.stringify(body), JSON.stringify(body)]);
+  });
+
+  it.each([
+    ['a reader that fails', () => Promise.reject(new SyntaxError('Unexpected token'))],
+    [
+      'columns of different lengths',
+      () => Promise.resolve([{ ID: ['1'], Nome: [], DataInizio: [], Latitudine: [], Longitudine: [] }]),
+    ],
+  ])('forgets a map answer it cannot read, with %s, and asks again next time', async (_, reader) => {
+    const { client, http, storage } = setUp();
+    const value = firstValueFrom(client.getMapEvents(undefined, reader)).catch((failure: Error) => failure.message);
+    await answer(http, Promise.resolve(), [
+      { ID: ['1'], Nome: ['A'], DataInizio: [''], Latitudine: [''], Longitudine: [''] },
+    ]);
+    expect(await value).toBe(TransportFailures.UNREADABLE);
+    await settle();
+    expect([...storage.entries.keys()]).toEqual([]);
+    const retried = firstValueFrom(client.getMapEvents(undefined, reader)).catch(() => undefined);
+    await settle();
+    http.expectOne(() => true).flush([]);
+    await retried;
+  });
+
+  it('reads a map answer written otherwise than the backend writes it, spaces and all', async () => {
+    const { client, http } = setUp();
+    const body = { ID: ['7'], Nome: ['A'], DataInizio: ['2016-09-20'], Latitudine: ['44.8'], Longitudine: ['10.3'] };
+    const events = await answer(http, client.getMapEvents(), JSON.stringify([body], null, 2) as unknown as object);
+    expect(events.value).toEqual([
+      { ID: '7', Nome: 'A', DataInizio: '2016-09-20', Latitudine: '44.8', Longitudine: '10.3' },
+    ]);
   });
 
   it('takes a month count that is not one as unreadable', async () => {

@@ -166,7 +166,8 @@ const READ_TABLE = {
       query: [...placeQuery(coords), ['Data', day], ['Mese', month]],
     }),
   }),
-  mapEvents: nearPlace('map_events:', 'Json/getEventiMappa.php', Messages.NO_LOCAL_EVENTS),
+  // Read by getMapEvents itself: the answer is kept as its text, and read after the cache.
+  mapEvents: nearPlace('map_answer:', 'Json/getEventiMappa.php', Messages.NO_LOCAL_EVENTS),
   comingAt: read({
     endpoint: 'Json/getEventiNelPunto.php',
     field: 'ID',
@@ -265,11 +266,30 @@ export class BackendClient {
   }
 
   /**
-   * Every coming event near the place, soonest first, with the fields a map draws and filters on. The columns
-   * are kept as they came, and made into records after the cache: far fewer objects to store and read back.
+   * Every coming event near the place, soonest first, with the fields a map draws and filters on. The answer is
+   * stored as the text it came in and read by `readJson` after the cache: one text costs the device far less to
+   * store and read back than tens of thousands of values, and a screen can have it read off its drawing thread.
+   * An answer that cannot be read is forgotten, so the next read asks again.
    */
-  getMapEvents(coords: Coordinates = SETTINGS.defaultPlace): Observable<MapEvent[]> {
-    return this.read('mapEvents', [coords, this.today()], mapEventsOf);
+  getMapEvents(
+    coords: Coordinates = SETTINGS.defaultPlace,
+    readJson: (text: string) => Promise<unknown> = readJsonHere,
+  ): Observable<MapEvent[]> {
+    const { endpoint, field, message, ask } = READ_TABLE.mapEvents;
+    const { key, query } = ask(coords, this.today());
+    return this.cache
+      .getOrLoad(key, () => this.sendColumns(endpoint, query, field, message))
+      .pipe(
+        switchMap((text) =>
+          from(readJson(text)).pipe(
+            catchError(() => throwError(() => new Error(TransportFailures.UNREADABLE))),
+            map((answer) => mapEventsOf(recordsOf(answer))),
+            catchError((failure: unknown) =>
+              from(this.cache.remove(key)).pipe(switchMap(() => throwError(() => failure))),
+            ),
+          ),
+        ),
+      );
   }
 
   /** Every coming event at exactly the point, soonest first; the key holds the coordinates as they are sent. */
@@ -454,24 +474,61 @@ export class BackendClient {
 
   /** One GET; transport failures become errors with a clear Italian text. */
   private send<T>(endpoint: string, query: Query): Observable<T[]> {
+    return this.http.get<unknown>(this.DOMAIN + endpoint, { params: this.paramsOf(query) }).pipe(
+      catchError((failure: unknown) => throwError(() => transportFailure(failure))),
+      map((answer) => recordsOf(answer) as T[]),
+    );
+  }
+
+  /**
+   * One GET of a columns answer, given as its text. An answer that opens otherwise, the marker or a fault, is
+   * small: it is read here, to fail with the marker's message, and given on when it holds no marker.
+   */
+  private sendColumns(endpoint: string, query: Query, field: string, message: string): Observable<string> {
+    return this.http.get(this.DOMAIN + endpoint, { params: this.paramsOf(query), responseType: 'text' }).pipe(
+      catchError((failure: unknown) => throwError(() => transportFailure(failure))),
+      map((text) => {
+        if (text.startsWith(COLUMNS_OPENING)) {
+          return text;
+        }
+        let answer: unknown;
+        try {
+          answer = JSON.parse(text);
+        } catch {
+          throw new Error(TransportFailures.UNREADABLE);
+        }
+        this.checkResponse(recordsOf(answer), field, message);
+        return text;
+      }),
+    );
+  }
+
+  private paramsOf(query: Query): HttpParams {
     let params = new HttpParams({ encoder: QUERY_CODEC });
     for (const [name, value] of query) {
       params = params.append(name, value);
     }
-    return this.http.get<unknown>(this.DOMAIN + endpoint, { params }).pipe(
-      catchError((failure: unknown) => throwError(() => transportFailure(failure))),
-      map((answer) => {
-        if (!Array.isArray(answer) || !answer.every(isRecord)) {
-          throw new Error(TransportFailures.UNREADABLE);
-        }
-        return answer as T[];
-      }),
-    );
+    return params;
   }
 }
 
 function isNonEmpty<T>(list: T[]): list is NonEmpty<T> {
   return list.length > 0;
+}
+
+/** The opening of a columns answer: its ID column first, as the backend writes it. */
+const COLUMNS_OPENING = '[{"ID":[';
+
+function readJsonHere(text: string): Promise<unknown> {
+  return new Promise((resolve) => resolve(JSON.parse(text) as unknown));
+}
+
+/** The answer as records, or the failure of an unreadable one. */
+function recordsOf(answer: unknown): BackendRecord[] {
+  if (!Array.isArray(answer) || !answer.every(isRecord)) {
+    throw new Error(TransportFailures.UNREADABLE);
+  }
+  return answer;
 }
 
 function isRecord(value: unknown): value is BackendRecord {

@@ -66,7 +66,16 @@ const listStarts = new WeakMap<readonly MapEvent[], Float64Array>();
 function startsOf(events: readonly MapEvent[]): Float64Array {
   let starts = listStarts.get(events);
   if (!starts) {
-    starts = Float64Array.from(events, (event) => readStartInstant(event.DataInizio) ?? Number.NaN);
+    // Tens of thousands of events start on a few hundred days: each text is read once.
+    const read = new Map<string | null | undefined, number>();
+    starts = Float64Array.from(events, ({ DataInizio: text }) => {
+      let start = read.get(text);
+      if (start === undefined) {
+        start = readStartInstant(text) ?? Number.NaN;
+        read.set(text, start);
+      }
+      return start;
+    });
     listStarts.set(events, starts);
   }
   return starts;

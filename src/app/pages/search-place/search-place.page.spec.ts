@@ -17,9 +17,11 @@ import { Messages, TransportFailures } from '../../services/messages';
 import { MapEvent, StreetFoodEvent } from '../../services/records';
 import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
+import { SETTINGS } from '../../settings';
 import { later } from '../../../testing/deferred';
 import { EventsModal } from '../events-single/events-modal';
 import { EVENTS_AT_POINT, EventsAtPoint } from './events-at-point';
+import { readJsonOffThread } from './json-reading';
 import {
   EVENTS_UNAVAILABLE,
   LOCATE_FAILED,
@@ -114,10 +116,10 @@ describe('SearchPlacePage', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-container')).toBeNull();
   });
 
-  it('asks once for every coming event, with no busy indicator', async () => {
+  it('asks once for every coming event of the default place, read off the drawing thread, with no busy indicator', async () => {
     const { getMapEvents, showLoader } = await open(Promise.resolve([]));
     expect(getMapEvents).toHaveBeenCalledTimes(1);
-    expect(getMapEvents).toHaveBeenCalledWith();
+    expect(getMapEvents).toHaveBeenCalledWith(SETTINGS.defaultPlace, readJsonOffThread);
     expect(showLoader).not.toHaveBeenCalled();
   });
 

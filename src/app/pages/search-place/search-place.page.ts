@@ -41,6 +41,7 @@ import { TextPrompt, UiUtils } from '../../services/ui-utils';
 import { SETTINGS } from '../../settings';
 import { EVENTS_AT_POINT, EventsAtPoint, loadEventsAtPoint } from './events-at-point';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
+import { readJsonOffThread } from './json-reading';
 import { MAP_TIMING } from './map-timing';
 import { eventsStartingBefore, rangeCutoff } from './months-filter';
 import { eventsAtSamePoint, markerPosition } from './same-point';
@@ -123,8 +124,9 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     SearchPlacePage.read(injector.get(BackendClient)).subscribe({ error: () => undefined });
   }
 
+  /** The answer, tens of thousands of events at a national guide's size, is read off the drawing thread. */
   private static read(backend: BackendClient): Observable<MapEvent[]> {
-    return backend.getMapEvents();
+    return backend.getMapEvents(SETTINGS.defaultPlace, readJsonOffThread);
   }
 
   constructor() {

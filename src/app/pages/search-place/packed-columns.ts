@@ -1,0 +1,60 @@
+/**
+ * A columns answer as few values as there are columns: each column one text, its values apart by a separator,
+ * with the places of its nulls. Handing tens of thousands of texts from a worker to the drawing thread costs
+ * that thread a long wait to unpack them one by one; a handful of long texts it takes at once, and splits fast.
+ */
+export interface PackedColumns {
+  fields: string[];
+  texts: string[];
+  /** Per column, the places of its null values. */
+  nulls: Int32Array[];
+  length: number;
+}
+
+/** Apart from any text of an answer: a control character that no event's name, date or coordinate holds. */
+const SEPARATOR = '\u001f';
+
+/** The packed form of a one-record answer whose every field is a column of texts or nulls; nothing otherwise. */
+export function packColumns(answer: unknown): PackedColumns | undefined {
+  if (!Array.isArray(answer) || answer.length !== 1) {
+    return undefined;
+  }
+  const record: unknown = answer[0];
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    return undefined;
+  }
+  const columns = Object.entries(record as Record<string, unknown>);
+  const length = Array.isArray(columns[0]?.[1]) ? (columns[0][1] as unknown[]).length : -1;
+  const packed: PackedColumns = { fields: [], texts: [], nulls: [], length };
+  for (const [field, column] of columns) {
+    if (!Array.isArray(column) || column.length !== length) {
+      return undefined;
+    }
+    const nulls: number[] = [];
+    for (let place = 0; place < column.length; place++) {
+      const value: unknown = column[place];
+      if (value === null) {
+        nulls.push(place);
+      } else if (typeof value !== 'string' || value.includes(SEPARATOR)) {
+        return undefined;
+      }
+    }
+    packed.fields.push(field);
+    packed.texts.push(column.map((value: string | null) => value ?? '').join(SEPARATOR));
+    packed.nulls.push(Int32Array.from(nulls));
+  }
+  return packed;
+}
+
+/** The answer that was packed, as it was. */
+export function unpackColumns({ fields, texts, nulls, length }: PackedColumns): [Record<string, (string | null)[]>] {
+  const record: Record<string, (string | null)[]> = {};
+  fields.forEach((field, index) => {
+    const column: (string | null)[] = length === 0 ? [] : texts[index]!.split(SEPARATOR);
+    for (const place of nulls[index]!) {
+      column[place] = null;
+    }
+    record[field] = column;
+  });
+  return [record];
+}
