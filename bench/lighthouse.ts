@@ -5,7 +5,8 @@
  */
 import { buildFloor, type FloorBuild } from './floor-build';
 import { findChromium, QUIET_FLAGS, SANDBOX_FLAGS } from './browser';
-import { machineLoad, median, verdict } from './report';
+import { kilobytes, machineLoad, median, verdict } from './report';
+import { javaScriptAt, type AddressJavaScript } from './startup';
 import { benchWebRoot, hasBuild, serveWebApp, type ServedApp } from './web-app';
 
 /** Rounds of one run per screen, the floor's included: a slower stretch of the machine falls on all of them. */
@@ -162,6 +163,8 @@ export async function benchLighthouse(): Promise<void> {
   const chromePath = findChromium();
   if (!chromePath) return;
   const floor = floorOrNothing();
+  // Read before the floor's build is removed.
+  const floorJavaScript = floor ? javaScriptAt(floor.webRoot, '') : undefined;
   const served = await serveWebApp(webRoot);
   let floorServed: ServedApp | undefined;
   const runs = new Map<string, (Figures | undefined)[]>();
@@ -188,6 +191,10 @@ export async function benchLighthouse(): Promise<void> {
   }
 
   const results = new Map([...runs].map(([name, rounds]) => [name, measured(rounds)]));
+  const javaScript = new Map<string, AddressJavaScript>(
+    SCREENS.map((screen) => [screen.name, javaScriptAt(webRoot, screen.address.slice(1))]),
+  );
+  if (floorJavaScript) javaScript.set(FLOOR.name, floorJavaScript);
   for (const [name, result] of results) {
     const count = result.rounds.filter((f) => f !== undefined).length;
     if (count < ROUNDS) console.log(`  ${name}: ${count} of ${ROUNDS} runs measured`);
@@ -248,7 +255,7 @@ export async function benchLighthouse(): Promise<void> {
       );
     console.log(`  ${screen.name} targets: ${checks.join('; ')}`);
   }
-  printAgainstFloor(results);
+  printAgainstFloor(results, javaScript);
   console.log(
     "  (CPU index: Lighthouse's benchmark of this machine while it ran, higher is faster; the simulated times grow as it falls)",
   );
@@ -258,17 +265,25 @@ export async function benchLighthouse(): Promise<void> {
  * The events list's and the map's LCP beside the floor's: the ratio of the medians, and the range of the
  * ratios of each round's run to the floor's run of the same round.
  */
-function printAgainstFloor(results: Map<string, Measured>): void {
+function printAgainstFloor(results: Map<string, Measured>, javaScript: Map<string, AddressJavaScript>): void {
+  const code = (name: string): string => {
+    const at = javaScript.get(name);
+    return at
+      ? `   start-up JavaScript ${String(at.files).padStart(2)} files, brotli ${kilobytes(at.brotli).padStart(8)}`
+      : '';
+  };
   const target = `target ≤ ${MAX_LCP_OVER_FLOOR.toFixed(2)}×`;
   const floor = results.get(FLOOR.name);
   const floorLcp = floor?.medians?.lcpMs;
   console.log(`  LCP beside the floor (a bare Angular 21 + Ionic 9 page, bench/floor), same rounds:`);
-  console.log(`    ${'floor'.padEnd(13)} ${floorLcp === undefined ? 'not measured' : seconds(floorLcp).padStart(8)}`);
+  console.log(
+    `    ${'floor'.padEnd(13)} ${floorLcp === undefined ? 'not measured' : seconds(floorLcp).padStart(8)}${code(FLOOR.name)}`,
+  );
   for (const screen of SCREENS.filter((s) => s.againstFloor)) {
     const result = results.get(screen.name);
     const lcp = result?.medians?.lcpMs;
     if (lcp === undefined || floorLcp === undefined || !floor || !result) {
-      console.log(`    ${screen.name.padEnd(13)} not measured (${target})`);
+      console.log(`    ${screen.name.padEnd(13)} not measured (${target})${code(screen.name)}`);
       continue;
     }
     const ratio = lcp / floorLcp;
@@ -277,7 +292,7 @@ function printAgainstFloor(results: Map<string, Measured>): void {
       return f && floorRound ? [f.lcpMs / floorRound.lcpMs] : [];
     });
     console.log(
-      `    ${screen.name.padEnd(13)} ${seconds(lcp).padStart(8)}   ${ratio.toFixed(2)}× the floor (rounds ${Math.min(...pairs).toFixed(2)}× to ${Math.max(...pairs).toFixed(2)}×; ${target}: ${verdict(ratio <= MAX_LCP_OVER_FLOOR)})`,
+      `    ${screen.name.padEnd(13)} ${seconds(lcp).padStart(8)}${code(screen.name)}   ${ratio.toFixed(2)}× the floor (${pairs.length > 0 ? `rounds ${Math.min(...pairs).toFixed(2)}× to ${Math.max(...pairs).toFixed(2)}×; ` : ''}${target}: ${verdict(ratio <= MAX_LCP_OVER_FLOOR)})`,
     );
   }
 }
