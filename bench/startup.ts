@@ -59,17 +59,32 @@ export function benchStartupJavaScript(): void {
 
   // What the browser receives at each address: the start-up files and the screen's own files index.html
   // announces there, all of which it asks for before the first screen shows.
-  const screens = screenCode(webRoot);
-  const startupBrotli = sum((file) => file.brotli);
   console.log(
     '  by address, as the browser receives it (start-up files and the screen code index.html announces there):',
   );
   for (const address of ADDRESSES) {
-    const extra = announcedFor(address, screens).map((file) => servedSize(path.join(webRoot, file)));
-    const add = (pick: (size: (typeof extra)[number]) => number): number =>
-      extra.reduce((total, size) => total + pick(size), 0);
+    const at = javaScriptAt(webRoot, address);
     console.log(
-      `    /${address.padEnd(22)} ${String(files.length + extra.length).padStart(3)} files   brotli ${kilobytes(startupBrotli + add((size) => size.brotli)).padStart(9)}   gzip ${kilobytes(gzip + add((size) => size.gzip)).padStart(9)}   (${extra.length} of the screen's own)`,
+      `    /${address.padEnd(22)} ${String(at.files).padStart(3)} files   brotli ${kilobytes(at.brotli).padStart(9)}   gzip ${kilobytes(at.gzip).padStart(9)}   (${at.files - files.length} of the screen's own)`,
     );
   }
+}
+
+export interface AddressJavaScript {
+  files: number;
+  brotli: number;
+  gzip: number;
+}
+
+/** The JavaScript a build sends before the first screen at an address: its start-up files and that screen's own. */
+export function javaScriptAt(webRoot: string, address: string): AddressJavaScript {
+  const sizes = [
+    ...startupGraph(webRoot).files.map((entry) => entry.file),
+    ...announcedFor(address, screenCode(webRoot)),
+  ].map((file) => servedSize(path.join(webRoot, file)));
+  return {
+    files: sizes.length,
+    brotli: sizes.reduce((total, size) => total + size.brotli, 0),
+    gzip: sizes.reduce((total, size) => total + size.gzip, 0),
+  };
 }
