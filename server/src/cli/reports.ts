@@ -3,7 +3,7 @@
  * gives back the text that the command prints; a refusal is a ReportsError whose message says why.
  */
 import { approvalProblems } from './approval';
-import { checkDataset, namingFile, parseDatasetFile } from '../data/dataset';
+import { checkDataset, datasetCounts, namingFile, parseDatasetFile, type DatasetCounts } from '../data/dataset';
 import type { Store, StoredReport } from '../data/store';
 import { REPORT_FIELDS, type ReportField } from '../../../shared/records';
 import type { ReportsCommand } from './reports-args';
@@ -177,12 +177,7 @@ export async function editReport(
   return report ? approvalProblems(report) : [];
 }
 
-export interface Imported {
-  events: number;
-  companies: number;
-  trucks: number;
-  menu: number;
-  reviews: number;
+export interface Imported extends DatasetCounts {
   /** Records taken that the searches cannot use in full (a truck whose dates cannot be read), with why. */
   notes: string[];
 }
@@ -199,13 +194,7 @@ export async function importDataset(store: Store, file: string): Promise<Importe
         return checked.dataset;
       }),
     );
-    const imported = {
-      events: dataset.events.length,
-      companies: dataset.companies.length,
-      trucks: dataset.trucks.length,
-      menu: dataset.menu.length,
-      reviews: dataset.reviews.length,
-    };
+    const imported = datasetCounts(dataset);
     await recordChange(store.database, COMMAND_LINE, new Date(), {
       action: 'import',
       entity: 'dataset',

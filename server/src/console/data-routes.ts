@@ -4,7 +4,7 @@
  * fault in any of them; else every fault is answered and nothing is written.
  */
 import type { FastifyInstance } from 'fastify';
-import { checkDataset, DatasetError, type Dataset } from '../data/dataset';
+import { checkDataset, datasetCounts, DatasetError, type Dataset } from '../data/dataset';
 import { COMPANY_FIELDS, EVENT_FIELDS, MENU_FIELDS, REVIEW_FIELDS, TRUCK_FIELDS } from '../../../shared/records';
 import type { Store } from '../data/store';
 import { actorOf, allow, historyScope } from './access';
@@ -79,13 +79,7 @@ export function registerDataRoutes(api: FastifyInstance, { store, clock }: Conso
       if (error instanceof DatasetError) throw invalid([{ field: null, message: error.message }]);
       throw error;
     }
-    const imported = {
-      events: dataset.events.length,
-      companies: dataset.companies.length,
-      trucks: dataset.trucks.length,
-      menu: dataset.menu.length,
-      reviews: dataset.reviews.length,
-    };
+    const imported = datasetCounts(dataset);
     await recordChange(store.database, actorOf(account), clock(), {
       action: 'import',
       entity: 'dataset',

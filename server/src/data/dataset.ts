@@ -40,6 +40,19 @@ export interface Dataset {
   reviews: DatasetReview[];
 }
 
+/** How many records of each list a dataset holds. */
+export type DatasetCounts = Record<keyof Dataset, number>;
+
+export function datasetCounts(dataset: Dataset): DatasetCounts {
+  return {
+    events: dataset.events.length,
+    companies: dataset.companies.length,
+    trucks: dataset.trucks.length,
+    menu: dataset.menu.length,
+    reviews: dataset.reviews.length,
+  };
+}
+
 /** A checked dataset, with what the check had to say about records it took or left out. */
 export interface CheckedDataset {
   dataset: Dataset;

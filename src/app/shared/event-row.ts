@@ -6,7 +6,10 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { StreetFoodEvent } from '../../../shared/records';
 import { FallbackImage } from './fallback-image.directive';
 
-/** A list row for an event: its logo as a thumbnail, its name, address and dates. A tap reports `chosen`. */
+/**
+ * A list row for an event: its logo as a thumbnail, its name, address and dates, and what the list adds at its end
+ * (an element with slot="end", e.g. the distance). A tap reports `chosen`.
+ */
 @Component({
   selector: 'app-event-row',
   host: { style: 'display: block' },
@@ -20,6 +23,7 @@ import { FallbackImage } from './fallback-image.directive';
         <h3>{{ event().Indirizzo }}</h3>
         <p>{{ event().Data }}</p>
       </ion-label>
+      <ng-content select="[slot=end]" />
     </ion-item>
   `,
   imports: [IonItem, IonLabel, IonThumbnail, FallbackImage],

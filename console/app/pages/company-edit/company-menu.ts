@@ -1,12 +1,11 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { IonButton, IonItem, IonLabel, IonList, IonListHeader, IonText } from '@ionic/angular';
 
-import { ApiError } from '../../api/api-error';
 import { ConsoleApi } from '../../api/console-api';
 import type { ConsoleMenuItem } from '../../api/types';
 import { requiredProblem } from '../../shared/checks';
 import { FieldComponent } from '../../shared/field';
-import { RecordForm } from '../../shared/record-form';
+import { EditedList } from '../../shared/edited-list';
 
 const MENU_FORM_FIELDS = ['Nome', 'Descrizione', 'Img'] as const;
 
@@ -21,61 +20,37 @@ export class CompanyMenuComponent implements OnInit {
 
   readonly companyId = input.required<string>();
 
-  protected readonly items = signal<ConsoleMenuItem[]>([]);
-  protected readonly failure = signal('');
-  protected readonly editing = signal<string | null>(null);
-  protected readonly saved = signal('');
-  protected readonly deleting = signal(false);
-  protected readonly form = new RecordForm(MENU_FORM_FIELDS);
+  protected readonly list = new EditedList<ConsoleMenuItem, (typeof MENU_FORM_FIELDS)[number]>(
+    MENU_FORM_FIELDS,
+    {
+      read: () => this.api.menu(this.companyId()),
+      create: (body) => this.api.createMenuItem(this.companyId(), body),
+      save: (id, body) => this.api.saveMenuItem(id, body),
+      delete: (id) => this.api.deleteMenuItem(id),
+    },
+    'Piatto salvato.',
+  );
+  protected readonly items = this.list.items;
+  protected readonly failure = this.list.failure;
+  protected readonly editing = this.list.editing;
+  protected readonly saved = this.list.saved;
+  protected readonly deleting = this.list.deleting;
+  protected readonly form = this.list.form;
 
-  async ngOnInit(): Promise<void> {
-    try {
-      this.items.set(await this.api.menu(this.companyId()));
-    } catch (failure) {
-      this.failure.set(ApiError.from(failure).message);
-    }
+  ngOnInit(): Promise<void> {
+    return this.list.read();
   }
 
   protected edit(item: ConsoleMenuItem | null): void {
-    this.form.reset(item ?? {});
-    this.editing.set(item?.ID ?? 'nuovo');
-    this.saved.set('');
+    this.list.edit(item);
   }
 
-  protected async save(): Promise<void> {
-    const id = this.editing();
-    if (id === null) {
-      return;
-    }
-    const body = this.form.body();
-    const item = await this.form.submit(
-      () => (id === 'nuovo' ? this.api.createMenuItem(this.companyId(), body) : this.api.saveMenuItem(id, body)),
-      requiredProblem('Nome', this.form.values().Nome),
-    );
-    if (item) {
-      this.items.update((items) =>
-        id === 'nuovo' ? [...items, item] : items.map((old) => (old.ID === item.ID ? item : old)),
-      );
-      this.form.reset(item);
-      this.editing.set(item.ID);
-      this.saved.set('Piatto salvato.');
-    }
+  protected save(): Promise<void> {
+    const values = this.form.values();
+    return this.list.save(requiredProblem('Nome', values.Nome));
   }
 
-  protected async remove(): Promise<void> {
-    const id = this.editing();
-    if (id === null || id === 'nuovo' || this.deleting()) {
-      return;
-    }
-    this.deleting.set(true);
-    try {
-      await this.api.deleteMenuItem(id);
-      this.items.update((items) => items.filter((item) => item.ID !== id));
-      this.editing.set(null);
-    } catch (failure) {
-      this.failure.set(ApiError.from(failure).message);
-    } finally {
-      this.deleting.set(false);
-    }
+  protected remove(): Promise<void> {
+    return this.list.remove();
   }
 }

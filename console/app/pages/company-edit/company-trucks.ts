@@ -1,13 +1,12 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { IonButton, IonItem, IonLabel, IonList, IonListHeader, IonNote, IonText } from '@ionic/angular';
 
-import { ApiError } from '../../api/api-error';
 import { ConsoleApi } from '../../api/console-api';
 import type { ConsoleTruck } from '../../api/types';
 import { placeProblems, requiredProblem } from '../../shared/checks';
 import { FieldComponent } from '../../shared/field';
 import { PlacePickerComponent } from '../../shared/place-picker';
-import { RecordForm } from '../../shared/record-form';
+import { EditedList } from '../../shared/edited-list';
 
 const TRUCK_FORM_FIELDS = ['Nome', 'DataInizio', 'DataFine', 'Latitudine', 'Longitudine'] as const;
 
@@ -32,26 +31,29 @@ export class CompanyTrucksComponent implements OnInit {
 
   readonly companyId = input.required<string>();
 
-  protected readonly trucks = signal<ConsoleTruck[]>([]);
-  protected readonly failure = signal('');
-  /** The truck being edited: its ID, 'nuovo' for a new one, null for none. */
-  protected readonly editing = signal<string | null>(null);
-  protected readonly saved = signal('');
-  protected readonly deleting = signal(false);
-  protected readonly form = new RecordForm(TRUCK_FORM_FIELDS);
+  protected readonly list = new EditedList<ConsoleTruck, (typeof TRUCK_FORM_FIELDS)[number]>(
+    TRUCK_FORM_FIELDS,
+    {
+      read: () => this.api.trucks(this.companyId()),
+      create: (body) => this.api.createTruck(this.companyId(), body),
+      save: (id, body) => this.api.saveTruck(id, body),
+      delete: (id) => this.api.deleteTruck(id),
+    },
+    'Truck salvato: i visitatori lo vedono già così.',
+  );
+  protected readonly trucks = this.list.items;
+  protected readonly failure = this.list.failure;
+  protected readonly editing = this.list.editing;
+  protected readonly saved = this.list.saved;
+  protected readonly deleting = this.list.deleting;
+  protected readonly form = this.list.form;
 
-  async ngOnInit(): Promise<void> {
-    try {
-      this.trucks.set(await this.api.trucks(this.companyId()));
-    } catch (failure) {
-      this.failure.set(ApiError.from(failure).message);
-    }
+  ngOnInit(): Promise<void> {
+    return this.list.read();
   }
 
-  protected edit(truck: ConsoleTruck | null): void {
-    this.form.reset(truck ?? {});
-    this.editing.set(truck?.ID ?? 'nuovo');
-    this.saved.set('');
+  protected edit(item: ConsoleTruck | null): void {
+    this.list.edit(item);
   }
 
   protected pick(place: { latitude: number; longitude: number }): void {
@@ -59,41 +61,12 @@ export class CompanyTrucksComponent implements OnInit {
     this.form.set('Longitudine', String(place.longitude));
   }
 
-  protected async save(): Promise<void> {
-    const id = this.editing();
-    if (id === null) {
-      return;
-    }
+  protected save(): Promise<void> {
     const values = this.form.values();
-    const body = this.form.body();
-    const truck = await this.form.submit(
-      () => (id === 'nuovo' ? this.api.createTruck(this.companyId(), body) : this.api.saveTruck(id, body)),
-      [...requiredProblem('Nome', values.Nome), ...placeProblems(values)],
-    );
-    if (truck) {
-      this.trucks.update((trucks) =>
-        id === 'nuovo' ? [...trucks, truck] : trucks.map((old) => (old.ID === truck.ID ? truck : old)),
-      );
-      this.form.reset(truck);
-      this.editing.set(truck.ID);
-      this.saved.set('Truck salvato: i visitatori lo vedono già così.');
-    }
+    return this.list.save([...requiredProblem('Nome', values.Nome), ...placeProblems(values)]);
   }
 
-  protected async remove(): Promise<void> {
-    const id = this.editing();
-    if (id === null || id === 'nuovo' || this.deleting()) {
-      return;
-    }
-    this.deleting.set(true);
-    try {
-      await this.api.deleteTruck(id);
-      this.trucks.update((trucks) => trucks.filter((truck) => truck.ID !== id));
-      this.editing.set(null);
-    } catch (failure) {
-      this.failure.set(ApiError.from(failure).message);
-    } finally {
-      this.deleting.set(false);
-    }
+  protected remove(): Promise<void> {
+    return this.list.remove();
   }
 }

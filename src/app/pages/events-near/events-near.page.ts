@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,7 +12,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
@@ -26,7 +24,7 @@ import { Messages } from '../../services/messages';
 import { Coordinates, StreetFoodEvent } from '../../services/records';
 import { UiUtils } from '../../services/ui-utils';
 import { SETTINGS } from '../../settings';
-import { FallbackImage } from '../../shared/fallback-image.directive';
+import { EventRow } from '../../shared/event-row';
 import { NearSpan, dayHeading, distanceText, eventsByDay, roundedPosition, spanOf, visitorsDay } from './near-days';
 
 /** As long as the map waits for a position. */
@@ -65,12 +63,10 @@ type Outcome = { events: StreetFoodEvent[] } | { failure: string };
     IonLabel,
     IonList,
     IonItemDivider,
-    IonItem,
-    IonThumbnail,
     IonNote,
     IonText,
     IonButton,
-    FallbackImage,
+    EventRow,
   ],
 })
 export class EventsNearPage implements OnInit {
