@@ -5,9 +5,9 @@ import { Router } from '@angular/router';
 import { AppShell } from './app/app';
 import { appConfig } from './app/app.config';
 import { SCREENS } from './app/app.routes';
-import { paramsAt, pageAt } from './app/navigation';
-import { provideFirstRead } from './app/first-read';
-import { nextTask } from './app/next-task';
+import { paramsAt, pageAt } from './app/navigation/navigation';
+import { provideFirstRead } from './app/startup/first-read';
+import { nextTask } from './app/startup/next-task';
 
 // Opened at a screen's address, the app fetches that screen's code while it starts, not once it has started.
 // A failure is the router's to report, when it asks for the same code.

@@ -17,7 +17,7 @@ const versionOf = (name: string): string =>
 describe("Ionic's app element starts its helpers through its rIC method", () => {
   const file = inRepo('node_modules', '@ionic', 'core', 'components', 'ion-app.js');
 
-  it('which src/app/ionic-helpers.ts replaces, so that the helpers and the back button wait for the first screen', () => {
+  it('which src/app/startup/ionic-helpers.ts replaces, so that the helpers and the back button wait for the first screen', () => {
     const source = read(file);
     const scheduled = /this\.rIC\(\s*\(?\s*async/.exec(source);
     const defined = /\brIC\(\w+\)\s*\{/.exec(source);
@@ -26,7 +26,7 @@ describe("Ionic's app element starts its helpers through its rIC method", () => 
     expect(
       helpers.filter((helper) => !inside.includes(helper)),
       `@ionic/core ${versionOf('@ionic/core')} no longer starts ${helpers.join(', ')} from the callback it hands to ` +
-        `its own rIC method: compare src/app/ionic-helpers.ts (which replaces rIC on ion-app) with ${file}, ` +
+        `its own rIC method: compare src/app/startup/ionic-helpers.ts (which replaces rIC on ion-app) with ${file}, ` +
         'and see that the helpers and the hardware back button still wait for the first screen (e2e/startup.spec.ts)',
     ).toEqual([]);
   });
@@ -62,12 +62,12 @@ describe('provideIonicAngular', () => {
     return list ?? [];
   }
 
-  it('sets up what src/app/ionic-setup.ts copies of it, and the two controllers it leaves out', () => {
+  it('sets up what src/app/startup/ionic-setup.ts copies of it, and the two controllers it leaves out', () => {
     const source = read(file);
     expect(
       { providers: providers(source), 'ion-ce': source.includes("classList.add('ion-ce')") },
       `@ionic/angular ${versionOf('@ionic/angular')} sets Ionic up otherwise than provideIonic in ` +
-        `src/app/ionic-setup.ts, which copies it without ModalController and PopoverController: compare the two ` +
+        `src/app/startup/ionic-setup.ts, which copies it without ModalController and PopoverController: compare the two ` +
         `(${file}) and bring provideIonic in line`,
     ).toEqual({
       providers: [

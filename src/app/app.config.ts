@@ -22,10 +22,10 @@ import { from } from 'rxjs';
 
 import { AppErrorHandler } from './app-error-handler';
 import { routes } from './app.routes';
-import { FirstScreen } from './first-screen';
-import { HistoryNavController } from './history-nav-controller';
-import { nextTask } from './next-task';
-import { provideIonic } from './ionic-setup';
+import { FirstScreen } from './startup/first-screen';
+import { HistoryNavController } from './navigation/history-nav-controller';
+import { nextTask } from './startup/next-task';
+import { provideIonic } from './startup/ionic-setup';
 import { AppPlatform } from './platform/app-platform';
 import { bypassServiceWorker } from './platform/worker-bypass';
 

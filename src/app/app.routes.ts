@@ -1,9 +1,9 @@
 import { Type, inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 
-import { nextTask } from './next-task';
+import { nextTask } from './startup/next-task';
 import { HomePage } from './pages/home/home.page';
-import { stackResetRoute } from './stack-reset';
+import { stackResetRoute } from './navigation/stack-reset';
 
 interface Screen {
   /** The address under "/"; a ":key" is filled from the navigation parameter of that key. */

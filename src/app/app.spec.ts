@@ -6,8 +6,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { settle } from '../testing/deferred';
 import { AppShell } from './app';
-import { FirstScreen } from './first-screen';
-import { Navigation } from './navigation';
+import { FirstScreen } from './startup/first-screen';
+import { Navigation } from './navigation/navigation';
 import { AppPlatform } from './platform/app-platform';
 import { SystemBars } from './platform/system-bars';
 import { ResponseCache } from './services/response-cache';

@@ -14,19 +14,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { PageName } from './app.routes';
-import { FirstScreen } from './first-screen';
-import { HistoryMoves } from './history-moves';
-import { IonicHelpersAfterFirstScreen } from './ionic-helpers';
-import { MenuTitle } from './menu-title';
-import { ModalHistory } from './modal-history';
-import { Navigation } from './navigation';
+import { FirstScreen } from './startup/first-screen';
+import { HistoryMoves } from './navigation/history-moves';
+import { IonicHelpersAfterFirstScreen } from './startup/ionic-helpers';
+import { MenuTitle } from './navigation/menu-title';
+import { ModalHistory } from './navigation/modal-history';
+import { Navigation } from './navigation/navigation';
 import { AppPlatform } from './platform/app-platform';
 import { BackButton } from './platform/back-button';
 import { SystemBars } from './platform/system-bars';
 import { EventsType } from './services/events-type';
 import { ResponseCache } from './services/response-cache';
 import { SETTINGS } from './settings';
-import { StartupShell } from './startup-shell';
+import { StartupShell } from './startup/startup-shell';
 import { PictureFallback } from './shared/picture-fallback';
 
 /** How long, at most, the response cache's tidying goes on at each start. */

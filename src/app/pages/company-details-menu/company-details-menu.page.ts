@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 
-import { Navigation, defaultHistoryAddress } from '../../navigation';
+import { Navigation, defaultHistoryAddress } from '../../navigation/navigation';
 import { BackendClient } from '../../services/backend-client';
 import { MenuItem } from '../../../../shared/records';
 import { UiUtils } from '../../services/ui-utils';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Messages } from '../../services/messages';

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 
 import { PageName } from '../../app.routes';
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Company, Truck } from '../../../../shared/records';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject, of, throwError } from 'rxjs';
 
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Observable, firstValueFrom } from 'rxjs';
 
-import { NavParams, Navigation } from '../../navigation';
+import { NavParams, Navigation } from '../../navigation/navigation';
 import { BackendClient, MonthCount } from '../../services/backend-client';
 import { EventsType } from '../../services/events-type';
 import { StreetFoodEvent } from '../../../../shared/records';

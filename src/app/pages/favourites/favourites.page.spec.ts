@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Company, StreetFoodEvent } from '../../../../shared/records';
 import { Saved } from '../../services/records';

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { favouritesFeed } from '../../platform/calendar-links';
 import { FavouritesStore } from '../../services/favourites-store';
 import { Company, StreetFoodEvent } from '../../../../shared/records';

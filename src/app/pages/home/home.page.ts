@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons/components';
 import { logoFacebook, logoTwitter } from 'ionicons/icons';
 
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { LinkOpener } from '../../platform/link-opener';
 import { EventsType } from '../../services/events-type';
 import { SETTINGS } from '../../settings';

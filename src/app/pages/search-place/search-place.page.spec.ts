@@ -5,8 +5,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { point } from 'leaflet';
 import { from } from 'rxjs';
 
-import { Navigation } from '../../navigation';
-import { nextTask } from '../../next-task';
+import { Navigation } from '../../navigation/navigation';
+import { nextTask } from '../../startup/next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
 import { AppConfig, MapConfig } from '../../services/app-config';

@@ -27,8 +27,8 @@ import { locate, navigate } from 'ionicons/icons';
 import type { LatLng, Map as LeafletMap } from 'leaflet';
 import { Observable, firstValueFrom } from 'rxjs';
 
-import { Navigation } from '../../navigation';
-import { nextTask } from '../../next-task';
+import { Navigation } from '../../navigation/navigation';
+import { nextTask } from '../../startup/next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
 import { AppConfig } from '../../services/app-config';

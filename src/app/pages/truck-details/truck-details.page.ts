@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { BackendClient } from '../../services/backend-client';
 import { Truck } from '../../../../shared/records';
 import { UiUtils } from '../../services/ui-utils';

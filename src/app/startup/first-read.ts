@@ -7,7 +7,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 
-import { NavParams } from './navigation';
+import { NavParams } from '../navigation/navigation';
 
 /** A screen that reads as soon as it opens, and can start that read before it is drawn. */
 export interface ReadsOnOpening {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { DEFAULT_HISTORY, PageName, SCREENS } from './app.routes';
+import { DEFAULT_HISTORY, PageName, SCREENS } from '../app.routes';
 import { STACK_RESET, stackResetAddress } from './stack-reset';
 
 /** Navigation parameters that travel in a screen's address. */

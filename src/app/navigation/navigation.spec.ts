@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { SCREENS } from './app.routes';
+import { SCREENS } from '../app.routes';
 import { Navigation, defaultHistoryAddress, pageAddress, pageAt } from './navigation';
 import { STACK_RESET } from './stack-reset';
 
