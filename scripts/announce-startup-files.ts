@@ -2,6 +2,8 @@
  * Announces in index.html the code the browser needs first, so that it asks for all of it at once:
  * - every start-up file, as a modulepreload link. The builder names ten at most; the browser would find the
  *   others only after reading the files that import them, one round trip later each;
+ * - the files Ionic's elements in the app's frame import as soon as they are attached (scripts/connect-imports.ts):
+ *   otherwise each would be asked for once the start-up code has run;
  * - for an app opened at a screen's address, that screen's code: a small script picks the screen's files from a
  *   table and links them the same way, while the start-up files load. Otherwise they would be asked for only once
  *   the start-up code has run, and their own imports one round trip after that.
@@ -12,6 +14,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CONNECT_TIME_EXPORTS, connectTimeImports } from './connect-imports';
 import { screenCode, startupGraph } from './import-graph';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -31,7 +34,26 @@ const missing = files.filter((entry) => !entry.announced).map((entry) => entry.f
 // Beside the build's own links, which stand before its module script.
 const firstScript = html.search(/<link\b[^>]*\brel="modulepreload"|<script\b[^>]*\bsrc=/);
 if (firstScript < 0) fail('index.html has no module script');
+const connectTime = files.flatMap(({ file }) =>
+  connectTimeImports(fs.readFileSync(path.join(folder, file), 'utf8')).map((found) => ({
+    ...found,
+    file: path.posix.join(path.posix.dirname(file), found.module),
+  })),
+);
+const notFound = CONNECT_TIME_EXPORTS.filter((name) => !connectTime.some((found) => found.exportName === name));
+if (notFound.length > 0)
+  fail(`the start-up code no longer imports Ionic's ${notFound.join(', ')} as its elements are attached`);
+const startupFiles = new Set(files.map((entry) => entry.file));
+const attachedImports = [...new Set(connectTime.map((found) => found.file))].filter((file) => !startupFiles.has(file));
+for (const file of attachedImports) {
+  if (!fs.existsSync(path.join(folder, file))) fail(`${file}, imported by the start-up code, is not in the build`);
+}
 const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+// After the module script, so that the browser asks for the start-up code first.
+const attachedLinks = attachedImports.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+const moduleScript = /<script\b[^>]*\bsrc=[^>]*>\s*<\/script>/i.exec(html.slice(firstScript));
+if (!moduleScript) fail('index.html has no module script');
+const afterModuleScript = firstScript + moduleScript.index + moduleScript[0].length;
 
 const screens = screenCode(folder);
 if (screens.length === 0) fail('found no screen whose code loads on its own in the start-up code');
@@ -63,7 +85,13 @@ const endOfHead = html.indexOf('</head>');
 if (endOfHead < 0 || endOfHead > firstScript) fail('index.html has no head before its module script');
 
 const announced =
-  html.slice(0, endOfHead) + screenScript + html.slice(endOfHead, firstScript) + links + html.slice(firstScript);
+  html.slice(0, endOfHead) +
+  screenScript +
+  html.slice(endOfHead, firstScript) +
+  links +
+  html.slice(firstScript, afterModuleScript) +
+  attachedLinks +
+  html.slice(afterModuleScript);
 fs.writeFileSync(indexFile, announced);
 
 const manifestFile = path.join(folder, 'ngsw.json');
@@ -73,6 +101,7 @@ if (fs.existsSync(manifestFile)) {
   fs.writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
 }
 console.log(
-  `announce-startup-files: ${files.length} start-up files, ${missing.length} more announced in index.html; ` +
+  `announce-startup-files: ${files.length} start-up files, ${missing.length} more announced in index.html, ` +
+    `${attachedImports.length} imported as Ionic's elements are attached; ` +
     `the code of ${table.length} screens announced at their addresses`,
 );

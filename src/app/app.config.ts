@@ -26,6 +26,7 @@ import { FirstScreen } from './startup/first-screen';
 import { HistoryNavController } from './navigation/history-nav-controller';
 import { nextTask } from './startup/next-task';
 import { provideIonic } from './startup/ionic-setup';
+import { provideWebAppManifest } from './startup/web-app-manifest';
 import { AppPlatform } from './platform/app-platform';
 import { bypassServiceWorker } from './platform/worker-bypass';
 
@@ -51,6 +52,7 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withFetch(), withInterceptors([bypassServiceWorker])),
     provideServiceWorker('ngsw-worker.js'),
+    provideWebAppManifest(),
     {
       provide: SwRegistrationOptions,
       // The phone app carries its files with it: there a worker would only keep serving the version before an update.

@@ -1,0 +1,105 @@
+import { Page, Request, Route, expect, test } from '@playwright/test';
+
+import { backendRequests, openApp, screen } from './support';
+
+/** The screens whose first read index.html starts, with what shows once it is answered. */
+const FIRST_READS = [
+  { address: '/eventi/eventi-futuri', endpoint: '/Json/getEventiMesi.php', shown: 'ion-item.year' },
+  { address: '/ricerca-luogo', endpoint: '/Json/getEventiMappa.php', shown: '.event-cluster-count' },
+] as const;
+
+/** The page's backend requests with the start-up code refused: only what index.html itself asks for leaves. */
+async function withoutAppCode(page: Page): Promise<Request[]> {
+  await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
+  return backendRequests(page);
+}
+
+/** Holds every backend answer until `release` is called. */
+async function holdAnswers(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/Json/**', async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('the first read of a screen opened at its address', () => {
+  for (const { address, endpoint, shown } of FIRST_READS) {
+    test(`${address}: leaves before the app's code has run, and the app takes its answer`, async ({
+      page,
+      browser,
+    }) => {
+      const early = await withoutAppCode(page);
+      await openApp(page, address);
+      await expect.poll(() => early.map((request) => new URL(request.url()).pathname)).toEqual([endpoint]);
+      const [earlyRequest] = early;
+
+      const started = await browser.newPage();
+      const sent = backendRequests(started);
+      await openApp(started, address);
+      await expect(started.locator(shown).first()).toBeVisible();
+      // One request only: the app's own read is answered by the one index.html started, the same address.
+      expect(sent.filter((request) => new URL(request.url()).pathname === endpoint).map((r) => r.url())).toEqual([
+        earlyRequest!.url(),
+      ]);
+      await started.close();
+    });
+  }
+
+  test('other addresses read nothing before the app has started', async ({ page }) => {
+    const early = await withoutAppCode(page);
+    for (const address of ['/home', '/', '/eventi/eventi-passati', '/ricerca-luogo/altro', '/eventi/eventi-futuri/x']) {
+      await openApp(page, address);
+      await page.waitForLoadState('load');
+    }
+    expect(early.map((request) => request.url())).toEqual([]);
+  });
+});
+
+test.describe('until the first screen shows', () => {
+  test("the start asks for no script that index.html did not announce, Ionic's gestures included", async ({ page }) => {
+    const release = await holdAnswers(page);
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.js')) scripts.add(request.url());
+    });
+    await openApp(page, '/eventi/eventi-futuri');
+    await expect(screen(page).locator('ion-title')).toHaveText('Eventi');
+    // Both elements import their gesture as they are attached, before they are drawn.
+    await expect(page.locator('ion-router-outlet.hydrated')).toBeAttached();
+    await expect(page.locator('ion-menu.hydrated')).toBeAttached();
+    const announced = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel="modulepreload"], script[src]'),
+        (element) => (element instanceof HTMLLinkElement ? element.href : element.src),
+      ),
+    );
+    expect([...scripts].filter((url) => !announced.includes(url))).toEqual([]);
+    release();
+    await expect(screen(page).locator('ion-item.year').first()).toBeVisible();
+  });
+
+  test("the web app's manifest is linked once the first screen has settled, not before", async ({ page }) => {
+    const release = await holdAnswers(page);
+    const manifestAsked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.webmanifest')) manifestAsked.push(request.url());
+    });
+    await openApp(page, '/eventi/eventi-futuri');
+    await expect(screen(page).locator('ion-title')).toHaveText('Eventi');
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+    expect(manifestAsked).toEqual([]);
+    release();
+    await expect(screen(page).locator('ion-item.year').first()).toBeVisible();
+    // Settled: the app stable, the page loaded, then a few seconds.
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(1, { timeout: 15_000 });
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      return (await (await fetch(link.href)).json()) as { name?: string; icons?: unknown[] };
+    });
+    expect(manifest.name).toBeTruthy();
+    expect(manifest.icons?.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { connectTimeImports } from '../connect-imports';
+
+describe('connectTimeImports', () => {
+  it.each([
+    [
+      "the router outlet's, minified with template literals",
+      'this.gesture=(await import(`./chunk-a.js`)).createSwipeBackGesture(this.el,()=>!0);',
+      [{ exportName: 'createSwipeBackGesture', module: './chunk-a.js' }],
+    ],
+    [
+      "the menu's, with quotes and spaces",
+      'this.gesture = ( await import("./p-b.js") ).createGesture({ el: document });',
+      [{ exportName: 'createGesture', module: './p-b.js' }],
+    ],
+    ['another export of an imported module', '(await import(`./t.js`)).iosTransitionAnimation(a);', []],
+    ['the export read, not called', 'const f=(await import(`./g.js`)).createGesture;', []],
+    ['a computed module name', '(await import(name)).createGesture({});', []],
+    ['the call in a string', 'const s = "(await import(`./g.js`)).createGesture({})";', []],
+  ])('%s', (_case, source, expected) => {
+    expect(connectTimeImports(source)).toEqual(expected);
+  });
+});
+
+describe('announce-startup-files', () => {
+  const SCRIPT = path.join(__dirname, '..', 'announce-startup-files.ts');
+  const TSX = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** A built app of one start-up file, one screen, and the gestures its elements import as they are attached. */
+  function build(main: string): string {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'announce-'));
+    folders.push(folder);
+    const files: Record<string, string> = {
+      'index.html':
+        '<!doctype html><html><head><base href="/"></head><body><app-root></app-root><script src="main-AAAA1111.js" type="module"></script></body></html>',
+      'main-AAAA1111.js': main,
+      'chunk-screen.js': 'import"./main-AAAA1111.js";export const S=1;',
+      'chunk-swipe.js': 'export const createSwipeBackGesture=()=>1;',
+      'chunk-gesture.js': 'export const createGesture=()=>1;',
+    };
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), text);
+    return folder;
+  }
+  const SCREENS = 'const S={A:{address:`eventi/:t`,load:()=>import(`./chunk-screen.js`).then(e=>e.S)}};';
+  const run = (folder: string): string =>
+    execFileSync(TSX, [SCRIPT, folder], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+
+  it("announces Ionic's gestures after the module script, and the screen's code at its address", () => {
+    const folder = build(
+      SCREENS +
+        'class O{async connectedCallback(){this.g=(await import(`./chunk-swipe.js`)).createSwipeBackGesture(this)}}' +
+        'class M{async connectedCallback(){this.g=(await import(`./chunk-gesture.js`)).createGesture({})}}',
+    );
+    run(folder);
+    const html = fs.readFileSync(path.join(folder, 'index.html'), 'utf8');
+    expect(html).toContain(
+      '<script src="main-AAAA1111.js" type="module"></script><link rel="modulepreload" href="chunk-swipe.js"><link rel="modulepreload" href="chunk-gesture.js"></body>',
+    );
+    expect(html).toContain('[["eventi/:t",["chunk-screen.js"]]]');
+  });
+
+  it('stops the build when the start-up code no longer imports one of them', () => {
+    const folder = build(
+      SCREENS + 'class O{async connectedCallback(){(await import(`./chunk-swipe.js`)).createSwipeBackGesture(this)}}',
+    );
+    expect(() => run(folder)).toThrow(/no longer imports Ionic's createGesture/);
+    expect(fs.readFileSync(path.join(folder, 'index.html'), 'utf8')).not.toContain('modulepreload');
+  });
+});
