@@ -3,6 +3,7 @@
  * modulepreload links and everything they import statically.
  */
 import path from 'node:path';
+import { connectTimeFiles } from '../scripts/connect-imports';
 import { screenCode, servedSize, startupGraph } from '../scripts/import-graph';
 import { kilobytes, verdict } from './report';
 import { benchWebRoot, hasBuild, shownPath } from './web-app';
@@ -78,10 +79,11 @@ export interface AddressJavaScript {
 
 /** The JavaScript a build sends before the first screen at an address: its start-up files and that screen's own. */
 export function javaScriptAt(webRoot: string, address: string): AddressJavaScript {
-  const sizes = [
-    ...startupGraph(webRoot).files.map((entry) => entry.file),
-    ...announcedFor(address, screenCode(webRoot)),
-  ].map((file) => servedSize(path.join(webRoot, file)));
+  const startup = startupGraph(webRoot).files.map((entry) => entry.file);
+  const screen = announcedFor(address, screenCode(webRoot));
+  // With a screen's code, index.html links the files Ionic's elements import as they are attached.
+  const attached = screen.length > 0 ? connectTimeFiles(webRoot, startup).files : [];
+  const sizes = [...startup, ...screen, ...attached].map((file) => servedSize(path.join(webRoot, file)));
   return {
     files: sizes.length,
     brotli: sizes.reduce((total, size) => total + size.brotli, 0),

@@ -48,6 +48,19 @@ test.describe('the first read of a screen opened at its address', () => {
     });
   }
 
+  for (const { address, endpoint, shown } of FIRST_READS) {
+    test(`${address}: not asked again on a second visit, while the response cache holds the answer`, async ({
+      page,
+    }) => {
+      const sent = backendRequests(page);
+      await openApp(page, address);
+      await expect(page.locator(shown).first()).toBeVisible();
+      await page.reload();
+      await expect(page.locator(shown).first()).toBeVisible();
+      expect(sent.map((request) => new URL(request.url()).pathname)).toEqual([endpoint]);
+    });
+  }
+
   test('other addresses read nothing before the app has started', async ({ page }) => {
     const early = await withoutAppCode(page);
     for (const address of ['/home', '/', '/eventi/eventi-passati', '/ricerca-luogo/altro', '/eventi/eventi-futuri/x']) {

@@ -216,14 +216,9 @@ test.describe("a screen's code, opened at its address", () => {
   }
 
   test('the home screen and an unknown address ask for no screen code', async ({ page }) => {
-    // The start-up files: those index.html names in its own text, not those its script links at an address.
-    const html = await (await page.request.get('/home')).text();
-    const startup = new Set(
-      [...html.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+)"/g)].map((match) => match[1]),
-    );
     for (const address of ['/home', '/', '/eventi', '/nessuna-pagina/1']) {
       const asked = await askedBeforeStart(page, address);
-      expect(asked.map((answer) => answer.file).filter((file) => !startup.has(file))).toEqual([]);
+      expect(asked.map((answer) => answer.file).filter((file) => !/^main-/.test(file))).toEqual([]);
     }
   });
 });

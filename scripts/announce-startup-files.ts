@@ -2,11 +2,10 @@
  * Announces in index.html the code the browser needs first, so that it asks for all of it at once:
  * - every start-up file, as a modulepreload link. The builder names ten at most; the browser would find the
  *   others only after reading the files that import them, one round trip later each;
- * - the files Ionic's elements in the app's frame import as soon as they are attached (scripts/connect-imports.ts):
- *   otherwise each would be asked for once the start-up code has run;
  * - for an app opened at a screen's address, that screen's code: a small script picks the screen's files from a
  *   table and links them the same way, while the start-up files load. Otherwise they would be asked for only once
- *   the start-up code has run, and their own imports one round trip after that.
+ *   the start-up code has run, and their own imports one round trip after that. With them, the files Ionic's
+ *   elements import as they are attached (scripts/connect-imports.ts), asked for once that code has run otherwise.
  * The service worker checks index.html against its hash, so that is updated too.
  *   tsx scripts/announce-startup-files.ts [folder]    (default dist/streetfood/browser)
  */
@@ -14,7 +13,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CONNECT_TIME_EXPORTS, connectTimeImports } from './connect-imports';
+import { connectTimeFiles } from './connect-imports';
 import { screenCode, startupGraph } from './import-graph';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -34,33 +33,23 @@ const missing = files.filter((entry) => !entry.announced).map((entry) => entry.f
 // Beside the build's own links, which stand before its module script.
 const firstScript = html.search(/<link\b[^>]*\brel="modulepreload"|<script\b[^>]*\bsrc=/);
 if (firstScript < 0) fail('index.html has no module script');
-const connectTime = files.flatMap(({ file }) =>
-  connectTimeImports(fs.readFileSync(path.join(folder, file), 'utf8')).map((found) => ({
-    ...found,
-    file: path.posix.join(path.posix.dirname(file), found.module),
-  })),
+const attached = connectTimeFiles(
+  folder,
+  files.map((entry) => entry.file),
 );
-const notFound = CONNECT_TIME_EXPORTS.filter((name) => !connectTime.some((found) => found.exportName === name));
-if (notFound.length > 0)
-  fail(`the start-up code no longer imports Ionic's ${notFound.join(', ')} as its elements are attached`);
-const startupFiles = new Set(files.map((entry) => entry.file));
-const attachedImports = [...new Set(connectTime.map((found) => found.file))].filter((file) => !startupFiles.has(file));
-for (const file of attachedImports) {
+if (attached.notFound.length > 0)
+  fail(`the start-up code no longer imports Ionic's ${attached.notFound.join(', ')} as its elements are attached`);
+for (const file of attached.files) {
   if (!fs.existsSync(path.join(folder, file))) fail(`${file}, imported by the start-up code, is not in the build`);
 }
 const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-// After the module script, so that the browser asks for the start-up code first.
-const attachedLinks = attachedImports.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-const moduleScript = /<script\b[^>]*\bsrc=[^>]*>\s*<\/script>/i.exec(html.slice(firstScript));
-if (!moduleScript) fail('index.html has no module script');
-const afterModuleScript = firstScript + moduleScript.index + moduleScript[0].length;
 
 const screens = screenCode(folder);
 if (screens.length === 0) fail('found no screen whose code loads on its own in the start-up code');
 const table = screens.filter((screen) => screen.files.length > 0).map((screen) => [screen.address, screen.files]);
 // Addresses are matched part by part: a part written ":name" stands for any one part. The first match wins.
 const screenScript = `<script>
-(function (screens) {
+(function (screens, attached) {
   var base = new URL(document.baseURI).pathname;
   var address = location.pathname.indexOf(base) === 0 ? location.pathname.slice(base.length) : '';
   var parts = address.replace(/\\/+$/, '').split('/');
@@ -71,7 +60,7 @@ const screenScript = `<script>
       same = pattern[p].charAt(0) === ':' ? parts[p] !== '' : pattern[p] === parts[p];
     }
     if (!same) continue;
-    screens[i][1].forEach(function (file) {
+    screens[i][1].concat(attached).forEach(function (file) {
       var link = document.createElement('link');
       link.rel = 'modulepreload';
       link.href = file;
@@ -79,19 +68,13 @@ const screenScript = `<script>
     });
     return;
   }
-})(${JSON.stringify(table)});
+})(${JSON.stringify(table)}, ${JSON.stringify(attached.files)});
 </script>`;
 const endOfHead = html.indexOf('</head>');
 if (endOfHead < 0 || endOfHead > firstScript) fail('index.html has no head before its module script');
 
 const announced =
-  html.slice(0, endOfHead) +
-  screenScript +
-  html.slice(endOfHead, firstScript) +
-  links +
-  html.slice(firstScript, afterModuleScript) +
-  attachedLinks +
-  html.slice(afterModuleScript);
+  html.slice(0, endOfHead) + screenScript + html.slice(endOfHead, firstScript) + links + html.slice(firstScript);
 fs.writeFileSync(indexFile, announced);
 
 const manifestFile = path.join(folder, 'ngsw.json');
@@ -102,6 +85,6 @@ if (fs.existsSync(manifestFile)) {
 }
 console.log(
   `announce-startup-files: ${files.length} start-up files, ${missing.length} more announced in index.html, ` +
-    `${attachedImports.length} imported as Ionic's elements are attached; ` +
+    `${attached.files.length} imported as Ionic's elements are attached, announced with the screens' code; ` +
     `the code of ${table.length} screens announced at their addresses`,
 );

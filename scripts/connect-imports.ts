@@ -2,8 +2,12 @@
  * The files Ionic's elements import as soon as they are attached: the router outlet its swipe-back gesture, the
  * side menu its gesture. Both elements are in the app's frame, so these imports run at every start, each asking
  * for a file of its own only once the start-up code has run: one more round trip before the first screen settles
- * on a phone network. Found in the built start-up code, they are announced beside the start-up files.
+ * on a phone network. Found in the built start-up code, they are announced at the addresses of the screens whose
+ * code loads on its own, with that code. The home screen's first paint is index.html's picture: there they come
+ * once the start-up code has run, as before, and leave the bandwidth to it.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import ts from 'typescript';
 
 /** What each element does with the module it imports as it is attached: it calls this export at once. */
@@ -47,4 +51,24 @@ export function connectTimeImports(
   };
   visit(parsed);
   return found;
+}
+
+/**
+ * In a build: the files the start-up files import as Ionic's elements are attached, paths from the web root, each
+ * once, with the exports looked for that none of them calls.
+ */
+export function connectTimeFiles(
+  webRoot: string,
+  startupFiles: readonly string[],
+): { files: string[]; notFound: string[] } {
+  const found = startupFiles.flatMap((file) =>
+    connectTimeImports(fs.readFileSync(path.join(webRoot, file), 'utf8')).map(({ exportName, module }) => ({
+      exportName,
+      file: path.posix.join(path.posix.dirname(file), module),
+    })),
+  );
+  return {
+    files: [...new Set(found.map(({ file }) => file))].filter((file) => !startupFiles.includes(file)),
+    notFound: CONNECT_TIME_EXPORTS.filter((name) => !found.some(({ exportName }) => exportName === name)),
+  };
 }

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectTimeImports } from '../connect-imports';
 
@@ -53,7 +54,23 @@ describe('announce-startup-files', () => {
   const run = (folder: string): string =>
     execFileSync(TSX, [SCRIPT, folder], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 
-  it("announces Ionic's gestures after the module script, and the screen's code at its address", () => {
+  /** The addresses index.html links as modulepreload when opened at `pathname`, its scripts run as a browser would. */
+  function linkedAt(html: string, pathname: string): string[] {
+    const linked: string[] = [];
+    const document = {
+      baseURI: 'http://app.test/',
+      head: {
+        appendChild: (link: { rel: string; href: string }) => link.rel === 'modulepreload' && linked.push(link.href),
+      },
+      createElement: () => ({ rel: '', href: '' }),
+    };
+    for (const [, body] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+      vm.runInNewContext(body!, { document, location: { pathname }, URL });
+    }
+    return [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]!).concat(linked);
+  }
+
+  it("links Ionic's gestures with a screen's code at the screen's address, and nothing at another", () => {
     const folder = build(
       SCREENS +
         'class O{async connectedCallback(){this.g=(await import(`./chunk-swipe.js`)).createSwipeBackGesture(this)}}' +
@@ -61,10 +78,9 @@ describe('announce-startup-files', () => {
     );
     run(folder);
     const html = fs.readFileSync(path.join(folder, 'index.html'), 'utf8');
-    expect(html).toContain(
-      '<script src="main-AAAA1111.js" type="module"></script><link rel="modulepreload" href="chunk-swipe.js"><link rel="modulepreload" href="chunk-gesture.js"></body>',
-    );
-    expect(html).toContain('[["eventi/:t",["chunk-screen.js"]]]');
+    expect(linkedAt(html, '/eventi/futuri')).toEqual(['chunk-screen.js', 'chunk-swipe.js', 'chunk-gesture.js']);
+    expect(linkedAt(html, '/home')).toEqual([]);
+    expect(linkedAt(html, '/eventi')).toEqual([]);
   });
 
   it('stops the build when the start-up code no longer imports one of them', () => {

@@ -2,8 +2,6 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import {
   ApplicationConfig,
   ErrorHandler,
-  inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -15,19 +13,16 @@ import {
   withDisabledInitialNavigation,
   withRouterConfig,
 } from '@angular/router';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { NavController } from '@ionic/angular/nav-controller';
-import { from } from 'rxjs';
 
 import { AppErrorHandler } from './app-error-handler';
 import { routes } from './app.routes';
-import { FirstScreen } from './startup/first-screen';
 import { HistoryNavController } from './navigation/history-nav-controller';
 import { nextTask } from './startup/next-task';
+import { markFirstReads } from './startup/first-read-marks';
 import { provideIonic } from './startup/ionic-setup';
-import { provideWebAppManifest } from './startup/web-app-manifest';
-import { AppPlatform } from './platform/app-platform';
+import { provideInstalledWebApp } from './startup/installed-web-app';
 import { bypassServiceWorker } from './platform/worker-bypass';
 
 export const appConfig: ApplicationConfig = {
@@ -50,20 +45,8 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
-    provideHttpClient(withFetch(), withInterceptors([bypassServiceWorker])),
-    provideServiceWorker('ngsw-worker.js'),
-    provideWebAppManifest(),
-    {
-      provide: SwRegistrationOptions,
-      // The phone app carries its files with it: there a worker would only keep serving the version before an update.
-      // At its install the worker fetches every file: it waits for the first screen to settle.
-      useFactory: (): SwRegistrationOptions => {
-        const firstScreen = inject(FirstScreen);
-        return {
-          enabled: !isDevMode() && !inject(AppPlatform).isNative(),
-          registrationStrategy: () => from(firstScreen.whenSettled),
-        };
-      },
-    },
+    provideHttpClient(withFetch(), withInterceptors([bypassServiceWorker, markFirstReads])),
+    // The installed web app's worker and manifest wait for the first screen to settle.
+    provideInstalledWebApp('ngsw-worker.js'),
   ],
 };

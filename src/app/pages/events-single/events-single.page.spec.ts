@@ -37,6 +37,8 @@ async function open(
       { provide: AppPlatform, useValue: { isIos: () => ios } },
     ],
   });
+  // The events' rows are a deferred part of the page: their code is fetched before the page is made.
+  await TestBed.compileComponents();
   quietUi();
   const fixture = TestBed.createComponent(EventsSinglePage);
   for (const [key, value] of Object.entries(params)) {
