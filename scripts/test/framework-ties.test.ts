@@ -109,19 +109,21 @@ describe('NG_BUILD_OPTIMIZE_CHUNKS', () => {
 describe('the screen table in the built start-up code', () => {
   const webRoot = inRepo('dist', 'streetfood', 'browser');
   const routes = inRepo('src', 'app', 'app.routes.ts');
+  const screens = inRepo('src', 'app', 'navigation', 'screens.ts');
 
-  it('still reads as { address, load: () => import(…) } for every screen that loads its own code', () => {
+  it('still reads as { Name: { address } } and { Name: () => import(…) } for every screen that loads its own code', () => {
     const index = path.join(webRoot, 'index.html');
     expect(fs.existsSync(index), `${index} is missing: run npm run build first`).toBe(true);
-    const listed = screenLoaders(read(routes), routes).map((screen) => screen.address);
+    const listed = screenLoaders(`${read(screens)}\n${read(routes)}`, routes).map((screen) => screen.address);
     expect(listed.length).toBeGreaterThan(5);
     expect(
       screenCode(webRoot)
         .map((screen) => screen.address)
         .sort(),
-      `@angular/build ${versionOf('@angular/build')} writes the screen table of ${routes} so that screenLoaders ` +
-        '(scripts/import-graph.ts) no longer finds each { address, load: () => import(…) } in it: read the ' +
-        `table in ${webRoot}/main-*.js and bring screenLoaders in line, or index.html announces no screen's code ` +
+      `@angular/build ${versionOf('@angular/build')} writes the screen tables of ${screens} and ${routes} so ` +
+        'that screenLoaders (scripts/import-graph.ts) no longer joins each { Name: { address } } with its ' +
+        `{ Name: () => import(…) }: read the tables in ${webRoot}/main-*.js and bring screenLoaders in line, ` +
+        "or index.html announces no screen's code " +
         '(after a change to the screen table, run npm run build first)',
     ).toEqual([...listed].sort());
   });

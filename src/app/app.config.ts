@@ -21,9 +21,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { from } from 'rxjs';
 
 import { AppErrorHandler } from './app-error-handler';
-import { routes } from './app.routes';
+import { routes, screenCode } from './app.routes';
 import { FirstScreen } from './startup/first-screen';
 import { HistoryNavController } from './navigation/history-nav-controller';
+import { SCREEN_CODE } from './navigation/navigation';
 import { nextTask } from './startup/next-task';
 import { provideIonic } from './startup/ionic-setup';
 import { AppPlatform } from './platform/app-platform';
@@ -49,6 +50,7 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
+    { provide: SCREEN_CODE, useValue: screenCode },
     provideHttpClient(withFetch(), withInterceptors([bypassServiceWorker])),
     provideServiceWorker('ngsw-worker.js'),
     {
