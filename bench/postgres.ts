@@ -5,7 +5,8 @@
  * same questions repeated against the backend's server processes on either engine, answered from memory.
  */
 import { Store } from '../server/src/data/store';
-import { seedDatabase, type DatasetEvent } from '../server/src/data/dataset';
+import { type DatasetEvent } from '../server/src/data/dataset';
+import { seedDatabase } from '../server/src/data/seed';
 import type { Point } from '../server/src/data/geo';
 import { EVENT_FIELDS } from '../shared/records';
 import { type EventRecord } from '../server/src/data/records';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/http/app';
 import { Store } from '../server/src/data/store';
-import { seedDatabase } from '../server/src/data/dataset';
+import { seedDatabase } from '../server/src/data/seed';
 import { EVENTS, generatedDataset, pointNearTown } from './generated-events';
 import { TOWNS, DAY_MS, isoDay } from './italian-towns';
 import { benchLighthouse } from './lighthouse';

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/http/app';
 import { Store } from '../server/src/data/store';
-import { seedDatabase } from '../server/src/data/dataset';
+import { seedDatabase } from '../server/src/data/seed';
 import { generatedDataset } from './generated-events';
 import { DAY_MS, isoDay } from './italian-towns';
 import { DEFAULT_SETTINGS, REPO_ROOT } from '../server/src/settings';

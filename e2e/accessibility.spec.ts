@@ -268,6 +268,19 @@ async function settle(page: Page): Promise<void> {
   const moving = () =>
     page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length);
   await expect.poll(moving).toBe(0);
+  // A tap's feedback (the pressed state, the ripple) outlasts its animation by a timer of Ionic's, and its shade
+  // lies over what is measured until it is gone.
+  const tapFeedback = () =>
+    page.evaluate(() => {
+      const everywhere = (root: Document | ShadowRoot): Element[] => [
+        ...root.querySelectorAll('.ion-activated, .ripple-effect'),
+        ...[...root.querySelectorAll('*')].flatMap((element) =>
+          element.shadowRoot ? everywhere(element.shadowRoot) : [],
+        ),
+      ];
+      return everywhere(document).length;
+    });
+  await expect.poll(tapFeedback).toBe(0);
 }
 
 /** One line per element that breaks a rule: the rule, its impact, the element's selector, what is wrong. */

@@ -130,39 +130,64 @@ function literalText(node: ts.Node): string | undefined {
 }
 
 /**
- * The screens whose code loads on its own, as the app lists them: objects with an `address` and a `load` that
- * imports a module, `{ address: 'eventi/:eventsType', load: () => import('./chunk.js') }`. Property names
- * survive minifying; a screen whose `load` imports nothing is part of the start-up code.
+ * The screens whose code loads on its own, as the app lists them in two tables keyed by page name: one of
+ * addresses, `{ EventsSinglePage: { address: 'eventi/:eventsType' } }`, and one of code,
+ * `{ EventsSinglePage: () => import('./chunk.js') }`. Property names survive minifying, so the two are joined by
+ * name; a screen whose code imports nothing is part of the start-up code.
  */
 export function screenLoaders(source: string, fileName = 'module.js'): ScreenLoader[] {
+  const tables = screenTables(source, fileName);
+  return joined(tables.addresses, tables.modules);
+}
+
+interface ScreenTables {
+  /** Page name → address. */
+  addresses: Map<string, string>;
+  /** Page name → the module its code imports, as written. */
+  modules: Map<string, string>;
+}
+
+function joined(addresses: ReadonlyMap<string, string>, modules: ReadonlyMap<string, string>): ScreenLoader[] {
+  return [...modules].flatMap(([name, module]) => {
+    const address = addresses.get(name);
+    return address === undefined ? [] : [{ address, module }];
+  });
+}
+
+function screenTables(source: string, fileName: string): ScreenTables {
   const parsed = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
-  const found: ScreenLoader[] = [];
+  const addresses = new Map<string, string>();
+  const modules = new Map<string, string>();
+  const keyOf = (property: ts.PropertyAssignment): string | undefined =>
+    ts.isIdentifier(property.name) ? property.name.text : literalText(property.name);
   const importIn = (node: ts.Node): string | undefined => {
     if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0]) {
       return literalText(node.arguments[0]);
     }
     return ts.forEachChild(node, importIn);
   };
+  const addressIn = (node: ts.Expression): string | undefined => {
+    if (!ts.isObjectLiteralExpression(node)) return undefined;
+    for (const property of node.properties) {
+      if (ts.isPropertyAssignment(property) && keyOf(property) === 'address') return literalText(property.initializer);
+    }
+    return undefined;
+  };
   const visit = (node: ts.Node): void => {
-    if (ts.isObjectLiteralExpression(node)) {
-      const value = (name: string): ts.Expression | undefined => {
-        for (const property of node.properties) {
-          if (!ts.isPropertyAssignment(property)) continue;
-          const key = ts.isIdentifier(property.name) ? property.name.text : literalText(property.name);
-          if (key === name) return property.initializer;
-        }
-        return undefined;
-      };
-      const address = value('address');
-      const load = value('load');
-      const addressText = address && literalText(address);
-      const module = load && importIn(load);
-      if (addressText !== undefined && module !== undefined) found.push({ address: addressText, module });
+    if (ts.isPropertyAssignment(node)) {
+      const name = keyOf(node);
+      const address = addressIn(node.initializer);
+      const module =
+        ts.isArrowFunction(node.initializer) || ts.isFunctionExpression(node.initializer)
+          ? importIn(node.initializer)
+          : undefined;
+      if (name !== undefined && address !== undefined) addresses.set(name, address);
+      if (name !== undefined && module !== undefined) modules.set(name, module);
     }
     ts.forEachChild(node, visit);
   };
   visit(parsed);
-  return found;
+  return { addresses, modules };
 }
 
 export interface ScreenCode {
@@ -177,9 +202,15 @@ export function screenCode(webRoot: string): ScreenCode[] {
   const startupFiles = new Set(startup.files.map((entry) => entry.file));
   const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
   const base = baseAddress(html);
-  return startup.files.flatMap(({ file }) => {
+  // The two tables may be built into different start-up files.
+  const tables = startup.files.map(({ file }) => ({
+    file,
+    ...screenTables(fs.readFileSync(path.join(webRoot, file), 'utf8'), file),
+  }));
+  const addresses = new Map(tables.flatMap((table) => [...table.addresses]));
+  return tables.flatMap(({ file, modules }) => {
     const address = new URL(file, base);
-    return screenLoaders(fs.readFileSync(path.join(webRoot, file), 'utf8'), file).map((loader) => ({
+    return joined(addresses, modules).map((loader) => ({
       address: loader.address,
       files: walk(
         webRoot,

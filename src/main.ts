@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 
 import { AppShell } from './app/app';
 import { appConfig } from './app/app.config';
-import { SCREENS } from './app/app.routes';
+import { screenCode } from './app/app.routes';
 import { paramsAt, pageAt } from './app/navigation/navigation';
 import { provideFirstRead } from './app/startup/first-read';
 import { nextTask } from './app/startup/next-task';
@@ -13,7 +13,7 @@ import { nextTask } from './app/startup/next-task';
 // A failure is the router's to report, when it asks for the same code.
 // Such a screen's first read starts with the app's services (`provideFirstRead`).
 const firstPage = pageAt(location.pathname);
-const firstScreen = firstPage ? SCREENS[firstPage].load() : undefined;
+const firstScreen = firstPage ? screenCode[firstPage]() : undefined;
 firstScreen?.catch(() => undefined);
 const config: ApplicationConfig =
   firstPage && firstScreen

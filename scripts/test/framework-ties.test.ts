@@ -83,6 +83,56 @@ describe('provideIonicAngular', () => {
   });
 });
 
+describe("Ionic's NavController, which src/app/navigation/history-nav-controller.ts extends", () => {
+  const navigationFolder = inRepo('node_modules', '@ionic', 'angular', 'dist', 'common');
+  const controllerFile = path.join(navigationFolder, 'providers', 'nav-controller.js');
+  const stackFile = path.join(navigationFolder, 'directives', 'navigation', 'stack-controller.js');
+  const recheck =
+    "compare src/app/navigation/history-nav-controller.ts with it, and see that the back control and the browser's " +
+    'back still leave the history as e2e/history.spec.ts expects';
+
+  /** Each method of the first class in the file, by name, with its parameters' names and its body's text. */
+  function methods(file: string): Map<string, { parameters: string[]; body: string }> {
+    const parsed = ts.createSourceFile(file, read(file), ts.ScriptTarget.Latest, true, ts.ScriptKind.JS);
+    const found = new Map<string, { parameters: string[]; body: string }>();
+    const visit = (node: ts.Node): void => {
+      if ((ts.isMethodDeclaration(node) || ts.isConstructorDeclaration(node)) && node.body) {
+        const name = ts.isConstructorDeclaration(node) ? 'constructor' : node.name.getText();
+        found.set(name, { parameters: node.parameters.map((p) => p.name.getText()), body: node.body.getText() });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(parsed);
+    return found;
+  }
+
+  it('is still made from the platform, the location, the URL serializer and the router, in that order', () => {
+    expect(
+      methods(controllerFile).get('constructor')?.parameters,
+      `@ionic/angular ${versionOf('@ionic/angular')} makes its NavController from other services: ${recheck} ` +
+        '(its constructor passes them on)',
+    ).toEqual(['platform', 'location', 'serializer', 'router']);
+  });
+
+  it("tells every move's direction through setDirection, which the app's controller overrides", () => {
+    const found = methods(controllerFile);
+    const moves = ['navigateForward', 'navigateBack', 'navigateRoot', 'back'];
+    expect(
+      moves.filter((move) => !found.get(move)?.body.includes('this.setDirection(')),
+      `@ionic/angular ${versionOf('@ionic/angular')} no longer calls setDirection from these moves in ` +
+        `${controllerFile}, so the history's moves would miss their direction: ${recheck}`,
+    ).toEqual([]);
+  });
+
+  it('goes back on a stack (the back control, the phone back button) through navigateBack', () => {
+    expect(
+      methods(stackFile).get('pop')?.body.includes('this.navCtrl.navigateBack('),
+      `@ionic/angular ${versionOf('@ionic/angular')} no longer pops a stack through NavController.navigateBack in ` +
+        `${stackFile}, which the app's controller overrides to go back in the history: ${recheck}`,
+    ).toBe(true);
+  });
+});
+
 describe('NG_BUILD_OPTIMIZE_CHUNKS', () => {
   const options = inRepo('node_modules', '@angular', 'build', 'src', 'utils', 'environment-options.js');
   const build = inRepo('node_modules', '@angular', 'build', 'src', 'builders', 'application', 'execute-build.js');
@@ -109,19 +159,21 @@ describe('NG_BUILD_OPTIMIZE_CHUNKS', () => {
 describe('the screen table in the built start-up code', () => {
   const webRoot = inRepo('dist', 'streetfood', 'browser');
   const routes = inRepo('src', 'app', 'app.routes.ts');
+  const screens = inRepo('src', 'app', 'navigation', 'screens.ts');
 
-  it('still reads as { address, load: () => import(…) } for every screen that loads its own code', () => {
+  it('still reads as { Name: { address } } and { Name: () => import(…) } for every screen that loads its own code', () => {
     const index = path.join(webRoot, 'index.html');
     expect(fs.existsSync(index), `${index} is missing: run npm run build first`).toBe(true);
-    const listed = screenLoaders(read(routes), routes).map((screen) => screen.address);
+    const listed = screenLoaders(`${read(screens)}\n${read(routes)}`, routes).map((screen) => screen.address);
     expect(listed.length).toBeGreaterThan(5);
     expect(
       screenCode(webRoot)
         .map((screen) => screen.address)
         .sort(),
-      `@angular/build ${versionOf('@angular/build')} writes the screen table of ${routes} so that screenLoaders ` +
-        '(scripts/import-graph.ts) no longer finds each { address, load: () => import(…) } in it: read the ' +
-        `table in ${webRoot}/main-*.js and bring screenLoaders in line, or index.html announces no screen's code ` +
+      `@angular/build ${versionOf('@angular/build')} writes the screen tables of ${screens} and ${routes} so ` +
+        'that screenLoaders (scripts/import-graph.ts) no longer joins each { Name: { address } } with its ' +
+        `{ Name: () => import(…) }: read the tables in ${webRoot}/main-*.js and bring screenLoaders in line, ` +
+        "or index.html announces no screen's code " +
         '(after a change to the screen table, run npm run build first)',
     ).toEqual([...listed].sort());
   });

@@ -27,17 +27,18 @@ describe('screenLoaders', () => {
   it.each([
     [
       'minified, with template literals',
-      'const S={A:{address:`home`,load:async()=>d},B:{address:`eventi/:t`,load:()=>import(`./chunk-b.js`).then(e=>e.B)}};',
+      'const S={A:{address:`home`},B:{address:`eventi/:t`}},C={A:async()=>d,B:()=>import(`./chunk-b.js`).then(e=>e.B)};',
       [{ address: 'eventi/:t', module: './chunk-b.js' }],
     ],
     [
-      'quoted keys and a function body',
-      'x({"address":"a/b","load":function(){return import("./a.js")}});',
+      'quoted keys and a function body, the code table first',
+      'x({"A":function(){return import("./a.js")}});y({"A":{"address":"a/b"}});',
       [{ address: 'a/b', module: './a.js' }],
     ],
-    ['a load that imports a computed name', 'const s={address:"x",load:()=>import(name)};', []],
-    ['an import without an address beside it', 'const s={path:"x",load:()=>import("./x.js")};', []],
-    ['an address that is not a literal', 'const s={address:a+b,load:()=>import("./x.js")};', []],
+    ['code that imports a computed name', 'const s={A:{address:"x"}},c={A:()=>import(name)};', []],
+    ['code without an address of the same name', 'const s={A:{address:"x"}},c={B:()=>import("./x.js")};', []],
+    ['an address that is not a literal', 'const s={A:{address:a+b}},c={A:()=>import("./x.js")};', []],
+    ["an import that is not a screen's code", 'const s={A:{address:"x"}},c={A:f(import("./x.js"))};', []],
   ])('%s', (_case, source, expected) => {
     expect(screenLoaders(source)).toEqual(expected);
   });
@@ -107,7 +108,8 @@ describe('startupGraph', () => {
       const webRoot = build({
         'index.html': '<script type="module" src="main.js"></script>',
         'main.js':
-          'import "./shared.js"; const S = [{ address: "a/:id", load: () => import("./a.js") }, { address: "b", load: () => import("./b.js") }];',
+          'import "./shared.js"; import "./table.js"; const C = { A: () => import("./a.js"), B: () => import("./b.js") };',
+        'table.js': 'export const S = { A: { address: "a/:id" }, B: { address: "b" }, H: { address: "home" } };',
         'shared.js': '',
         'a.js': 'import "./shared.js"; import "./a-part.js"; import("./later.js");',
         'a-part.js': 'import "./a.js";',

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnswerCache, ENTRY_OVERHEAD_BYTES, chooseEncoding, keptAnswer, matchesEtag } from '../src/http/answer-cache';
 import { buildApp } from '../src/http/app';
 import { Store } from '../src/data/store';
-import { readDatasetFile, seedDatabase } from '../src/data/dataset';
+import { readDatasetFile } from '../src/data/dataset';
+import { seedDatabase } from '../src/data/seed';
 import { Metrics } from '../src/http/metrics';
 import {
   DAY,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/http/app';
-import { readDatasetFile, seedDatabase } from '../src/data/dataset';
+import { readDatasetFile } from '../src/data/dataset';
+import { seedDatabase } from '../src/data/seed';
 import { Store } from '../src/data/store';
 import { FIXTURE_FILE, call, records, testDatabase } from './helpers';
 import { runScript } from './processes';

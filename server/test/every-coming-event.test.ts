@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dataset } from '../src/data/dataset';
-import { seedDatabase } from '../src/data/dataset';
+import { seedDatabase } from '../src/data/seed';
 import { buildApp } from '../src/http/app';
 import { DAY, PARMA, call, closeFixture, openTestStore, records, type Fixture } from './helpers';
 

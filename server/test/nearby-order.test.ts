@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/http/app';
-import { checkDataset, seedDatabase } from '../src/data/dataset';
+import { checkDataset } from '../src/data/dataset';
+import { seedDatabase } from '../src/data/seed';
 import { openTestStore, records } from './helpers';
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boundingBox, distanceKm, type Point } from '../src/data/geo';
-import { readDatasetFile, seedDatabase, type Dataset, type DatasetEvent } from '../src/data/dataset';
+import { readDatasetFile, type Dataset, type DatasetEvent } from '../src/data/dataset';
+import { seedDatabase } from '../src/data/seed';
 import { DAY, ENGINE, FIXTURE_FILE, PARMA, closeFixture, fixtureApp, openTestStore, records } from './helpers';
 
 /** Events spread evenly over Italy's box, one a day over a year: a city's worth of data. */

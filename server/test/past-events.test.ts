@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/http/app';
 import type { Dataset, DatasetEvent } from '../src/data/dataset';
-import { seedDatabase } from '../src/data/dataset';
+import { seedDatabase } from '../src/data/seed';
 import { DAY, call, closeFixture, fixtureApp, openTestStore, records, type Fixture } from './helpers';
 
 const opened: Fixture[] = [];

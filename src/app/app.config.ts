@@ -17,8 +17,9 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppErrorHandler } from './app-error-handler';
-import { routes } from './app.routes';
+import { routes, screenCode } from './app.routes';
 import { HistoryNavController } from './navigation/history-nav-controller';
+import { SCREEN_CODE } from './navigation/navigation';
 import { nextTask } from './startup/next-task';
 import { markFirstReads } from './startup/first-read-marks';
 import { provideIonic } from './startup/ionic-setup';
@@ -45,6 +46,7 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
+    { provide: SCREEN_CODE, useValue: screenCode },
     provideHttpClient(withFetch(), withInterceptors([bypassServiceWorker, markFirstReads])),
     // The installed web app's worker and manifest wait for the first screen to settle.
     provideInstalledWebApp('ngsw-worker.js'),

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { PageName } from './app.routes';
+import { PageName } from './navigation/screens';
 import { FirstScreen } from './startup/first-screen';
 import { HistoryMoves } from './navigation/history-moves';
 import { IonicHelpersAfterFirstScreen } from './startup/ionic-helpers';

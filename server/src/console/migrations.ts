@@ -4,7 +4,7 @@
  */
 import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
-import type { EngineKind } from '../data/migrations';
+import type { EngineKind } from '../data/engine-types';
 
 type Db = Kysely<unknown>;
 

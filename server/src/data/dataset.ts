@@ -24,7 +24,6 @@ import {
 } from './records';
 import { PICTURES_DIR } from '../settings';
 import { calendarDay, coordinate, isWebAddress, recordId, writtenDay } from './values';
-import type { Store } from './store';
 
 export type DatasetEvent = EventRecord & { ID: string; DataInizio: string; Aziende: string[] };
 export type DatasetCompany = CompanyRecord & { ID: string };
@@ -436,11 +435,4 @@ export function namingFile<T>(file: string, check: () => T): T {
     if (error instanceof DatasetError) throw new DatasetError(`dataset file ${file}: ${error.message}`);
     throw error;
   }
-}
-
-/** Fills a database that has just been created, marking it filled in the same transaction; one that holds data is refused. */
-export async function seedDatabase(store: Store, dataset: Dataset): Promise<void> {
-  if (!(await store.isEmpty()))
-    throw new Error('the database already holds data: a dataset is loaded only into a new one');
-  await store.insertDataset(dataset);
 }

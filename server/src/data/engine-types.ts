@@ -5,8 +5,10 @@
  * schema's steps) is the same Kysely code.
  */
 import type { CompiledQuery, Kysely } from 'kysely';
-import type { EngineKind } from './migrations';
 import type { Database, WriteCountsDatabase } from './tables';
+
+/** The database engines the server runs on. */
+export type EngineKind = 'sqlite' | 'postgres';
 
 /** Tables whose rows take the next free number when they come without one. */
 export type NumberedTable = 'menu_items' | 'reviews' | 'event_reports';

@@ -7,8 +7,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { COMPANY_FIELDS, EVENT_FIELDS, REPORT_FIELDS, TRUCK_FIELDS } from '../../../shared/records';
 import { consoleMigrations } from '../console/migrations';
-
-export type EngineKind = 'sqlite' | 'postgres';
+import type { EngineKind } from './engine-types';
 
 /** The column types that differ between the engines. */
 interface ColumnTypes {

@@ -6,7 +6,8 @@
  */
 import fs from 'node:fs';
 import { Store } from './store';
-import { readDatasetFile, seedDatabase, type Dataset } from './dataset';
+import { readDatasetFile, type Dataset } from './dataset';
+import { seedDatabase } from './seed';
 import { demoDataset } from './demo';
 import type { Settings } from '../settings';
 import { shownLocation } from './engine';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkDataset } from '../../src/data/dataset';
 import { Store } from '../../src/data/store';
-import { seedDatabase } from '../../src/data/dataset';
+import { seedDatabase } from '../../src/data/seed';
 import { approveReport } from '../../src/cli/reports';
 import { PARMA, REPORT, records } from '../helpers';
 import {

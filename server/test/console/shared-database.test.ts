@@ -2,7 +2,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/http/app';
 import { Store } from '../../src/data/store';
-import { readDatasetFile, seedDatabase } from '../../src/data/dataset';
+import { readDatasetFile } from '../../src/data/dataset';
+import { seedDatabase } from '../../src/data/seed';
 import { FIXTURE_FILE, testDatabase } from '../helpers';
 import { PASSWORD, TestClock, consoleCall, makeAccount, sessionCookie } from './console-helpers';
 

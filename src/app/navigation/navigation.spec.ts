@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { SCREENS } from '../app.routes';
-import { Navigation, defaultHistoryAddress, pageAddress, pageAt } from './navigation';
+import { screenCode } from '../app.routes';
+import { Navigation, SCREEN_CODE, defaultHistoryAddress, pageAddress, pageAt } from './navigation';
 import { STACK_RESET } from './stack-reset';
 
 describe('screen addresses', () => {
@@ -50,6 +50,7 @@ describe('Navigation.pop', () => {
       providers: [
         { provide: NavController, useValue: nav },
         { provide: Router, useValue: { url: shownAddress } },
+        { provide: SCREEN_CODE, useValue: screenCode },
       ],
     });
     return { navigation: TestBed.inject(Navigation), nav };
@@ -120,6 +121,7 @@ describe('Navigation.push and setRoot', () => {
       providers: [
         { provide: NavController, useValue: nav },
         { provide: Router, useValue: { url: '/home' } },
+        { provide: SCREEN_CODE, useValue: screenCode },
       ],
     });
     return { navigation: TestBed.inject(Navigation), nav };
@@ -144,7 +146,7 @@ describe('Navigation.push and setRoot', () => {
     modalStack.append(screen);
     document.body.append(modalStack);
     expect(await n.push('EventDetailsPage', { eventID: '7' }, screen)).toBe(true);
-    expect(modalStack.push).toHaveBeenCalledExactlyOnceWith(await SCREENS.EventDetailsPage.load(), { eventID: '7' });
+    expect(modalStack.push).toHaveBeenCalledExactlyOnceWith(await screenCode.EventDetailsPage(), { eventID: '7' });
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });
 

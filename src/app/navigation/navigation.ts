@@ -1,9 +1,15 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { DEFAULT_HISTORY, PageName, SCREENS } from '../app.routes';
+import { DEFAULT_HISTORY, PageName, SCREENS } from './screens';
 import { STACK_RESET, stackResetAddress } from './stack-reset';
+
+/** The code of each screen, by page name. */
+export type ScreenCode = Record<PageName, () => Promise<Type<unknown>>>;
+
+/** The code of each screen, as the route list loads it: a screen pushed on a modal's own stack needs its component. */
+export const SCREEN_CODE = new InjectionToken<ScreenCode>('the code of each screen');
 
 /** Navigation parameters that travel in a screen's address. */
 export type NavParams = Partial<Record<'eventsType' | 'eventID' | 'companyID' | 'truckID', string | number>>;
@@ -55,6 +61,8 @@ export function defaultHistoryAddress(page: PageName): string | undefined {
 export class Navigation {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  // Asked for only when a screen goes on a modal's own stack.
+  private readonly injector = inject(Injector);
 
   /**
    * Pushes a screen. From a screen shown inside a modal's own stack (an `ion-nav`), the new screen goes on
@@ -63,7 +71,7 @@ export class Navigation {
   async push(page: PageName, params: NavParams = {}, from?: Element): Promise<boolean> {
     const modalStack = from?.closest('ion-nav');
     if (modalStack) {
-      return modalStack.push(await SCREENS[page].load(), params);
+      return modalStack.push(await this.injector.get(SCREEN_CODE)[page](), params);
     }
     return this.nav.navigateForward(pageAddress(page, params));
   }

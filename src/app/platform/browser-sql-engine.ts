@@ -1,7 +1,7 @@
 import type { Database } from 'sql.js';
 
 import { FAVOURITES_DATABASE } from '../settings';
-import { SqlEngine, SqlRow, SqlValue } from './sql-engine';
+import { SqlEngine, SqlRow, SqlValue } from './sql-types';
 
 /** Where the database image is kept between visits: a key-value store. */
 export interface ImageStorage {

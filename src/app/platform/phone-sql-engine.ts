@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 
-import { SqlEngine, SqlRow, SqlValue } from './sql-engine';
+import { SqlEngine, SqlRow, SqlValue } from './sql-types';
 
 /** The phone's own SQLite database of that name, in the platform's default place for app databases. */
 export async function openPhoneDatabase(name: string): Promise<SqlEngine> {

@@ -1,20 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 
 import { AppPlatform } from './app-platform';
-
-/** A value bound to a statement's placeholders. */
-export type SqlValue = string | number | null;
-
-/** One row of a query, column name to value. */
-export type SqlRow = Readonly<Record<string, unknown>>;
-
-/** An open SQLite database, whichever engine runs it. */
-export interface SqlEngine {
-  /** Runs one statement that changes the database; the change lasts once the promise settles. */
-  run(statement: string, values?: readonly SqlValue[]): Promise<void>;
-  /** Runs one statement and gives its rows. */
-  query(statement: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
-}
+import { SqlEngine } from './sql-types';
 
 /** Opens the SQLite database of that name. */
 export type SqlEngineOpener = (name: string) => Promise<SqlEngine>;

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
 import { AppPlatform } from '../platform/app-platform';
-import { SQL_ENGINE_OPENER, SqlEngine, SqlRow, SqlValue } from '../platform/sql-engine';
+import { SQL_ENGINE_OPENER } from '../platform/sql-engine';
+import { SqlEngine, SqlRow, SqlValue } from '../platform/sql-types';
 import { COMPANIES_TABLE, EVENTS_TABLE, FavouritesTable, ID_COLUMN_TYPE, TEXT_COLUMN_TYPE } from './favourites-tables';
 import { Company, StreetFoodEvent } from '../../../shared/records';
 import { Saved, numericID } from './records';

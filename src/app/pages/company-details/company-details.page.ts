@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 
-import { PageName } from '../../app.routes';
+import { PageName } from '../../navigation/screens';
 import { Navigation } from '../../navigation/navigation';
 import { BackendClient } from '../../services/backend-client';
 import { FavouritesStore } from '../../services/favourites-store';
