@@ -50,7 +50,7 @@ describe('announce-startup-files', () => {
     for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), text);
     return folder;
   }
-  const SCREENS = 'const S={A:{address:`eventi/:t`,load:()=>import(`./chunk-screen.js`).then(e=>e.S)}};';
+  const SCREENS = 'const S={A:{address:`eventi/:t`}},C={A:()=>import(`./chunk-screen.js`).then(e=>e.S)};';
   const run = (folder: string): string =>
     execFileSync(TSX, [SCRIPT, folder], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 
