@@ -94,7 +94,13 @@ test.describe('until the first screen shows', () => {
     await expect(screen(page).locator('ion-item.year').first()).toBeVisible();
   });
 
-  test("the web app's manifest is linked once the first screen has settled, not before", async ({ page }) => {
+  test("the home screen's address links the web app's manifest at once", async ({ page }) => {
+    await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
+    await openApp(page, '/home');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
+  });
+
+  test("elsewhere the web app's manifest is linked once the first screen has settled, not before", async ({ page }) => {
     const release = await holdAnswers(page);
     const manifestAsked: string[] = [];
     page.on('request', (request) => {

@@ -9,8 +9,9 @@ export const MANIFEST_ADDRESS = 'manifest.webmanifest';
 
 /**
  * What installing the web app needs, once the first screen has settled:
- * - its manifest. Linked in index.html, the browser fetched it, and the large icon it names, while the first
- *   screen's code was on its way; the browser reads a manifest linked later as well.
+ * - its manifest, unless index.html linked it already (on the home screen's addresses). Linked in index.html
+ *   elsewhere, the browser fetched it, and the large icon it names, while the first screen's code was on its way;
+ *   the browser reads a manifest linked later as well.
  * - its worker (Angular's, `script`), which at its install fetches every file. Not in the phone app, which carries
  *   its files with it: there a worker would only keep serving the version before an update. It is registered here
  *   as Angular's `provideServiceWorker` registers it, which the app used for nothing else: its code no longer
