@@ -21,7 +21,7 @@ import { DAY_MS, isoDay, randomNumbers, type Town, weightedTown } from './italia
 import { machineLoad, percentile, verdict } from './report';
 import type { Settings } from '../server/src/settings';
 import { NO_TILES, benchWebRoot, hasBuild, shownPath } from './web-app';
-import { MAP_TIMING } from '../src/app/pages/search-place/map-timing';
+import { MAP_TIMING } from '../shared/map-timing';
 
 const EVENTS = 50_000;
 /** The browser's fixed "now": a Monday morning in Parma. The events start from that day over about 13 months. */
