@@ -40,6 +40,8 @@ const SETTLED_MS = 1000;
 const WATCHED_MS = 1200;
 /** Every wait in the browser gives up after this long, so the run always ends. */
 const WAIT_MS = 30_000;
+/** How many of the longest tasks while the map loads are listed, so that a reader can tell where each comes from. */
+const LONG_TASKS_SHOWN = 4;
 
 /** Coming events scattered about 30 km around the towns, starting on any day from today to DAYS_AHEAD on. */
 function comingEvents(): DatasetEvent[] {
@@ -228,6 +230,9 @@ interface MapFigures {
   answerBytes: number;
   firstMarkersMs: number;
   longestTaskMs: number;
+  /** The longest tasks while the map loads, longest first, each with its start after the navigation's. */
+  longTasks: { start: number; duration: number }[];
+  answerAt: number;
   zoomFrameMs: number;
   panFrameMs: number;
   stepFrameMs: number;
@@ -291,6 +296,7 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
         answerAt: answer?.responseEnd ?? Number.NaN,
         firstMarkersAt: inPage.firstMarkersAt ?? Number.NaN,
         longestTask: Math.max(0, ...inPage.longTasks.map((task) => task.duration)),
+        longTasks: inPage.longTasks,
       };
     }, EVENTS_ANSWER.source);
     const marked = await page.evaluate(
@@ -348,6 +354,8 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
       answerBytes: answers[0] ?? Number.NaN,
       firstMarkersMs: load.firstMarkersAt - load.answerAt,
       longestTaskMs: load.longestTask,
+      longTasks: [...load.longTasks].sort((a, b) => b.duration - a.duration).slice(0, LONG_TASKS_SHOWN),
+      answerAt: load.answerAt,
       zoomFrameMs,
       panFrameMs,
       stepFrameMs: Math.max(...stepFrames),
@@ -403,6 +411,12 @@ function report(runs: [string, MapFigures][]): void {
     const met = target === '' ? '' : `   ${target}: ${runs.map(([, f]) => verdict(targets[index]!(f))).join(' / ')}`;
     console.log(`  ${title.padEnd(44)}${cells}${met}`);
   });
+  for (const [name, { longTasks, answerAt }] of runs) {
+    const tasks = longTasks.map(({ start, duration }) => `${duration.toFixed(0)} ms at ${(start / 1000).toFixed(2)} s`);
+    console.log(
+      `  ${name}, longest tasks while it loads (from the navigation; the events answer came at ${(answerAt / 1000).toFixed(2)} s): ${tasks.join(', ')}`,
+    );
+  }
 }
 
 export async function benchMap(): Promise<void> {

@@ -1,6 +1,6 @@
 import { DrawAnswer } from './map-clustering';
 import { MapWork, MapWorkAnswer } from './map-work';
-import { unpackColumns } from './packed-columns';
+import { PackedColumns, unpackColumn } from './packed-columns';
 
 const WORLD = { west: -180, south: -85, east: 180, north: 85 };
 const PLACED = [
@@ -17,12 +17,17 @@ function work() {
   return { mapWork, replies, draw };
 }
 
+/** The answer the packed columns were made from. */
+const unpacked = (packed: PackedColumns) => [
+  Object.fromEntries(packed.fields.map((field, index) => [field, unpackColumn(packed, index)])),
+];
+
 describe('MapWork', () => {
   it('replies with the columns it read, then clusters their positions with no load asked', () => {
     const { mapWork, replies, draw } = work();
     mapWork.handle({ kind: 'read', text: JSON.stringify(PLACED) });
-    const [reply] = replies as [{ read: { packed: Parameters<typeof unpackColumns>[0] } }];
-    expect(unpackColumns(reply.read.packed)).toEqual(PLACED);
+    const [reply] = replies as [{ read: { packed: PackedColumns } }];
+    expect(unpacked(reply.read.packed)).toEqual(PLACED);
     // Places 0 and 2 have positions; place 1 has no latitude and no marker.
     expect(draw([0, 1, 2]).items.map((item) => item.kind === 'event' && item.event)).toEqual([0, 2]);
   });

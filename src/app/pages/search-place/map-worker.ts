@@ -2,7 +2,8 @@ import { MapEvent } from '../../../../shared/records';
 import { CLUSTERING } from './clustering-settings';
 import { ClusteringRequest, DrawAnswer, DrawRequest, MapClustering } from './map-clustering';
 import { MapWorkAnswer, MapWorkRequest, ReadAnswer, holdsPositions } from './map-work';
-import { unpackColumns } from './packed-columns';
+import { nextTask } from '../../startup/next-task';
+import { PackedColumns, unpackColumn } from './packed-columns';
 
 /**
  * An answer up to this long, some 1,500 events, is read and clustered on the drawing thread at once: it costs a
@@ -131,7 +132,7 @@ class MapChannel implements MapWorker {
   private settle({ resolve, reject }: PendingRead, answer: ReadAnswer): void {
     if ('packed' in answer) {
       this.heldCount = holdsPositions(answer.packed) ? answer.packed.length : undefined;
-      resolve(unpackColumns(answer.packed));
+      resolve(unpackInTasks(answer.packed));
     } else if ('value' in answer) {
       resolve(answer.value);
     } else {
@@ -161,6 +162,19 @@ function loadRequest(events: readonly MapEvent[]): ClusteringRequest {
     latitudes: events.map((event) => event.Latitudine ?? null),
     longitudes: events.map((event) => event.Longitudine ?? null),
   };
+}
+
+/**
+ * The packed answer as it was, a column a task: at tens of thousands of events each column's texts cost a slow
+ * phone tens of milliseconds to split, and the events are then made from them; one task for all would hold taps.
+ */
+async function unpackInTasks(packed: PackedColumns): Promise<unknown> {
+  const record: Record<string, (string | null)[]> = {};
+  for (const [index, field] of packed.fields.entries()) {
+    record[field] = unpackColumn(packed, index);
+    await nextTask();
+  }
+  return [record];
 }
 
 function readHere(text: string): Promise<unknown> {

@@ -107,6 +107,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   readonly today = this.clock.now();
   readonly events = signal<MapEvent[] | undefined>(undefined);
   protected readonly range = signal(12);
+  protected readonly controlsShown = signal(false);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
   readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
@@ -174,6 +175,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
     this.resizes.observe(element);
     eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
+    this.controlsShown.set(true);
   }
 
   onMapReady(map: LeafletMap): void {
