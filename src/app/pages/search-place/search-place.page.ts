@@ -97,6 +97,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly ui = inject(UiUtils);
   private readonly position = inject(UserPosition);
   private readonly geocoder = inject(Geocoder);
+  /** Where a failure goes that the user is not told of, or is told of in other words: the app's error handler. */
   private readonly errors = inject(ErrorHandler);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   /** The events, their worker and the tile settings, asked for together; the map does not wait for its tiles. */
@@ -197,7 +198,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     try {
       all = await this.allEvents;
     } catch (failure) {
-      this.logFailure(failure);
+      this.errors.handleError(failure);
       return;
     }
     if (all) {
@@ -233,7 +234,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     try {
       position = await this.position.current(LOCATE_TIMEOUT_MS);
     } catch (failure) {
-      this.logFailure(failure);
+      this.errors.handleError(failure);
     }
     if (!position) {
       await this.ui.showNotice(LOCATE_FAILED);
@@ -242,7 +243,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.userCoords.set(position);
     const map = this.map();
     if (!map) {
-      this.logFailure(NO_MAP_TO_MOVE);
+      this.errors.handleError(NO_MAP_TO_MOVE);
       return;
     }
     map.setView(centreAbove(map, position, LOCATED_ZOOM), LOCATED_ZOOM);
@@ -265,21 +266,16 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     await this.platform.ready();
     const map = this.map();
     if (!this.isNativeGeoSupported() || !map) {
-      this.logFailure(map ? Messages.PLATFORM_NOT_SUPPORTED : Messages.NO_MAP_INSTANCE);
+      this.errors.handleError(map ? Messages.PLATFORM_NOT_SUPPORTED : Messages.NO_MAP_INSTANCE);
       return;
     }
     try {
       const place = await this.geocoder.forward(where);
       map.setView([place.latitude, place.longitude], PLACE_ZOOM);
     } catch (failure) {
-      this.logFailure(failure);
+      this.errors.handleError(failure);
       await this.ui.showNotice(PLACE_NOT_FOUND);
     }
-  }
-
-  /** A failure the user is not told of, or told of in other words: the app's error handler keeps it. */
-  private logFailure(failure: unknown): void {
-    this.errors.handleError(failure);
   }
 
   protected onRangeInput(event: RangeCustomEvent): void {
