@@ -153,6 +153,15 @@ async function checkCompaniesExist(db: Kysely<Database>, ids: readonly number[])
   if (missing.length > 0) throw new AccountError('invalid', `Aziende inesistenti: ${missing.join(', ')}.`, 'companies');
 }
 
+/** Links the account to the companies, beside the links it has. */
+async function linkCompanies(trx: Kysely<Database>, id: number, companyIds: readonly number[]): Promise<void> {
+  if (companyIds.length === 0) return;
+  await consoleDb(trx)
+    .insertInto('account_companies')
+    .values(companyIds.map((company_id) => ({ account_id: id, company_id })))
+    .execute();
+}
+
 /** Links a company account to other companies; its sessions see the change at their next request. */
 export async function setAccountCompanies(
   store: Store,
@@ -167,11 +176,7 @@ export async function setAccountCompanies(
     const companyIds = companiesFor(before.role, companies);
     await checkCompaniesExist(trx, companyIds);
     await consoleDb(trx).deleteFrom('account_companies').where('account_id', '=', id).execute();
-    if (companyIds.length > 0)
-      await consoleDb(trx)
-        .insertInto('account_companies')
-        .values(companyIds.map((company_id) => ({ account_id: id, company_id })))
-        .execute();
+    await linkCompanies(trx, id, companyIds);
     const account = await accountById(trx, id);
     if (!account) throw new Error(`account ${id} vanished in its own transaction`);
     await recordChange(trx, actor, now, {
@@ -210,11 +215,7 @@ export async function addAccount(store: Store, given: NewAccount, actor: Actor, 
       .values({ email, role, password_hash: null, created_at: now.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (companyIds.length > 0)
-      await db
-        .insertInto('account_companies')
-        .values(companyIds.map((company_id) => ({ account_id: id, company_id })))
-        .execute();
+    await linkCompanies(trx, id, companyIds);
     const link = await newLink(trx, id, now);
     const account = await accountById(trx, id);
     if (!account) throw new Error(`account ${id} vanished in its own transaction`);
