@@ -3,9 +3,9 @@
  * headless Chromium at 4× CPU slowdown against the backend: the time from the events answer to the first markers
  * on the map, the longest task while it loads, the longest frame while it zooms, pans and takes a step of the
  * months slider, and the time of a slider step (the filter and the cluster update), read from the marks the
- * screen leaves on the browser's timeline. With BENCH_MAP_BEFORE set to another build (an earlier version of the
- * app), that build is measured first on the same data, its backend without the bound, and both are shown side by
- * side.
+ * screen leaves on the browser's timeline; each figure is the median of three rounds. With BENCH_MAP_BEFORE set
+ * to another build (an earlier version of the app), that build takes turns with this one on the same data, its
+ * backend without the bound, and both are shown side by side.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,10 +18,10 @@ import { type Dataset, type DatasetEvent } from '../server/src/data/dataset';
 import { seedDatabase } from '../server/src/data/seed';
 import { findChromium, QUIET_FLAGS } from './browser';
 import { DAY_MS, isoDay, randomNumbers, type Town, weightedTown } from './italian-towns';
-import { machineLoad, percentile, verdict } from './report';
+import { machineLoad, median, percentile, verdict } from './report';
 import type { Settings } from '../server/src/settings';
 import { NO_TILES, benchWebRoot, hasBuild, shownPath } from './web-app';
-import { MAP_TIMING } from '../src/app/pages/search-place/map-timing';
+import { MAP_TIMING } from '../shared/map-timing';
 
 const EVENTS = 50_000;
 /** The browser's fixed "now": a Monday morning in Parma. The events start from that day over about 13 months. */
@@ -40,6 +40,10 @@ const SETTLED_MS = 1000;
 const WATCHED_MS = 1200;
 /** Every wait in the browser gives up after this long, so the run always ends. */
 const WAIT_MS = 30_000;
+/** How many of the longest tasks while the map loads are listed, so that a reader can tell where each comes from. */
+const LONG_TASKS_SHOWN = 4;
+/** Rounds of one measurement per build, in turns; each figure is the median of its rounds. */
+const ROUNDS = 3;
 
 /** Coming events scattered about 30 km around the towns, starting on any day from today to DAYS_AHEAD on. */
 function comingEvents(): DatasetEvent[] {
@@ -228,6 +232,9 @@ interface MapFigures {
   answerBytes: number;
   firstMarkersMs: number;
   longestTaskMs: number;
+  /** The longest tasks while the map loads, longest first, each with its start after the navigation's. */
+  longTasks: { start: number; duration: number }[];
+  answerAt: number;
   zoomFrameMs: number;
   panFrameMs: number;
   stepFrameMs: number;
@@ -291,6 +298,7 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
         answerAt: answer?.responseEnd ?? Number.NaN,
         firstMarkersAt: inPage.firstMarkersAt ?? Number.NaN,
         longestTask: Math.max(0, ...inPage.longTasks.map((task) => task.duration)),
+        longTasks: inPage.longTasks,
       };
     }, EVENTS_ANSWER.source);
     const marked = await page.evaluate(
@@ -348,6 +356,8 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
       answerBytes: answers[0] ?? Number.NaN,
       firstMarkersMs: load.firstMarkersAt - load.answerAt,
       longestTaskMs: load.longestTask,
+      longTasks: [...load.longTasks].sort((a, b) => b.duration - a.duration).slice(0, LONG_TASKS_SHOWN),
+      answerAt: load.answerAt,
       zoomFrameMs,
       panFrameMs,
       stepFrameMs: Math.max(...stepFrames),
@@ -364,6 +374,26 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Each figure's median over the rounds; the longest tasks listed are those of the round whose longest task is
+ * the median one.
+ */
+function medianFigures(rounds: MapFigures[]): MapFigures {
+  const middle = (pick: (figures: MapFigures) => number): number => median(rounds.map(pick));
+  const byLongestTask = [...rounds].sort((a, b) => a.longestTaskMs - b.longestTaskMs);
+  const typical = byLongestTask[Math.floor((byLongestTask.length - 1) / 2)]!;
+  return {
+    ...typical,
+    answerBytes: middle((f) => f.answerBytes),
+    firstMarkersMs: middle((f) => f.firstMarkersMs),
+    zoomFrameMs: middle((f) => f.zoomFrameMs),
+    panFrameMs: middle((f) => f.panFrameMs),
+    stepFrameMs: middle((f) => f.stepFrameMs),
+    stepUpdateMs: middle((f) => f.stepUpdateMs),
+    stepFromKeyMs: middle((f) => f.stepFromKeyMs),
+  };
 }
 
 /** A longest frame as shown: the browser reports only frames of over 50 ms. */
@@ -403,13 +433,19 @@ function report(runs: [string, MapFigures][]): void {
     const met = target === '' ? '' : `   ${target}: ${runs.map(([, f]) => verdict(targets[index]!(f))).join(' / ')}`;
     console.log(`  ${title.padEnd(44)}${cells}${met}`);
   });
+  for (const [name, { longTasks, answerAt }] of runs) {
+    const tasks = longTasks.map(({ start, duration }) => `${duration.toFixed(0)} ms at ${(start / 1000).toFixed(2)} s`);
+    console.log(
+      `  ${name}, longest tasks while it loads (from the navigation; the events answer came at ${(answerAt / 1000).toFixed(2)} s): ${tasks.join(', ')}`,
+    );
+  }
 }
 
 export async function benchMap(): Promise<void> {
   const webRoot = benchWebRoot();
   const before = process.env['BENCH_MAP_BEFORE'];
   console.log(
-    `\nPlace search map: ${EVENTS.toLocaleString('en')} coming events over Italy, in headless Chromium at ${CPU_SLOWDOWN}× CPU slowdown against the backend`,
+    `\nPlace search map: ${EVENTS.toLocaleString('en')} coming events over Italy, in headless Chromium at ${CPU_SLOWDOWN}× CPU slowdown against the backend, medians of ${ROUNDS} rounds (builds in turns)`,
   );
   if (!hasBuild(webRoot) || (before !== undefined && !hasBuild(before))) return;
   const executablePath = findChromium();
@@ -430,20 +466,30 @@ export async function benchMap(): Promise<void> {
         : [['before', before, { nearbyLimit: Number.MAX_SAFE_INTEGER }] as [string, string, Partial<Settings>]]),
       ['this build', webRoot, {}],
     ];
-    const runs: [string, MapFigures][] = [];
-    for (const [name, root, settings] of builds) {
-      const app = await buildApp({ store, settings: { ...settings, webRoot: root, tiles: NO_TILES } });
-      try {
+    const served: { name: string; root: string; app: Awaited<ReturnType<typeof buildApp>> }[] = [];
+    try {
+      for (const [name, root, settings] of builds) {
+        const app = await buildApp({ store, settings: { ...settings, webRoot: root, tiles: NO_TILES } });
+        served.push({ name, root, app });
         await app.listen({ port: 0, host: '127.0.0.1' });
-        const { port } = app.server.address() as AddressInfo;
-        const figures = await measure(browser, `http://127.0.0.1:${port}`, events);
-        console.log(`  ${name}: app from ${shownPath(root)}; checked: ${figures.checked}`);
-        runs.push([name, figures]);
-      } finally {
-        await app.close();
       }
+      // The builds take turns, round after round: a slower stretch of a shared machine falls on both.
+      const rounds = new Map<string, MapFigures[]>();
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const { name, app } of served) {
+          const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+          rounds.set(name, [...(rounds.get(name) ?? []), await measure(browser, origin, events)]);
+        }
+      }
+      const runs = served.map(({ name, root }): [string, MapFigures] => {
+        const figures = medianFigures(rounds.get(name)!);
+        console.log(`  ${name}: app from ${shownPath(root)}; checked in every round: ${figures.checked}`);
+        return [name, figures];
+      });
+      report(runs);
+    } finally {
+      for (const { app } of served) await app.close();
     }
-    report(runs);
   } finally {
     await browser?.close();
     await store.close();

@@ -66,6 +66,16 @@ async function failTiles(page: Page): Promise<void> {
 }
 
 /** Opens the map with the clock fixed. */
+/** How many workers the page started, and how many of them have ended since. */
+function mapWorker(page: Page): { started: number; ended: number } {
+  const seen = { started: 0, ended: 0 };
+  page.on('worker', (worker) => {
+    seen.started += 1;
+    worker.on('close', () => (seen.ended += 1));
+  });
+  return seen;
+}
+
 async function openMap(page: Page): Promise<void> {
   await failTiles(page);
   await openApp(page, '/ricerca-luogo');
@@ -184,6 +194,44 @@ test.describe('markers and the months slider', () => {
         markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
       });
     expect(sent).toHaveLength(1);
+  });
+
+  test("a national guide's answer is read and clustered in the map's worker: every event counted, the slider narrows them", async ({
+    page,
+  }) => {
+    // 2,000 coming events around Parma, well past what the map reads on its own page: half within a month.
+    const count = 2000;
+    const places = Array.from({ length: count }, (_, place) => place);
+    const answer = {
+      ID: places.map((place) => String(50_001 + place)),
+      Nome: places.map((place) => `Sagra del panino numero ${place + 1}`),
+      DataInizio: places.map((place) => (place % 2 ? '2027-09-10' : '2027-03-20')),
+      Latitudine: places.map((place) => (44.7 + (place % 40) * 0.005).toFixed(4)),
+      Longitudine: places.map((place) => (10.2 + Math.floor(place / 40) * 0.005).toFixed(4)),
+    };
+    await page.route('**/Json/getEventiMappa.php?**', (route) => route.fulfill({ json: [answer] }));
+    const worker = mapWorker(page);
+    await failTiles(page);
+    await openApp(page, '/ricerca-luogo');
+
+    await expect.poll(() => shown(page)).toEqual({ clusters: [String(count)], markers: [] });
+    await setMonths(page, 1);
+    await expect.poll(() => shown(page)).toEqual({ clusters: [String(count / 2)], markers: [] });
+    expect(worker).toEqual({ started: 1, ended: 0 });
+  });
+
+  test('a small answer is read and clustered on the page at once: the worker started beside its request is ended', async ({
+    page,
+  }) => {
+    const worker = mapWorker(page);
+    await openMap(page);
+    await expect
+      .poll(() => shown(page))
+      .toEqual({
+        clusters: ['4', '6'],
+        markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
+      });
+    await expect.poll(() => worker).toEqual({ started: 1, ended: 1 });
   });
 
   test('clusters wear the single cluster style and the map leaves the 86-pixel strip to the slider', async ({

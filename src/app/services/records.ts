@@ -4,8 +4,8 @@
  */
 import type { ReportField, StreetFoodEvent } from '../../../shared/records';
 
-/** The map's page takes these two from here until its imports name shared/records.ts, as every other file does. */
-export type { MapEvent, StreetFoodEvent } from '../../../shared/records';
+/** The near-me screen takes this one from here until its imports name shared/records.ts, as every other file does. */
+export type { StreetFoodEvent } from '../../../shared/records';
 
 /** A record as the favourites store gives it back: its `ID` as the number the store keys it by. */
 export type Saved<R extends { ID: string }> = Omit<R, 'ID'> & { ID: number };

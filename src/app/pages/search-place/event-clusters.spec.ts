@@ -1,6 +1,6 @@
 import Supercluster from 'supercluster';
 
-import { StreetFoodEvent } from '../../services/records';
+import { StreetFoodEvent } from '../../../../shared/records';
 import { anEvent } from '../../../testing/records';
 import { EventClusters, EventGroup, MapItem } from './event-clusters';
 

@@ -1,6 +1,7 @@
 import Supercluster, { type PointFeature } from 'supercluster';
 
-import { Coordinates, MapEvent } from '../../services/records';
+import { Coordinates } from '../../services/records';
+import { MapEvent } from '../../../../shared/records';
 import { markerPosition } from './same-point';
 
 /** An event drawn as its own marker. */

@@ -1,8 +1,9 @@
 import L from 'leaflet';
 
-import { StreetFoodEvent } from '../../services/records';
+import { StreetFoodEvent } from '../../../../shared/records';
 import { anEvent } from '../../../testing/records';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
+import { openMapWorker } from './map-worker';
 
 const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent =>
   anEvent({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine });
@@ -34,6 +35,8 @@ function create(zoom = 6, tiles: Promise<typeof TILES> = Promise.resolve(TILES))
     clusterStyles: CLUSTER_STYLES,
     onMarkerClick,
     tiles,
+    // The test's document has no workers: the clustering answers on this thread.
+    clustering: openMapWorker(),
   });
   return { map, onMarkerClick };
 }

@@ -1,13 +1,14 @@
 import L from 'leaflet';
 
 import type { MapConfig } from '../../services/app-config';
-import { Coordinates, MapEvent } from '../../services/records';
+import { MapEvent } from '../../../../shared/records';
+import { MAP_TIMING } from '../../../../shared/map-timing';
+import { Coordinates } from '../../services/records';
 import { PLACE_SEARCH_SETTINGS } from '../../place-search-settings';
 import { EventGroup } from './event-clusters';
-import { ClusteringChannel, openClustering } from './clustering-channel';
 import { CLUSTERING } from './clustering-settings';
 import { DrawAnswer } from './map-clustering';
-import { MAP_TIMING } from './map-timing';
+import { MapWorker } from './map-worker';
 
 /** The look of a cluster: one style for every size. */
 export interface ClusterStyle {
@@ -54,6 +55,8 @@ export interface EventsMapOptions {
   onMarkerClick: (event: MapEvent) => void;
   /** The deployment's tile address and attribution; the map draws its markers before they come. */
   tiles: Promise<MapConfig>;
+  /** Where the events are clustered: the map sends it its drawings and draws its answers. */
+  clustering: MapWorker;
 }
 
 /**
@@ -67,7 +70,7 @@ export class EventsMap {
   private readonly circle: L.Circle;
   /** The lone markers and the group icons now drawn. */
   private readonly layer = L.layerGroup();
-  private readonly clustering: ClusteringChannel;
+  private readonly clustering: MapWorker;
   /** The events the clustering holds, at their places in what it was sent, and those places by event. */
   private loaded: readonly MapEvent[] = [];
   private readonly places = new Map<MapEvent, number>();
@@ -89,7 +92,8 @@ export class EventsMap {
 
   constructor(element: HTMLElement, options: EventsMapOptions) {
     this.onMarkerClick = options.onMarkerClick;
-    this.clustering = openClustering((answer) => this.drawAnswer(answer));
+    this.clustering = options.clustering;
+    this.clustering.onDrawn = (answer) => this.drawAnswer(answer);
     this.style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
     this.map = L.map(element, {
       center: toLatLng(options.centre),
@@ -117,9 +121,17 @@ export class EventsMap {
     this.map.on('click', () => this.closeSpread());
   }
 
-  /** Brings the markers in line with the events: markers of events that left go, markers of new ones come. */
-  showEvents(events: readonly MapEvent[]): void {
+  /**
+   * Brings the markers in line with the events: markers of events that left go, markers of new ones come. The
+   * events are a list taken from `all`, the whole answer: the clustering is given all of it once, in its order,
+   * as its worker read it, so that no later list makes it load again.
+   */
+  showEvents(events: readonly MapEvent[], all: readonly MapEvent[] = events): void {
     let listed = this.placesOf(events);
+    if (!listed) {
+      this.load(all);
+      listed = this.placesOf(events);
+    }
     if (!listed) {
       this.load(events);
       listed = this.placesOf(events)!;
@@ -139,7 +151,7 @@ export class EventsMap {
 
   destroy(): void {
     this.removed = true;
-    this.clustering.close();
+    this.clustering.onDrawn = () => undefined;
     this.map.remove();
   }
 
@@ -179,11 +191,7 @@ export class EventsMap {
     const loaded = [...this.loaded, ...events.filter((event) => !this.places.has(event))];
     loaded.forEach((event, place) => this.places.set(event, place));
     this.loaded = loaded;
-    this.clustering.send({
-      kind: 'load',
-      latitudes: loaded.map((event) => event.Latitudine ?? null),
-      longitudes: loaded.map((event) => event.Longitudine ?? null),
-    });
+    this.clustering.load(loaded);
   }
 
   /**
@@ -193,7 +201,7 @@ export class EventsMap {
   private draw(listed?: Int32Array): void {
     const view = this.map.getBounds().pad(1);
     this.drawing += 1;
-    this.clustering.send({
+    this.clustering.draw({
       kind: 'draw',
       drawing: this.drawing,
       box: { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() },

@@ -1,5 +1,5 @@
 import { DrawAnswer, DrawnItem, MapClustering } from './map-clustering';
-import { inThread } from './clustering-channel';
+import { openMapWorker } from './map-worker';
 
 const WORLD = { west: -180, south: -85, east: 180, north: 85 };
 // Places 0–2: three events in Parma a few hundred metres apart; 3: Bari; 4: no position; 5: Napoli.
@@ -103,11 +103,22 @@ describe('MapClustering', () => {
   });
 
   it('answers a load with nothing and a drawing at once when it runs on the drawing thread', () => {
+    vi.stubGlobal('Worker', undefined);
     const answers: DrawAnswer[] = [];
-    const channel = inThread((answer) => answers.push(answer));
-    channel.send({ kind: 'load', latitudes: LATITUDES, longitudes: LONGITUDES });
+    const channel = openMapWorker();
+    channel.onDrawn = (answer) => answers.push(answer);
+    channel.load(
+      LATITUDES.map((Latitudine, place) => ({
+        ID: String(place),
+        Nome: null,
+        DataInizio: null,
+        Latitudine,
+        Longitudine: LONGITUDES[place] ?? null,
+      })),
+    );
     expect(answers).toEqual([]);
-    channel.send({ kind: 'draw', drawing: 7, box: WORLD, zoom: 6, listed: Int32Array.from([3]) });
+    channel.draw({ kind: 'draw', drawing: 7, box: WORLD, zoom: 6, listed: Int32Array.from([3]) });
     expect(answers.map(({ drawing, items }) => [drawing, shown(items)])).toEqual([[7, ['3']]]);
+    vi.unstubAllGlobals();
   });
 });

@@ -1,4 +1,5 @@
-import { Coordinates, MapEvent } from '../../services/records';
+import { Coordinates } from '../../services/records';
+import { MapEvent } from '../../../../shared/records';
 import { ClusteringOptions, EventClusters, EventGroup, MapBox } from './event-clusters';
 
 /**

@@ -1,4 +1,4 @@
-import { MapEvent } from '../../services/records';
+import { MapEvent } from '../../../../shared/records';
 
 const ISO_START = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 

@@ -1,4 +1,9 @@
-import { packColumns, unpackColumns } from './packed-columns';
+import { PackedColumns, packColumns, unpackColumn } from './packed-columns';
+
+/** The answer the packed columns were made from. */
+const unpacked = (packed: PackedColumns) => [
+  Object.fromEntries(packed.fields.map((field, index) => [field, unpackColumn(packed, index)])),
+];
 
 describe('packColumns', () => {
   it.each([
@@ -8,7 +13,7 @@ describe('packColumns', () => {
   ])('gives back the answer as it was, with %s', (_, answer) => {
     const packed = packColumns(answer);
     expect(packed).toBeDefined();
-    expect(unpackColumns(structuredClone(packed!))).toEqual(answer);
+    expect(unpacked(structuredClone(packed!))).toEqual(answer);
   });
 
   it('packs each column into one text', () => {

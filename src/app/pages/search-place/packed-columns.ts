@@ -46,15 +46,11 @@ export function packColumns(answer: unknown): PackedColumns | undefined {
   return packed;
 }
 
-/** The answer that was packed, as it was. */
-export function unpackColumns({ fields, texts, nulls, length }: PackedColumns): [Record<string, (string | null)[]>] {
-  const record: Record<string, (string | null)[]> = {};
-  fields.forEach((field, index) => {
-    const column: (string | null)[] = length === 0 ? [] : texts[index]!.split(SEPARATOR);
-    for (const place of nulls[index]!) {
-      column[place] = null;
-    }
-    record[field] = column;
-  });
-  return [record];
+/** One column of the packed answer as it was, by its place among the fields. */
+export function unpackColumn({ texts, nulls, length }: PackedColumns, index: number): (string | null)[] {
+  const column: (string | null)[] = length === 0 ? [] : texts[index]!.split(SEPARATOR);
+  for (const place of nulls[index]!) {
+    column[place] = null;
+  }
+  return column;
 }

@@ -1,4 +1,4 @@
-import { StreetFoodEvent } from '../../services/records';
+import { StreetFoodEvent } from '../../../../shared/records';
 import { anEvent } from '../../../testing/records';
 import { eventsAtSamePoint, markerPosition } from './same-point';
 

@@ -1,4 +1,5 @@
-import { Coordinates, MapEvent } from '../../services/records';
+import { Coordinates } from '../../services/records';
+import { MapEvent } from '../../../../shared/records';
 
 /** Where an event's marker stands, or nothing when either coordinate text is empty, missing or not a number. */
 export function markerPosition(event: MapEvent): Coordinates | undefined {

@@ -1,3 +1,4 @@
+import { ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -14,14 +15,13 @@ import { UserPosition } from '../../platform/user-position';
 import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
 import { Messages, TransportFailures } from '../../services/messages';
-import { MapEvent, StreetFoodEvent } from '../../services/records';
+import { MapEvent, StreetFoodEvent } from '../../../../shared/records';
 import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { SETTINGS } from '../../settings';
 import { later } from '../../../testing/deferred';
 import { EventsModal } from '../events-single/events-modal';
 import { EVENTS_AT_POINT, EventsAtPoint } from './events-at-point';
-import { readJsonOffThread } from './json-reading';
 import {
   EVENTS_UNAVAILABLE,
   LOCATE_FAILED,
@@ -41,8 +41,10 @@ async function open(
   phone: boolean | 'ios' = true,
   loadModalCode: () => Promise<void> = async () => undefined,
   untilMapDrawn = true,
+  openedAtAddress = false,
 ) {
-  const getMapEvents = vi.fn(() => from(answer));
+  const getMapEvents = vi.fn((_place: unknown, _read: (text: string) => Promise<unknown>) => from(answer));
+  const handleError = vi.fn<ErrorHandler['handleError']>();
   const push = vi.fn(async () => true);
   const present = vi.fn(async () => undefined);
   const modalCreate = vi.fn(async () => ({ present }));
@@ -64,6 +66,7 @@ async function open(
       { provide: UserPosition, useValue: { current } },
       { provide: Geocoder, useValue: { forward } },
       { provide: AppConfig, useValue: { map: async (): Promise<MapConfig> => TILES } },
+      { provide: ErrorHandler, useValue: { handleError } },
     ],
   });
   // The screen has a modal controller of its own, whose code comes with the first tap that needs it.
@@ -76,6 +79,9 @@ async function open(
   });
   const showLoader = vi.spyOn(TestBed.inject(UiUtils), 'showLoader');
   const alertCreate = vi.spyOn(TestBed.inject(AlertController), 'create');
+  if (openedAtAddress) {
+    SearchPlacePage.startFirstRead(TestBed.inject(Injector));
+  }
   const fixture = TestBed.createComponent(SearchPlacePage);
   await fixture.whenStable();
   if (untilMapDrawn) {
@@ -85,7 +91,19 @@ async function open(
   }
   const page = fixture.componentInstance;
   const notices = () => toastCreate.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message);
-  return { fixture, page, getMapEvents, push, modalCreate, notices, current, forward, showLoader, alertCreate };
+  return {
+    fixture,
+    page,
+    getMapEvents,
+    push,
+    modalCreate,
+    notices,
+    current,
+    forward,
+    showLoader,
+    alertCreate,
+    handleError,
+  };
 }
 
 const TILES: MapConfig = {
@@ -94,18 +112,9 @@ const TILES: MapConfig = {
   tileAttributionUrl: 'https://www.openstreetmap.org/copyright',
 };
 
-const spyOnConsole = (method: 'log' | 'error') =>
-  vi.spyOn(console, method).mockImplementation((..._: unknown[]) => undefined);
-
 const ids = (events: readonly MapEvent[] | undefined) => events?.map((event) => event.ID);
 
 describe('SearchPlacePage', () => {
-  let log: ReturnType<typeof spyOnConsole>;
-  let error: ReturnType<typeof spyOnConsole>;
-  beforeEach(() => {
-    log = spyOnConsole('log');
-    error = spyOnConsole('error');
-  });
   afterEach(() => vi.restoreAllMocks());
 
   it('left before its map is drawn, draws none', async () => {
@@ -116,12 +125,20 @@ describe('SearchPlacePage', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-container')).toBeNull();
   });
 
-  it('asks once for every coming event of the default place, read off the drawing thread, with no busy indicator', async () => {
-    const { getMapEvents, showLoader } = await open(Promise.resolve([]));
-    expect(getMapEvents).toHaveBeenCalledTimes(1);
-    expect(getMapEvents).toHaveBeenCalledWith(SETTINGS.defaultPlace, readJsonOffThread);
-    expect(showLoader).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['opened from another screen', false],
+    ['opened at its address, its read started as the app starts', true],
+  ])(
+    '%s, asks once for every coming event of the default place, with no busy indicator',
+    async (_, openedAtAddress) => {
+      const { getMapEvents, showLoader } = await open(Promise.resolve([]), true, undefined, true, openedAtAddress);
+      expect(getMapEvents).toHaveBeenCalledTimes(1);
+      expect(getMapEvents).toHaveBeenCalledWith(SETTINGS.defaultPlace, expect.any(Function));
+      // The answer's text is read by the map's own reader.
+      await expect(getMapEvents.mock.calls[0]![1]('[{"ID":["7"]}]')).resolves.toEqual([{ ID: ['7'] }]);
+      expect(showLoader).not.toHaveBeenCalled();
+    },
+  );
 
   it('runs the filterings started before the answer in order, each with the range it finds, the last one winning', async () => {
     const answer = later<StreetFoodEvent[] | undefined>();
@@ -146,12 +163,12 @@ describe('SearchPlacePage', () => {
 
   it('sends a failed answer to the console at every filtering and says so once in a notice, with no alert', async () => {
     const answer = later<StreetFoodEvent[] | undefined>();
-    const { page, alertCreate, notices } = await open(answer.promise);
+    const { page, alertCreate, notices, handleError } = await open(answer.promise);
     answer.reject(new Error('Impossibile contattare il server'));
     await page._filterEventsByRange();
     await page.onDateRangeFilterChange(4);
     expect(
-      error.mock.calls.filter(([failure]: unknown[]) => String(failure).includes('Impossibile contattare')),
+      handleError.mock.calls.filter(([failure]: unknown[]) => String(failure).includes('Impossibile contattare')),
     ).toHaveLength(3);
     expect(page.events()).toBeUndefined();
     expect(alertCreate).not.toHaveBeenCalled();
@@ -234,12 +251,12 @@ describe('SearchPlacePage', () => {
     });
 
     it('before the map is ready keeps the position and says so on the console only', async () => {
-      const { page, current, notices } = await open(Promise.resolve([]));
+      const { page, current, notices, handleError } = await open(Promise.resolve([]));
       page.map.set(undefined);
       current.mockResolvedValue({ latitude: 41.9, longitude: 12.5 });
       await page.onLocateUserBtnClick();
       expect(page.userCoords()).toEqual({ latitude: 41.9, longitude: 12.5 });
-      expect(log).toHaveBeenCalledWith(NO_MAP_TO_MOVE);
+      expect(handleError).toHaveBeenCalledWith(NO_MAP_TO_MOVE);
       expect(notices()).toEqual([]);
     });
   });
@@ -259,12 +276,12 @@ describe('SearchPlacePage', () => {
     });
 
     it('sends a geocoder failure to the console, says the place was not found and leaves the map', async () => {
-      const { page, forward, notices } = await open(Promise.resolve([]));
+      const { page, forward, notices, handleError } = await open(Promise.resolve([]));
       const failure = new Error('No place found for "Atlantide"');
       forward.mockRejectedValue(failure);
       const setView = vi.spyOn(page.map()!, 'setView');
       await page.goToPlace('Atlantide');
-      expect(log).toHaveBeenCalledWith(failure);
+      expect(handleError).toHaveBeenCalledWith(failure);
       expect(setView).not.toHaveBeenCalled();
       expect(notices()).toEqual([PLACE_NOT_FOUND]);
     });
@@ -283,12 +300,12 @@ describe('SearchPlacePage', () => {
       ['no map, elsewhere', false, false, Messages.NO_MAP_INSTANCE],
       ['a map, but no phone geocoder', false, true, Messages.PLATFORM_NOT_SUPPORTED],
     ])('%s: a diagnostic on the console, no geocoding', async (_, phone, withMap, diagnostic) => {
-      const { page, forward } = await open(Promise.resolve([]), phone);
+      const { page, forward, handleError } = await open(Promise.resolve([]), phone);
       if (!withMap) {
         page.map.set(undefined);
       }
       await page.goToPlace('Parma');
-      expect(log).toHaveBeenCalledWith(diagnostic);
+      expect(handleError).toHaveBeenCalledWith(diagnostic);
       expect(forward).not.toHaveBeenCalled();
     });
 

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   Component,
   ElementRef,
+  ErrorHandler,
   Injector,
   OnDestroy,
   ViewEncapsulation,
@@ -25,24 +26,22 @@ import type { RangeCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import { locate, navigate } from 'ionicons/icons';
 import type { LatLng, Map as LeafletMap } from 'leaflet';
-import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../navigation/navigation';
 import { nextTask } from '../../startup/next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
-import { AppConfig } from '../../services/app-config';
 import { UserPosition } from '../../platform/user-position';
-import { BackendClient } from '../../services/backend-client';
 import { Clock } from '../../services/clock';
-import { Messages, TransportFailures, logToConsole } from '../../services/messages';
-import { Coordinates, MapEvent } from '../../services/records';
+import { Messages, TransportFailures } from '../../services/messages';
+import { Coordinates } from '../../services/records';
 import { TextPrompt, UiUtils } from '../../services/ui-utils';
 import { SETTINGS } from '../../settings';
+import { MapEvent } from '../../../../shared/records';
+import { MAP_TIMING } from '../../../../shared/map-timing';
 import { EVENTS_AT_POINT, EventsAtPoint, loadEventsAtPoint } from './events-at-point';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
-import { readJsonOffThread } from './json-reading';
-import { MAP_TIMING } from './map-timing';
+import { MapOpening, MapOpenings } from './map-openings';
 import { eventsStartingBefore, rangeCutoff } from './months-filter';
 import { eventsAtSamePoint, markerPosition } from './same-point';
 
@@ -91,7 +90,6 @@ const LOCATED_BELOW_MIDDLE = 1 / 4;
   ],
 })
 export class SearchPlacePage implements AfterViewInit, OnDestroy {
-  private readonly backend = inject(BackendClient);
   private readonly clock = inject(Clock);
   private readonly platform = inject(AppPlatform);
   private readonly navigation = inject(Navigation);
@@ -99,15 +97,18 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly ui = inject(UiUtils);
   private readonly position = inject(UserPosition);
   private readonly geocoder = inject(Geocoder);
-  /** Asked as the screen is made, beside its events; the map does not wait for it. */
-  private readonly tiles = inject(AppConfig).map();
+  /** Where a failure goes that the user is not told of, or is told of in other words: the app's error handler. */
+  private readonly errors = inject(ErrorHandler);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+  /** The events, their worker and the tile settings, asked for together; the map does not wait for its tiles. */
+  private readonly opening: MapOpening = inject(MapOpenings).take();
 
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
-  readonly allEvents: Promise<MapEvent[] | undefined> = firstValueFrom(SearchPlacePage.read(this.backend));
+  readonly allEvents: Promise<MapEvent[] | undefined> = this.opening.events;
   readonly today = this.clock.now();
   readonly events = signal<MapEvent[] | undefined>(undefined);
   protected readonly range = signal(12);
+  protected readonly controlsShown = signal(false);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
   readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
@@ -116,17 +117,14 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   readonly map = signal<LeafletMap | undefined>(undefined);
 
   private eventsMap?: EventsMap;
+  /** The answer, once it has come: every list the map shows is taken from it. */
+  private answer: readonly MapEvent[] = [];
   private resizes?: ResizeObserver;
   private destroyed = false;
 
-  /** Opened at the screen's address, the app starts the screen's read before drawing it; the screen joins it. */
+  /** Opened at the screen's address, the app starts the screen's reads and worker before drawing it. */
   static startFirstRead(injector: Injector): void {
-    SearchPlacePage.read(injector.get(BackendClient)).subscribe({ error: () => undefined });
-  }
-
-  /** The answer, tens of thousands of events at a national guide's size, is read off the drawing thread. */
-  private static read(backend: BackendClient): Observable<MapEvent[]> {
-    return backend.getMapEvents(SETTINGS.defaultPlace, readJsonOffThread);
+    injector.get(MapOpenings).start();
   }
 
   constructor() {
@@ -136,7 +134,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     effect(() => {
       const events = this.events();
       if (this.map() && events) {
-        this.eventsMap?.showEvents(events);
+        this.eventsMap?.showEvents(events, this.answer);
       }
     });
     effect(() => {
@@ -160,6 +158,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.destroyed = true;
     this.resizes?.disconnect();
     this.eventsMap?.destroy();
+    this.opening.worker.close();
   }
 
   private drawMap(): void {
@@ -170,12 +169,14 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       circleCentre: this.userCoords(),
       clusterStyles: this.clusterStyles,
       onMarkerClick: (event) => void this.onMarkerClick(event),
-      tiles: this.tiles,
+      tiles: this.opening.tiles,
+      clustering: this.opening.worker,
     });
     this.eventsMap = eventsMap;
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
     this.resizes.observe(element);
     eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
+    this.controlsShown.set(true);
   }
 
   onMapReady(map: LeafletMap): void {
@@ -197,10 +198,11 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     try {
       all = await this.allEvents;
     } catch (failure) {
-      console.error(failure);
+      this.errors.handleError(failure);
       return;
     }
     if (all) {
+      this.answer = all;
       this.events.set(eventsStartingBefore(all, rangeCutoff(this.clock.now(), this.today, this.range())));
     }
   }
@@ -232,7 +234,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     try {
       position = await this.position.current(LOCATE_TIMEOUT_MS);
     } catch (failure) {
-      console.error(failure);
+      this.errors.handleError(failure);
     }
     if (!position) {
       await this.ui.showNotice(LOCATE_FAILED);
@@ -241,7 +243,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.userCoords.set(position);
     const map = this.map();
     if (!map) {
-      console.log(NO_MAP_TO_MOVE);
+      this.errors.handleError(NO_MAP_TO_MOVE);
       return;
     }
     map.setView(centreAbove(map, position, LOCATED_ZOOM), LOCATED_ZOOM);
@@ -264,14 +266,14 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     await this.platform.ready();
     const map = this.map();
     if (!this.isNativeGeoSupported() || !map) {
-      console.log(map ? Messages.PLATFORM_NOT_SUPPORTED : Messages.NO_MAP_INSTANCE);
+      this.errors.handleError(map ? Messages.PLATFORM_NOT_SUPPORTED : Messages.NO_MAP_INSTANCE);
       return;
     }
     try {
       const place = await this.geocoder.forward(where);
       map.setView([place.latitude, place.longitude], PLACE_ZOOM);
     } catch (failure) {
-      logToConsole(failure);
+      this.errors.handleError(failure);
       await this.ui.showNotice(PLACE_NOT_FOUND);
     }
   }
