@@ -133,6 +133,31 @@ describe("Ionic's NavController, which src/app/navigation/history-nav-controller
   });
 });
 
+describe("Angular's service worker registration, which src/app/startup/installed-web-app.ts does itself", () => {
+  const file = inRepo('node_modules', '@angular', 'service-worker', 'fesm2022', 'service-worker.mjs');
+
+  it("still only asks a worker that takes the page over to initialize, and registers the worker's script", () => {
+    const source = read(file);
+    const initializer = /function ngswAppInitializer\(\)\s*\{([\s\S]*?)\n\}/.exec(source)?.[1] ?? '';
+    const steps = {
+      'a controllerchange listener': /addEventListener\(\s*'controllerchange'/.test(initializer),
+      "posting { action: 'INITIALIZE' } to the new controller":
+        /controller\?\.postMessage\(\{\s*action:\s*'INITIALIZE'\s*\}\)/.test(initializer),
+      'navigator.serviceWorker.register(script, …)': /navigator\.serviceWorker\.register\(\s*script\b/.test(
+        initializer,
+      ),
+    };
+    expect(
+      Object.entries(steps)
+        .filter(([, found]) => !found)
+        .map(([step]) => step),
+      `@angular/service-worker ${versionOf('@angular/service-worker')} sets its worker up otherwise in ${file} ` +
+        '(ngswAppInitializer): compare src/app/startup/installed-web-app.ts with it, and see that the installed web ' +
+        'app still opens offline (e2e/offline.spec.ts)',
+    ).toEqual([]);
+  });
+});
+
 describe('NG_BUILD_OPTIMIZE_CHUNKS', () => {
   const options = inRepo('node_modules', '@angular', 'build', 'src', 'utils', 'environment-options.js');
   const build = inRepo('node_modules', '@angular', 'build', 'src', 'builders', 'application', 'execute-build.js');
