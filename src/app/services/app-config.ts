@@ -3,6 +3,7 @@ import { defer, firstValueFrom } from 'rxjs';
 
 import { PLACE_SEARCH_SETTINGS } from '../place-search-settings';
 import { backendDomain } from '../settings';
+import { markFirstRead } from '../startup/first-read-marks';
 import { ResponseCache } from './response-cache';
 
 /** What the map learns from its deployment. */
@@ -55,8 +56,12 @@ export class AppConfig {
   }
 
   private async read(): Promise<AppConfigAnswer> {
-    const response = await fetch(`${this.backend}app-config.json`);
+    const address = `${this.backend}app-config.json`;
+    const response = await fetch(address);
     if (!response.ok) throw new Error(`app-config.json answered HTTP ${response.status}`);
-    return (await response.json()) as AppConfigAnswer;
+    const answer = (await response.json()) as AppConfigAnswer;
+    // At the map's address index.html asks for it early unless the response cache holds it.
+    markFirstRead(address);
+    return answer;
   }
 }
