@@ -61,35 +61,6 @@ test.describe('the first read of a screen opened at its address', () => {
     });
   }
 
-  test("/ricerca-luogo: the map's tile settings leave with its first read, once, and not again while held", async ({
-    page,
-    browser,
-  }) => {
-    const settingsAsked = (on: Page): string[] => {
-      const asked: string[] = [];
-      on.on('request', (request) => {
-        if (new URL(request.url()).pathname === '/app-config.json') asked.push(request.url());
-      });
-      return asked;
-    };
-    const early = settingsAsked(page);
-    await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
-    await openApp(page, '/ricerca-luogo');
-    await expect.poll(() => early.length).toBe(1);
-
-    const started = await browser.newPage();
-    const asked = settingsAsked(started);
-    await openApp(started, '/ricerca-luogo');
-    await expect(started.locator('.event-cluster-count').first()).toBeVisible();
-    await expect(started.locator('.leaflet-control-attribution')).toBeVisible();
-    expect(asked).toEqual(early);
-    await started.reload();
-    await expect(started.locator('.event-cluster-count').first()).toBeVisible();
-    await expect(started.locator('.leaflet-control-attribution')).toBeVisible();
-    expect(asked).toEqual(early);
-    await started.close();
-  });
-
   test('other addresses read nothing before the app has started', async ({ page }) => {
     const early = await withoutAppCode(page);
     for (const address of ['/home', '/', '/eventi/eventi-passati', '/ricerca-luogo/altro', '/eventi/eventi-futuri/x']) {

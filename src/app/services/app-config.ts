@@ -3,7 +3,6 @@ import { defer, firstValueFrom } from 'rxjs';
 
 import { PLACE_SEARCH_SETTINGS } from '../place-search-settings';
 import { backendDomain } from '../settings';
-import { markFirstRead } from '../startup/first-read-marks';
 import { ResponseCache } from './response-cache';
 
 /** What the map learns from its deployment. */
@@ -56,12 +55,8 @@ export class AppConfig {
   }
 
   private async read(): Promise<AppConfigAnswer> {
-    const address = `${this.backend}app-config.json`;
-    const response = await fetch(address);
+    const response = await fetch(`${this.backend}app-config.json`);
     if (!response.ok) throw new Error(`app-config.json answered HTTP ${response.status}`);
-    const answer = (await response.json()) as AppConfigAnswer;
-    // At the map's address index.html asks for it early unless the response cache holds it.
-    markFirstRead(address);
-    return answer;
+    return (await response.json()) as AppConfigAnswer;
   }
 }

@@ -5,8 +5,7 @@ import { SETTINGS } from '../settings';
 
 /**
  * The reads that index.html starts itself at a screen's address, before the app's code has come (its first
- * script): the events list's month counts and the map's events, at the default place. The map's tile settings
- * (`app-config.json`) are read with `fetch`, not through here: `AppConfig` marks them itself.
+ * script): the events list's month counts and the map's events, at the default place.
  */
 export const FIRST_READ_ENDPOINTS = ['Json/getEventiMesi.php', 'Json/getEventiMappa.php'];
 /** Where index.html finds which of those the response cache holds: each address with the time it holds it until. */
@@ -24,13 +23,12 @@ export const markFirstReads: HttpInterceptorFn = (request, next) => {
   }
   return next(request).pipe(
     tap((event) => {
-      if (event instanceof HttpResponse && event.ok) markFirstRead(request.urlWithParams);
+      if (event instanceof HttpResponse && event.ok) mark(request.urlWithParams, Date.now());
     }),
   );
 };
 
-/** Marks the answer at that address as held by the response cache, for the time the cache keeps it. */
-export function markFirstRead(address: string, now = Date.now()): void {
+function mark(address: string, now: number): void {
   try {
     const kept = Object.entries(readMarks()).filter(([, until]) => typeof until === 'number' && until > now);
     localStorage.setItem(
