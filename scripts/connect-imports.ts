@@ -10,6 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
+import { literalText } from './import-graph';
+
 /** What each element does with the module it imports as it is attached: it calls this export at once. */
 export const CONNECT_TIME_EXPORTS = ['createSwipeBackGesture', 'createGesture'] as const;
 
@@ -25,7 +27,7 @@ function importedModule(node: ts.Expression): string | undefined {
   const call = unwrapped(node);
   if (!ts.isCallExpression(call) || call.expression.kind !== ts.SyntaxKind.ImportKeyword) return undefined;
   const [name] = call.arguments;
-  return name && (ts.isStringLiteral(name) || ts.isNoSubstitutionTemplateLiteral(name)) ? name.text : undefined;
+  return name && literalText(name);
 }
 
 /**

@@ -125,7 +125,8 @@ export interface ScreenLoader {
   module: string;
 }
 
-function literalText(node: ts.Node): string | undefined {
+/** The text of a string literal or a template literal without substitutions, else undefined. */
+export function literalText(node: ts.Node): string | undefined {
   return ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) ? node.text : undefined;
 }
 

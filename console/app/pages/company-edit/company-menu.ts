@@ -30,27 +30,14 @@ export class CompanyMenuComponent implements OnInit {
     },
     'Piatto salvato.',
   );
-  protected readonly items = this.list.items;
-  protected readonly failure = this.list.failure;
-  protected readonly editing = this.list.editing;
-  protected readonly saved = this.list.saved;
-  protected readonly deleting = this.list.deleting;
   protected readonly form = this.list.form;
 
   ngOnInit(): Promise<void> {
     return this.list.read();
   }
 
-  protected edit(item: ConsoleMenuItem | null): void {
-    this.list.edit(item);
-  }
-
   protected save(): Promise<void> {
     const values = this.form.values();
     return this.list.save(requiredProblem('Nome', values.Nome));
-  }
-
-  protected remove(): Promise<void> {
-    return this.list.remove();
   }
 }

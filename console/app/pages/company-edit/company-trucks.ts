@@ -41,19 +41,10 @@ export class CompanyTrucksComponent implements OnInit {
     },
     'Truck salvato: i visitatori lo vedono già così.',
   );
-  protected readonly trucks = this.list.items;
-  protected readonly failure = this.list.failure;
-  protected readonly editing = this.list.editing;
-  protected readonly saved = this.list.saved;
-  protected readonly deleting = this.list.deleting;
   protected readonly form = this.list.form;
 
   ngOnInit(): Promise<void> {
     return this.list.read();
-  }
-
-  protected edit(item: ConsoleTruck | null): void {
-    this.list.edit(item);
   }
 
   protected pick(place: { latitude: number; longitude: number }): void {
@@ -64,9 +55,5 @@ export class CompanyTrucksComponent implements OnInit {
   protected save(): Promise<void> {
     const values = this.form.values();
     return this.list.save([...requiredProblem('Nome', values.Nome), ...placeProblems(values)]);
-  }
-
-  protected remove(): Promise<void> {
-    return this.list.remove();
   }
 }
