@@ -9,7 +9,7 @@ import { accountById, type Account } from './accounts';
 import { consoleDb } from './history';
 import { newToken, tokenHash } from './tokens';
 
-/** A session's last request is written at most this often: each write of the file moves SQLite's data version. */
+/** A session's last request is written at most this often: each write waits for the database's write lock. */
 const SEEN_PRECISION_MS = 60_000;
 
 export interface SessionTimes {

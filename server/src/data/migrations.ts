@@ -267,6 +267,28 @@ async function notifyDataChanges(db: Db): Promise<void> {
     $$`.execute(db);
 }
 
+/**
+ * SQLite's data version as PostgreSQL keeps it: a one-row counter that a change to a data table moves, in the
+ * change's own transaction. The engine's own `data_version` moves at every commit of the file by another
+ * connection, the console's sessions and failed sign-ins included, and each of those dropped the answers every
+ * other server process keeps. SQLite's triggers run for each row.
+ */
+async function countSqliteDataChanges(db: Db): Promise<void> {
+  // Files made before the steps were recorded run every step again: each is taken as done when it is there.
+  await sql`create table if not exists data_version (version integer not null)`.execute(db);
+  await sql`insert into data_version (version) select 1 where not exists (select 1 from data_version)`.execute(db);
+  for (const table of DATA_TABLES) {
+    for (const change of ['insert', 'update', 'delete'] as const) {
+      await sql`
+        create trigger if not exists ${sql.id(`${table}_data_version_${change}`)}
+        after ${sql.raw(change)} on ${sql.table(table)}
+        begin
+          update data_version set version = version + 1;
+        end`.execute(db);
+    }
+  }
+}
+
 /** The write limit's counts moved to a file of their own on SQLite (sqlite-engine.ts): their old table goes. */
 async function dropSqliteWriteCounts(db: Db): Promise<void> {
   await db.schema.dropTable('write_counts').ifExists().execute();
@@ -360,5 +382,6 @@ export function migrations(kind: EngineKind): Record<string, Migration> {
     ...consoleMigrations(kind),
     '0015_place_searches': { up: async (db) => (kind === 'postgres' ? createPlaceSearches(db) : undefined) },
     '0016_calendar_versions': { up: (db) => createCalendarVersions(db, types) },
+    '0017_sqlite_data_version': { up: onSqlite(countSqliteDataChanges) },
   };
 }

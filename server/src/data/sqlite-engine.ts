@@ -11,8 +11,8 @@ const BUSY_WAIT_MS = 5000;
 
 /**
  * The file beside the database where the backend's bookkeeping is kept (the write limit's counts, the writes just
- * taken, the place searches kept, the geocoder's turns). Any commit to the database file moves its data version for every other connection, so they cannot
- * live there.
+ * taken, the place searches kept, the geocoder's turns), written on many requests: in a file of their own they
+ * never wait for the data's write lock, nor the data's writers for them.
  */
 export function writeCountsFile(file: string): string {
   return file === ':memory:' ? file : `${file}-write-counts`;
@@ -56,9 +56,7 @@ export function openSqlite(file: string): Engine {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   // Opened at the first count: the operators' command and a database being built never count.
   let writeCounts: Kysely<WriteCountsDatabase> | undefined;
-  // Two plain statements: reading the pragma through a table-valued function costs several times more.
-  let sharedVersion: SQLite.Statement<[], number> | undefined;
-  let ownChanges: SQLite.Statement<[], number> | undefined;
+  let version: SQLite.Statement<[], number> | undefined;
 
   return {
     kind: 'sqlite',
@@ -67,13 +65,12 @@ export function openSqlite(file: string): Engine {
       return (writeCounts ??= openWriteCounts(file));
     },
     /**
-     * SQLite's data version moves when another connection (another server process, the operators' command)
-     * commits, and this connection's count of changed rows when it writes itself: two numbers read from memory.
+     * The counter that every change to the guide's data moves (in this process or another, or by the operators'
+     * command), read with one prepared statement; the console's own rows do not move it.
      */
     async dataVersion() {
-      sharedVersion ??= sqlite.prepare<[], number>('PRAGMA data_version').pluck();
-      ownChanges ??= sqlite.prepare<[], number>('SELECT total_changes()').pluck();
-      return `${sharedVersion.get()}.${ownChanges.get()}`;
+      version ??= sqlite.prepare<[], number>('SELECT version FROM data_version').pluck();
+      return String(version.get());
     },
     /**
      * BEGIN IMMEDIATE takes the write lock at the start, waiting for it as long as the busy wait allows. A plain
