@@ -1,6 +1,16 @@
 import { Request, expect, test } from '@playwright/test';
 
-import { CONSOLE_URL, PASSWORD, consoleScreen, linkIn, noTiles, setPassword, signedInAs, uniqueEmail } from './support';
+import {
+  CONSOLE_URL,
+  PASSWORD,
+  addAccount,
+  consoleScreen,
+  linkIn,
+  noTiles,
+  setPassword,
+  signedInAs,
+  uniqueEmail,
+} from './support';
 
 test.use({ baseURL: CONSOLE_URL, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
@@ -27,6 +37,49 @@ test.describe('console on a laptop', () => {
     await expect(invited).toHaveURL(/\/console\/moderazione$/);
     await expect(invited.locator('ion-menu')).toContainText(email);
     await expect(invited.locator('ion-menu')).not.toContainText('Account');
+    await other.close();
+  });
+
+  test("an admin changes a company account's companies: the account sees them at its next request", async ({
+    page,
+    browser,
+  }) => {
+    const email = uniqueEmail('company');
+    const link = await addAccount(email, 'company', ['1100']);
+    const other = await browser.newContext();
+    const company = await other.newPage();
+    await setPassword(company, link, PASSWORD);
+    const itsList = consoleScreen(company).getByRole('list', { name: 'Aziende' });
+    await expect(itsList.locator('ion-item')).toHaveCount(1);
+
+    await signedInAs(page, 'admin');
+    await page.goto('/console/account');
+    // The select's name, as a screen reader reads it, says the companies chosen.
+    const choice = consoleScreen(page).getByRole('button', { name: `Aziende di ${email}` });
+    const shows = (companies: string) => expect(choice).toHaveAccessibleName(`Aziende di ${email}, ${companies}`);
+    await shows('Fregola Console Uno');
+    const choose = async (names: string[]) => {
+      const named = page.getByRole('button', { name: `Aziende di ${email}` });
+      await consoleScreen(page).locator('ion-select').filter({ has: named }).click();
+      const alert = page.locator('ion-alert');
+      for (const name of names) await alert.getByRole('checkbox', { name }).click();
+      await alert.getByRole('button', { name: 'Fatto' }).click();
+      await expect(alert).toBeHidden();
+    };
+
+    // None left: refused on the screen, and the account keeps its company.
+    await choose(['Fregola Console Uno']);
+    await expect(consoleScreen(page).getByRole('alert')).toContainText("almeno un'azienda");
+    await shows('Fregola Console Uno');
+
+    await choose(['Panzerotto Console Due']);
+    await shows('Fregola Console Uno, Panzerotto Console Due');
+    await page.reload();
+    await shows('Fregola Console Uno, Panzerotto Console Due');
+
+    await company.reload();
+    await expect(itsList.locator('ion-item')).toHaveCount(2);
+    await expect(itsList).toContainText('Panzerotto Console Due');
     await other.close();
   });
 

@@ -118,6 +118,10 @@ export class ConsoleApi {
     return this.post<NewLink>('accounts', { email, role, companies });
   }
 
+  async setAccountCompanies(id: number, companies: string[]): Promise<Account> {
+    return (await this.put<{ account: Account }>(`accounts/${id}/companies`, { companies })).account;
+  }
+
   async disableAccount(id: number): Promise<Account> {
     return (await this.post<{ account: Account }>(`accounts/${id}/disable`)).account;
   }

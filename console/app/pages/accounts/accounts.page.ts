@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -73,6 +73,10 @@ export class AccountsPage implements OnInit {
   protected readonly busyId = signal<number | null>(null);
   protected readonly roleTitles = ROLE_TITLES;
   protected readonly roles: Role[] = ['admin', 'operator', 'company'];
+  /** Each account's company IDs, made again only when the accounts change: what its select shows. */
+  protected readonly companyIds = computed(
+    () => new Map(this.accounts().map((account) => [account.id, account.companies.map((company) => company.ID)])),
+  );
 
   async ngOnInit(): Promise<void> {
     try {
@@ -112,6 +116,36 @@ export class AccountsPage implements OnInit {
       this.form.reset({});
       this.chosenCompanies.set([]);
     }
+  }
+
+  /**
+   * A company account's companies as chosen in its list: saved at once. A refused choice puts the list back as
+   * it was, by handing the select a new copy of the account.
+   */
+  protected async changeCompanies(account: Account, value: unknown): Promise<void> {
+    const companies = Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+    const now = account.companies.map((company) => company.ID);
+    if (companies.length === now.length && companies.every((id) => now.includes(id))) {
+      return;
+    }
+    if (companies.length === 0) {
+      this.failure.set(`Un account di azienda ha almeno un'azienda: ${account.email} tiene le sue.`);
+      this.replace({ ...account });
+      return;
+    }
+    await this.act(account, async () => {
+      try {
+        this.replace(await this.api.setAccountCompanies(account.id, companies));
+      } catch (failure) {
+        this.replace({ ...account });
+        throw failure;
+      }
+    });
+  }
+
+  /** A company account still in use has its companies changed in the list. */
+  protected editsCompanies(account: Account): boolean {
+    return account.role === 'company' && !account.disabled;
   }
 
   protected async disable(account: Account): Promise<void> {
