@@ -99,7 +99,7 @@ test.describe('console moderation and guide', () => {
     await consoleScreen(page).getByRole('button', { name: 'Importa' }).click();
     await expect(consoleScreen(page).getByRole('alert')).toContainText('Nessun dato è stato scritto.');
     const faults = consoleScreen(page).getByRole('list', { name: 'Errori del file' });
-    await expect(faults).toContainText('5002');
+    await expect(faults).toContainText('events, voce 2 (ID "5002"): DataInizio "domani" non è una data');
     await expect(faults).not.toContainText('5001');
 
     await page.goto('/console/eventi');

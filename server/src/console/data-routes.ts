@@ -68,7 +68,7 @@ export function registerDataRoutes(api: FastifyInstance, { store, clock }: Conso
     let dataset: Dataset;
     try {
       dataset = await store.addDataset((existing) => {
-        const checked = checkDataset(request.body, { existing, skipFaulty: true });
+        const checked = checkDataset(request.body, { existing, skipFaulty: true, language: 'it' });
         if (checked.skipped.length > 0) throw new ImportRefused(checked.skipped);
         notes = checked.notes;
         return checked.dataset;

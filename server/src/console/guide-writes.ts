@@ -32,7 +32,7 @@ async function passesDatasetChecks(trx: Trx, list: ListName, record: Record<stri
   const none = new Set<number>();
   const existing: ExistingIds = { events: none, companies, trucks: none, menu: none, reviews: none };
   try {
-    checkDataset({ [list]: [record] }, { existing });
+    checkDataset({ [list]: [record] }, { existing, language: 'it' });
   } catch (error) {
     if (error instanceof DatasetError) throw invalid([{ field: null, message: `Dati non validi (${error.message}).` }]);
     throw error;

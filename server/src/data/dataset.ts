@@ -66,7 +66,14 @@ export interface CheckOptions {
   existing?: ExistingIds;
   /** Leave a faulty record out (named in `skipped`) instead of refusing the whole dataset. */
   skipFaulty?: boolean;
+  /**
+   * The language of the faults and notes: English for the operators' command and the server's log, Italian for
+   * the console's screens.
+   */
+  language?: Language;
 }
+
+export type Language = 'en' | 'it';
 
 export const LISTS = ['events', 'companies', 'trucks', 'menu', 'reviews'] as const;
 export type ListName = (typeof LISTS)[number];
@@ -86,15 +93,22 @@ class Position {
     readonly list: ListName,
     readonly index: number,
     readonly id: unknown,
+    readonly language: Language,
   ) {}
 
   toString(): string {
-    const id = typeof this.id === 'string' ? ` (ID ${quote(this.id)})` : '';
-    return `${this.list}, record ${this.index + 1}${id}`;
+    const id = typeof this.id === 'string' ? ` (ID ${this.quote(this.id)})` : '';
+    return `${this.list}, ${this.language === 'it' ? 'voce' : 'record'} ${this.index + 1}${id}`;
   }
 
-  fail(problem: string): never {
-    throw new DatasetError(`${this.toString()}: ${problem}`);
+  /** A text of the file in quotes, in this position's language (see quote). */
+  quote(text: string): string {
+    return quote(text, this.language);
+  }
+
+  /** Refuses the record, saying why in English and in Italian; the fault is in the checker's language. */
+  fail(english: string, italian: string): never {
+    throw new DatasetError(`${this.toString()}: ${this.language === 'it' ? italian : english}`);
   }
 }
 
@@ -105,18 +119,19 @@ class Position {
 const QUOTED_CHARACTERS = 200;
 
 /** A text as a message gives it (`enclose` puts it in quotes): whole when short, else its start, "…" and its length. */
-function excerpt(text: string, enclose = (part: string) => part): string {
+function excerpt(text: string, language: Language, enclose = (part: string) => part): string {
   const characters = [...text];
   if (characters.length <= QUOTED_CHARACTERS) return enclose(text);
-  return `${enclose(`${characters.slice(0, QUOTED_CHARACTERS).join('')}…`)} (${characters.length} characters)`;
+  const count = `${characters.length} ${language === 'it' ? 'caratteri' : 'characters'}`;
+  return `${enclose(`${characters.slice(0, QUOTED_CHARACTERS).join('')}…`)} (${count})`;
 }
 
 /**
  * A text of the file in quotes, written as JSON writes it: a line break or a control character in it shows
  * as \n or \u001b, so the message stays one line.
  */
-function quote(text: string): string {
-  return excerpt(text, (part) => JSON.stringify(part));
+function quote(text: string, language: Language): string {
+  return excerpt(text, language, (part) => JSON.stringify(part));
 }
 
 function isPlainObject(value: unknown): value is RawRecord {
@@ -131,7 +146,8 @@ function textFields<F extends readonly string[]>(
   extra: readonly string[] = [],
 ) {
   for (const key of Object.keys(raw)) {
-    if (!fields.includes(key) && !extra.includes(key)) at.fail(`unknown field ${quote(key)}`);
+    if (!fields.includes(key) && !extra.includes(key))
+      at.fail(`unknown field ${at.quote(key)}`, `campo sconosciuto ${at.quote(key)}`);
   }
   const record: Record<string, Text> = {};
   for (const field of fields) {
@@ -139,9 +155,18 @@ function textFields<F extends readonly string[]>(
     if (value === undefined || value === null) record[field] = null;
     // PostgreSQL cannot store U+0000 in a text; refused on SQLite too, so that a file loads the same on both.
     else if (typeof value === 'string' && value.includes('\u0000'))
-      at.fail(`field ${field} holds the character U+0000 (NUL), which no text in the database may hold`);
+      at.fail(
+        `field ${field} holds the character U+0000 (NUL), which no text in the database may hold`,
+        `il campo ${field} contiene il carattere U+0000 (NUL), che nessun testo del database può contenere`,
+      );
     else if (typeof value === 'string') record[field] = value;
-    else at.fail(`field ${field} must be a text or null, got ${excerpt(JSON.stringify(value))}`);
+    else {
+      const given = excerpt(JSON.stringify(value), at.language);
+      at.fail(
+        `field ${field} must be a text or null, got ${given}`,
+        `il campo ${field} deve essere un testo o null, invece è ${given}`,
+      );
+    }
   }
   return record as { [K in F[number]]: Text };
 }
@@ -156,17 +181,24 @@ function present(value: Text): value is string {
 
 function required(record: Record<string, Text>, field: string, at: Position): string {
   const value = record[field] ?? null;
-  if (!present(value) || value.trim() === '') at.fail(`field ${field} is missing or empty`);
+  if (!present(value) || value.trim() === '')
+    at.fail(`field ${field} is missing or empty`, `il campo ${field} manca o è vuoto`);
   return value;
 }
 
 /** A record's own ID: digits, and not the ID of an earlier record or, when adding, of one in the database. */
 function checkId(id: string, seen: ReadonlySet<number>, existing: ReadonlySet<number> | undefined, at: Position): void {
   const key = recordId(id);
-  if (key === null) at.fail(`ID ${quote(id)} is not an ID (a text of up to 15 digits)`);
+  const given = at.quote(id);
+  if (key === null)
+    at.fail(`ID ${given} is not an ID (a text of up to 15 digits)`, `l'ID ${given} non è un ID (fino a 15 cifre)`);
   // IDs are compared as numbers, the form they are stored in: "7" and "07" are the same record.
-  if (seen.has(key)) at.fail(`ID ${quote(id)} is used by an earlier record`);
-  if (existing?.has(key)) at.fail(`ID ${quote(id)} is already in the database (records are never overwritten)`);
+  if (seen.has(key)) at.fail(`ID ${given} is used by an earlier record`, `l'ID ${given} è già di una voce precedente`);
+  if (existing?.has(key))
+    at.fail(
+      `ID ${given} is already in the database (records are never overwritten)`,
+      `l'ID ${given} è già nel database (le voci non vengono mai sovrascritte)`,
+    );
 }
 
 /** Companies that records may refer to: those of the file taken so far, and when adding, those already there. */
@@ -178,11 +210,13 @@ class KnownCompanies {
     this.inFile.add(Number(id));
   }
 
-  check(id: string, field: string, at: Position): void {
+  /** `field` names where the ID was found, in English and in Italian. */
+  check(id: string, field: readonly [string, string], at: Position): void {
     const key = recordId(id);
     if (key !== null && (this.inFile.has(key) || this.inDatabase?.has(key))) return;
     at.fail(
-      `${field} ${quote(id)} is not the ID of a company in the dataset${this.inDatabase ? ' or the database' : ''}`,
+      `${field[0]} ${at.quote(id)} is not the ID of a company in the dataset${this.inDatabase ? ' or the database' : ''}`,
+      `${field[1]} ${at.quote(id)} non è l'ID di un'azienda del file${this.inDatabase ? ' né del database' : ''}`,
     );
   }
 }
@@ -198,7 +232,10 @@ function checkPictures(record: Record<string, Text>, at: Position): void {
   for (const field of PICTURE_FIELDS) {
     const value = record[field] ?? null;
     if (present(value) && !isWebAddress(value) && !isServedPicture(value)) {
-      at.fail(`${field} ${quote(value)} is neither an http(s) address nor a picture the backend serves (img/…)`);
+      at.fail(
+        `${field} ${at.quote(value)} is neither an http(s) address nor a picture the backend serves (img/…)`,
+        `${field} ${at.quote(value)} non è né un indirizzo http(s) né un'immagine che il backend serve (img/…)`,
+      );
     }
   }
 }
@@ -208,19 +245,36 @@ function checkPosition(record: { Latitudine: Text; Longitudine: Text }, at: Posi
   const { Latitudine: lat, Longitudine: lon } = record;
   if (!present(lat) && !present(lon)) return;
   if (!present(lat) || coordinate(lat, 90) === null)
-    at.fail(`Latitudine ${quote(lat ?? '')} is not a latitude in decimal degrees`);
+    at.fail(
+      `Latitudine ${at.quote(lat ?? '')} is not a latitude in decimal degrees`,
+      `Latitudine ${at.quote(lat ?? '')} non è una latitudine in gradi decimali`,
+    );
   if (!present(lon) || coordinate(lon, 180) === null)
-    at.fail(`Longitudine ${quote(lon ?? '')} is not a longitude in decimal degrees`);
+    at.fail(
+      `Longitudine ${at.quote(lon ?? '')} is not a longitude in decimal degrees`,
+      `Longitudine ${at.quote(lon ?? '')} non è una longitudine in gradi decimali`,
+    );
 }
 
 /** An event's days decide whether it is coming or past, so they must be days the backend reads exactly. */
 function checkEventPeriod(start: string, end: Text, at: Position): void {
   const startDay = calendarDay(start);
   const endDay = present(end) ? calendarDay(end) : null;
-  if (startDay === null) at.fail(`DataInizio ${quote(start)} is not a date in the form YYYY-MM-DD`);
-  if (present(end) && endDay === null) at.fail(`DataFine ${quote(end)} is not a date in the form YYYY-MM-DD`);
+  if (startDay === null)
+    at.fail(
+      `DataInizio ${at.quote(start)} is not a date in the form YYYY-MM-DD`,
+      `DataInizio ${at.quote(start)} non è una data nella forma AAAA-MM-GG`,
+    );
+  if (present(end) && endDay === null)
+    at.fail(
+      `DataFine ${at.quote(end)} is not a date in the form YYYY-MM-DD`,
+      `DataFine ${at.quote(end)} non è una data nella forma AAAA-MM-GG`,
+    );
   if (endDay !== null && endDay < startDay)
-    at.fail(`DataFine ${quote(end ?? '')} is before DataInizio ${quote(start)}`);
+    at.fail(
+      `DataFine ${at.quote(end ?? '')} is before DataInizio ${at.quote(start)}`,
+      `DataFine ${at.quote(end ?? '')} è prima di DataInizio ${at.quote(start)}`,
+    );
 }
 
 /**
@@ -228,25 +282,38 @@ function checkEventPeriod(start: string, end: Text, at: Position): void {
  * (see writtenDay); a truck whose dates it cannot use is still taken, with a note, and no search by date
  * finds it.
  */
-function truckPeriodNote(start: Text, end: Text): string | null {
+function truckPeriodNote(start: Text, end: Text, language: Language): string | null {
   const startDay = present(start) ? writtenDay(start) : null;
   const endDay = present(end) ? writtenDay(end) : null;
   const unreadable: string[] = [];
-  if (present(start) && startDay === null) unreadable.push(`DataInizio ${quote(start)}`);
-  if (present(end) && endDay === null) unreadable.push(`DataFine ${quote(end)}`);
+  if (present(start) && startDay === null) unreadable.push(`DataInizio ${quote(start, language)}`);
+  if (present(end) && endDay === null) unreadable.push(`DataFine ${quote(end, language)}`);
+  const italian = language === 'it';
+  const kept = italian
+    ? 'il truck è tenuto, ma nessuna ricerca per data lo trova'
+    : 'the truck is kept, but no search by date finds it';
   if (unreadable.length > 0) {
-    return `${unreadable.join(' and ')} cannot be read as a day (YYYY-MM-DD, 5/3/2027 or 5 marzo 2027): the truck is kept, but no search by date finds it`;
+    const forms = '(YYYY-MM-DD, 5/3/2027 or 5 marzo 2027)';
+    return italian
+      ? `${unreadable.join(' e ')} non ${unreadable.length > 1 ? 'si leggono' : 'si legge'} come un giorno (AAAA-MM-GG, 5/3/2027 o 5 marzo 2027): ${kept}`
+      : `${unreadable.join(' and ')} cannot be read as a day ${forms}: ${kept}`;
   }
   if (startDay !== null && endDay !== null && endDay < startDay) {
-    return `DataFine ${quote(end ?? '')} is before DataInizio ${quote(start ?? '')}: the truck is kept, but no search by date finds it`;
+    const [to, from] = [quote(end ?? '', language), quote(start ?? '', language)];
+    return italian
+      ? `DataFine ${to} è prima di DataInizio ${from}: ${kept}`
+      : `DataFine ${to} is before DataInizio ${from}: ${kept}`;
   }
   return null;
 }
 
-function records(raw: RawRecord, list: ListName): unknown[] {
+function records(raw: RawRecord, list: ListName, language: Language): unknown[] {
   const value = raw[list];
   if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new DatasetError(`"${list}" must be a list of records`);
+  if (!Array.isArray(value))
+    throw new DatasetError(
+      language === 'it' ? `"${list}" deve essere un elenco di voci` : `"${list}" must be a list of records`,
+    );
   return value;
 }
 
@@ -269,8 +336,8 @@ interface ListSchema<F extends readonly string[], R extends F[number], M extends
   /** The companies list: its IDs are the ones that later records may name. */
   namesCompanies?: boolean;
   more?: (raw: RawRecord, at: Position, context: ListContext) => M;
-  /** A note on a record taken, or null. */
-  note?: (record: Fields<F>) => string | null;
+  /** A note on a record taken, in the language given, or null. */
+  note?: (record: Fields<F>, language: Language) => string | null;
 }
 
 type Checked<F extends readonly string[], R extends F[number], M extends object> = Fields<F> & Record<R, string> & M;
@@ -286,11 +353,16 @@ const schema = <F extends readonly string[], R extends F[number] = never, M exte
 /** `Aziende`: the companies registered at an event, each once. */
 function registeredCompanies(raw: RawRecord, at: Position, { known }: ListContext): { Aziende: string[] } {
   const aziende: unknown = raw['Aziende'] ?? [];
-  if (!isTextList(aziende)) at.fail('Aziende must be a list of company IDs, each a text');
+  if (!isTextList(aziende))
+    at.fail(
+      'Aziende must be a list of company IDs, each a text',
+      'Aziende deve essere un elenco di ID di aziende, testi',
+    );
   const registered = new Set<number>();
   for (const id of aziende) {
-    known.check(id, 'Aziende entry', at);
-    if (registered.has(Number(id))) at.fail(`Aziende lists company ${quote(id)} twice`);
+    known.check(id, ['Aziende entry', 'La voce di Aziende'], at);
+    if (registered.has(Number(id)))
+      at.fail(`Aziende lists company ${at.quote(id)} twice`, `Aziende elenca due volte l'azienda ${at.quote(id)}`);
     registered.add(Number(id));
   }
   return { Aziende: aziende };
@@ -314,7 +386,7 @@ const SCHEMAS = {
     required: ['ID', 'IDProfilo'],
     company: 'IDProfilo',
     position: true,
-    note: (record) => truckPeriodNote(record.DataInizio, record.DataFine),
+    note: (record, language) => truckPeriodNote(record.DataInizio, record.DataFine, language),
   }),
   menu: schema({ fields: MENU_FIELDS, id: 'optional', required: ['IDProfilo'], company: 'IDProfilo', pictures: true }),
   reviews: schema({ fields: REVIEW_FIELDS, id: 'optional', required: ['IDProfilo'], company: 'IDProfilo' }),
@@ -347,12 +419,13 @@ class Checker {
       if (schema.id === 'required') checkId(required(fields, 'ID', at), seen, existing?.[list], at);
       else if (present(id)) checkId(id, seen, existing?.[list], at);
       for (const field of schema.required) required(fields, field, at);
-      if (schema.company !== undefined) this.known.check(fields[schema.company] ?? '', schema.company, at);
+      if (schema.company !== undefined)
+        this.known.check(fields[schema.company] ?? '', [schema.company, schema.company], at);
       schema.period?.(record, at);
       if (schema.position) checkPosition(fields as { Latitudine: Text; Longitudine: Text }, at);
       if (schema.pictures && existing !== undefined) checkPictures(fields, at);
       const more = schema.more?.(raw, at, context);
-      if (schema.note) this.note(at, schema.note(record));
+      if (schema.note) this.note(at, schema.note(record, at.language));
       if (present(id)) {
         seen.add(Number(id));
         if (schema.namesCompanies) this.known.add(id);
@@ -363,10 +436,11 @@ class Checker {
 
   private eachRecord<T>(list: ListName, check: (record: RawRecord, at: Position) => T): T[] {
     const taken: T[] = [];
-    records(this.value, list).forEach((value, index) => {
-      const at: Position = new Position(list, index, isPlainObject(value) ? value['ID'] : undefined);
+    const language = this.options.language ?? 'en';
+    records(this.value, list, language).forEach((value, index) => {
+      const at: Position = new Position(list, index, isPlainObject(value) ? value['ID'] : undefined, language);
       try {
-        if (!isPlainObject(value)) at.fail('not a record (a JSON object)');
+        if (!isPlainObject(value)) at.fail('not a record (a JSON object)', 'non è una voce (un oggetto JSON)');
         taken.push(check(value, at));
       } catch (error) {
         if (!this.options.skipFaulty || !(error instanceof DatasetError)) throw error;
@@ -390,11 +464,21 @@ class Checker {
  * must be new, its records may refer to the companies there, and its pictures must be loadable.
  */
 export function checkDataset(value: unknown, options: CheckOptions = {}): CheckedDataset {
+  const language = options.language ?? 'en';
+  const lists = LISTS.join(', ');
   if (!isPlainObject(value))
-    throw new DatasetError('a dataset must be a JSON object with the lists ' + LISTS.join(', '));
+    throw new DatasetError(
+      language === 'it'
+        ? `un file di dati è un oggetto JSON con gli elenchi ${lists}`
+        : `a dataset must be a JSON object with the lists ${lists}`,
+    );
   for (const key of Object.keys(value)) {
     if (!(LISTS as readonly string[]).includes(key))
-      throw new DatasetError(`unknown list ${quote(key)} (expected ${LISTS.join(', ')})`);
+      throw new DatasetError(
+        language === 'it'
+          ? `elenco sconosciuto ${quote(key, language)} (sono ammessi ${lists})`
+          : `unknown list ${quote(key, language)} (expected ${lists})`,
+      );
   }
   const checker = new Checker(value, options);
   // Companies first: the other lists name them.

@@ -126,10 +126,53 @@ describe('importing and exporting the guide', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().errors).toEqual([
-      { field: 'events, record 2 (ID "101")', message: expect.stringContaining('DataInizio') },
-      { field: 'trucks, record 1 (ID "100")', message: expect.stringContaining('IDProfilo') },
+      {
+        field: 'events, voce 2 (ID "101")',
+        message: 'events, voce 2 (ID "101"): DataInizio "domani" non è una data nella forma AAAA-MM-GG',
+      },
+      {
+        field: 'trucks, voce 1 (ID "100")',
+        message: 'trucks, voce 1 (ID "100"): IDProfilo "999" non è l\'ID di un\'azienda del file né del database',
+      },
     ]);
     expect((await api('GET', 'export', operator)).body).toBe(before);
+  });
+
+  it('says every fault of a file, and every note, in Italian', async () => {
+    const faulty = {
+      companies: [
+        { ID: '100', Nome: 'Campo in più', Colore: 'rosso' },
+        { ID: '1', Nome: 'ID già nel database' },
+        { ID: 'cento', Nome: 'ID non numerico' },
+        { ID: '101', Nome: 7 },
+        { ID: '102', Img: 'ftp://esempio.it/a.png' },
+        'non una voce',
+      ],
+      events: [
+        { ID: '100', DataInizio: '' },
+        { ID: '101', DataInizio: '2030-09-02', DataFine: '2030-09-01' },
+        { ID: '102', DataInizio: '2030-09-01', Latitudine: 'nord', Longitudine: '10' },
+        { ID: '103', DataInizio: '2030-09-01', Aziende: ['1', '1'] },
+        { ID: '104', DataInizio: '2030-09-01', Aziende: 'tutte' },
+        { ID: '104', DataInizio: '2030-09-01', Nome: 'x'.repeat(300) + '\u0000' },
+      ],
+    };
+    const refused = await api('POST', 'import', operator, faulty);
+    expect(refused.statusCode).toBe(400);
+    const messages = (refused.json().errors as { message: string }[]).map((error) => error.message);
+    expect(messages).toHaveLength(12);
+    const english = /\b(is|not|must|field|record|characters|unknown|already|used|neither|before|list|twice)\b/;
+    expect(messages.filter((message) => english.test(message))).toEqual([]);
+
+    const whole = await api('POST', 'import', operator, { companies: ['x'], events: {} });
+    expect(whole.json().errors).toEqual([{ field: null, message: '"events" deve essere un elenco di voci' }]);
+
+    const noted = await api('POST', 'import', operator, {
+      trucks: [{ ID: '100', IDProfilo: '1', Nome: 'In giro', DataInizio: 'presto', DataFine: 'poi' }],
+    });
+    expect(noted.json().notes).toEqual([
+      'trucks, voce 1 (ID "100"): DataInizio "presto" e DataFine "poi" non si leggono come un giorno (AAAA-MM-GG, 5/3/2027 o 5 marzo 2027): il truck è tenuto, ma nessuna ricerca per data lo trova',
+    ]);
   });
 
   it('adds a good file at once, and exports a file that a new server loads whole', async () => {
