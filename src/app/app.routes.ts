@@ -51,18 +51,29 @@ export function sharedLoads<T extends Record<string, () => Promise<unknown>>>(lo
 /** The code of every screen, as the app asks for it. */
 export const loadScreen = sharedLoads(screenCode);
 
-/** The first screen is drawn in a task after the one in which the router has found it. */
-const firstScreenInATaskOfItsOwn: CanActivateFn = () => inject(Router).navigated || yieldToBrowser().then(() => true);
+/**
+ * The first screen is drawn in a task after the one in which the router has found it, and after the one in which
+ * its code was run: otherwise the code's evaluation, which comes as the file does, and the screen's making would
+ * be one long task. A code that failed to load is the router's to report, as it asks for the same code next.
+ */
+function firstScreenInATaskOfItsOwn(load?: () => Promise<unknown>): CanActivateFn {
+  return () =>
+    inject(Router).navigated ||
+    Promise.resolve(load?.())
+      .catch(() => undefined)
+      .then(() => yieldToBrowser())
+      .then(() => true);
+}
 
 const loadedOnItsOwn = (Object.keys(screenCode) as PageName[]).filter((page) => page !== 'HomePage');
 
 export const routes: Routes = [
   { path: '', redirectTo: SCREENS.HomePage.address, pathMatch: 'full' },
-  { path: SCREENS.HomePage.address, component: HomePage, canActivate: [firstScreenInATaskOfItsOwn] },
+  { path: SCREENS.HomePage.address, component: HomePage, canActivate: [firstScreenInATaskOfItsOwn()] },
   ...loadedOnItsOwn.map((page) => ({
     path: SCREENS[page].address,
     loadComponent: loadScreen[page],
-    canActivate: [firstScreenInATaskOfItsOwn],
+    canActivate: [firstScreenInATaskOfItsOwn(loadScreen[page])],
   })),
   stackResetRoute,
   { path: '**', redirectTo: SCREENS.HomePage.address },
