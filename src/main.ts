@@ -4,16 +4,17 @@ import { Router } from '@angular/router';
 
 import { AppShell } from './app/app';
 import { appConfig } from './app/app.config';
-import { screenCode } from './app/app.routes';
+import { loadScreen } from './app/app.routes';
 import { paramsAt, pageAt } from './app/navigation/navigation';
+import { FirstNavigation } from './app/startup/first-navigation';
 import { provideFirstRead } from './app/startup/first-read';
-import { nextTask } from './app/startup/next-task';
+import { yieldToBrowser } from './app/startup/next-task';
 
 // Opened at a screen's address, the app fetches that screen's code while it starts, not once it has started.
 // A failure is the router's to report, when it asks for the same code.
 // Such a screen's first read starts with the app's services (`provideFirstRead`).
 const firstPage = pageAt(location.pathname);
-const firstScreen = firstPage ? screenCode[firstPage]() : undefined;
+const firstScreen = firstPage ? loadScreen[firstPage]() : undefined;
 firstScreen?.catch(() => undefined);
 const config: ApplicationConfig =
   firstPage && firstScreen
@@ -22,10 +23,11 @@ const config: ApplicationConfig =
 
 // The start comes in tasks of their own, after the code's evaluation: the app's frame, then its first screen.
 // Shorter waits for a tap than one long one; the picture in index.html stays until the first screen shows.
-nextTask()
+yieldToBrowser()
   .then(() => bootstrapApplication(AppShell, config))
   .then(async (app) => {
-    await nextTask();
+    await yieldToBrowser();
     app.injector.get(Router).initialNavigation();
+    app.injector.get(FirstNavigation).begun();
   })
   .catch((err: unknown) => console.error(err));

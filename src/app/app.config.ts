@@ -17,10 +17,11 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppErrorHandler } from './app-error-handler';
-import { routes, screenCode } from './app.routes';
+import { loadScreen, routes } from './app.routes';
 import { HistoryNavController } from './navigation/history-nav-controller';
 import { SCREEN_CODE } from './navigation/navigation';
-import { nextTask } from './startup/next-task';
+import { yieldToBrowser } from './startup/next-task';
+import { provideFirstNavigation } from './startup/first-navigation';
 import { markFirstReads } from './startup/first-read-marks';
 import { provideIonic } from './startup/ionic-setup';
 import { provideInstalledWebApp } from './startup/installed-web-app';
@@ -32,8 +33,10 @@ export const appConfig: ApplicationConfig = {
     // Failures nobody caught, the window's and the promises' ones included, go to one handler.
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    // Nothing waits for the app to be stable before its first screen has been asked for.
+    provideFirstNavigation(),
     // The app's frame is drawn in a task after the services' start.
-    provideAppInitializer(nextTask),
+    provideAppInitializer(yieldToBrowser),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, backButtonText: 'Indietro' }),
     { provide: NavController, useClass: HistoryNavController },
@@ -46,7 +49,7 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
-    { provide: SCREEN_CODE, useValue: screenCode },
+    { provide: SCREEN_CODE, useValue: loadScreen },
     provideHttpClient(withFetch(), withInterceptors([bypassServiceWorker, markFirstReads])),
     // The installed web app's worker and manifest wait for the first screen to settle.
     provideInstalledWebApp('ngsw-worker.js'),

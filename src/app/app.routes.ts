@@ -5,7 +5,7 @@ import type { ScreenCode } from './navigation/navigation';
 import { PageName, SCREENS } from './navigation/screens';
 import { stackResetRoute } from './navigation/stack-reset';
 import { HomePage } from './pages/home/home.page';
-import { nextTask } from './startup/next-task';
+import { yieldToBrowser } from './startup/next-task';
 
 /** The code of every screen; the home screen's is part of the start-up code, every other loads on its own. */
 export const screenCode = {
@@ -29,18 +29,51 @@ export const screenCode = {
   CreditsPage: () => import('./pages/credits/credits.page').then((m) => m.CreditsPage),
 } as const satisfies ScreenCode;
 
-/** The first screen is drawn in a task after the one in which the router has found it. */
-const firstScreenInATaskOfItsOwn: CanActivateFn = () => inject(Router).navigated || nextTask().then(() => true);
+/**
+ * Each screen's code asked for once while it loads and once it has come: main.ts's early request for the first
+ * screen and the router's are one, so that what waits for that code runs in the order it asked, the first screen's
+ * read before the screen itself. Two `import()` of one file may each resolve in a task of its own. A load that
+ * failed is asked for again.
+ */
+export function sharedLoads<T extends Record<string, () => Promise<unknown>>>(loads: T): T {
+  const shared = Object.entries(loads).map(([name, load]) => {
+    let loading: Promise<unknown> | undefined;
+    const once = (): Promise<unknown> =>
+      (loading ??= load().catch((failure: unknown) => {
+        loading = undefined;
+        throw failure;
+      }));
+    return [name, once];
+  });
+  return Object.fromEntries(shared) as T;
+}
+
+/** The code of every screen, as the app asks for it. */
+export const loadScreen = sharedLoads(screenCode);
+
+/**
+ * The first screen is drawn in a task after the one in which the router has found it, and after the one in which
+ * its code was run: otherwise the code's evaluation, which comes as the file does, and the screen's making would
+ * be one long task. A code that failed to load is the router's to report, as it asks for the same code next.
+ */
+function firstScreenInATaskOfItsOwn(load?: () => Promise<unknown>): CanActivateFn {
+  return () =>
+    inject(Router).navigated ||
+    Promise.resolve(load?.())
+      .catch(() => undefined)
+      .then(() => yieldToBrowser())
+      .then(() => true);
+}
 
 const loadedOnItsOwn = (Object.keys(screenCode) as PageName[]).filter((page) => page !== 'HomePage');
 
 export const routes: Routes = [
   { path: '', redirectTo: SCREENS.HomePage.address, pathMatch: 'full' },
-  { path: SCREENS.HomePage.address, component: HomePage, canActivate: [firstScreenInATaskOfItsOwn] },
+  { path: SCREENS.HomePage.address, component: HomePage, canActivate: [firstScreenInATaskOfItsOwn()] },
   ...loadedOnItsOwn.map((page) => ({
     path: SCREENS[page].address,
-    loadComponent: screenCode[page],
-    canActivate: [firstScreenInATaskOfItsOwn],
+    loadComponent: loadScreen[page],
+    canActivate: [firstScreenInATaskOfItsOwn(loadScreen[page])],
   })),
   stackResetRoute,
   { path: '**', redirectTo: SCREENS.HomePage.address },
