@@ -7,7 +7,7 @@ import { Coordinates } from '../../services/records';
 import { PLACE_SEARCH_SETTINGS } from '../../place-search-settings';
 import { EventGroup } from './event-clusters';
 import { CLUSTERING } from './clustering-settings';
-import { DrawAnswer } from './map-clustering';
+import { DrawAnswer, LoneItem } from './map-clustering';
 import { MapWorker } from './map-worker';
 
 /** The look of a cluster: one style for every size. */
@@ -61,9 +61,10 @@ export interface EventsMapOptions {
 
 /**
  * A Leaflet map with the events as clustered markers and a circle that marks the user's position. Only what lies
- * around the view is drawn, and it follows the list it is given by difference: markers that stay are left alone,
- * a group whose count changed gets its new count in place, only markers of events that left go. The clustering
- * answers each drawing from a worker; the map draws the answer to its latest drawing and leaves older ones.
+ * around the view is drawn, of the events that start before an instant, and the markers follow a new instant by
+ * difference: markers that stay are left alone, a group whose count changed gets its new count in place, only
+ * markers of events that left go. The clustering answers each drawing from a worker; the map draws the answer to
+ * its latest drawing and leaves older ones.
  */
 export class EventsMap {
   readonly map: L.Map;
@@ -71,18 +72,21 @@ export class EventsMap {
   /** The lone markers and the group icons now drawn. */
   private readonly layer = L.layerGroup();
   private readonly clustering: MapWorker;
-  /** The events the clustering holds, at their places in what it was sent, and those places by event. */
-  private loaded: readonly MapEvent[] = [];
-  private readonly places = new Map<MapEvent, number>();
+  /** The events, at their places in what the clustering holds, once they are given; a tapped marker names one. */
+  private events?: readonly MapEvent[];
+  private readonly eventsGiven: Promise<void>;
+  private giveEvents!: () => void;
+  /** The instant before which the events drawn start, once it is given. */
+  private startsBefore?: number;
   /** The number of the latest drawing asked of the clustering. */
   private drawing = 0;
-  /** The drawing whose answer brings a new list of events onto the map. */
+  /** The drawing whose answer brings a new listing of events onto the map. */
   private listDrawing?: number;
   private readonly style: ClusterStyle;
-  /** The marker of every event drawn so far, made once and kept for when it comes back. */
-  private readonly markers = new Map<MapEvent, L.Marker>();
-  /** The lone markers on the layer. */
-  private drawnEvents = new Set<MapEvent>();
+  /** The marker of every event drawn so far, by its place, made once and kept for when it comes back. */
+  private readonly markers = new Map<number, L.Marker>();
+  /** The places of the lone markers on the layer. */
+  private drawnEvents = new Set<number>();
   /** The group icons on the layer, by group. */
   private readonly drawnGroups = new Map<number, DrawnGroup>();
   /** The group whose events are spread around their spot, until the next zoom or a tap on the map. */
@@ -94,6 +98,7 @@ export class EventsMap {
     this.onMarkerClick = options.onMarkerClick;
     this.clustering = options.clustering;
     this.clustering.onDrawn = (answer) => this.drawAnswer(answer);
+    this.eventsGiven = new Promise((resolve) => (this.giveEvents = resolve));
     this.style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
     this.map = L.map(element, {
       center: toLatLng(options.centre),
@@ -122,22 +127,35 @@ export class EventsMap {
   }
 
   /**
-   * Brings the markers in line with the events: markers of events that left go, markers of new ones come. The
-   * events are a list taken from `all`, the whole answer: the clustering is given all of it once, in its order,
-   * as its worker read it, so that no later list makes it load again.
+   * The events, in the order of what the clustering holds: the answer it read, whose events it has already, or
+   * a list it is given here, whose listing is then drawn again. A tap on a marker made before they are given is
+   * answered once they are.
    */
-  showEvents(events: readonly MapEvent[], all: readonly MapEvent[] = events): void {
-    let listed = this.placesOf(events);
-    if (!listed) {
-      this.load(all);
-      listed = this.placesOf(events);
+  setEvents(events: readonly MapEvent[]): void {
+    if (events === this.events) {
+      return;
     }
-    if (!listed) {
-      this.load(events);
-      listed = this.placesOf(events)!;
+    this.events = events;
+    this.giveEvents();
+    if (!this.clustering.load(events)) {
+      return;
     }
-    this.draw(listed);
-    this.listDrawing = this.drawing;
+    // The places now name other events: their markers are made again.
+    for (const place of this.drawnEvents) {
+      this.layer.removeLayer(this.markers.get(place)!);
+    }
+    this.drawnEvents.clear();
+    this.markers.clear();
+    if (this.startsBefore !== undefined) {
+      this.list(this.startsBefore);
+    }
+  }
+
+  /** Brings the markers in line with the events that start before the instant, in milliseconds. */
+  showStartingBefore(instant: number): void {
+    if (instant !== this.startsBefore) {
+      this.list(instant);
+    }
   }
 
   moveCircle(centre: Coordinates): void {
@@ -155,50 +173,17 @@ export class EventsMap {
     this.map.remove();
   }
 
-  /** The places of the events in what the clustering holds; nothing when it lacks one of them. */
-  private placesOf(events: readonly MapEvent[]): Int32Array | undefined {
-    const listed = new Int32Array(events.length);
-    // A list is mostly the loaded events narrowed in their order: a walk along them finds every place without a
-    // lookup by event, which for tens of thousands costs a slow phone a frame.
-    let place = 0;
-    for (let index = 0; index < events.length; index++) {
-      while (place < this.loaded.length && this.loaded[place] !== events[index]) {
-        place += 1;
-      }
-      if (place === this.loaded.length) {
-        return this.placesLookedUp(events);
-      }
-      listed[index] = place;
-      place += 1;
-    }
-    return listed;
-  }
-
-  private placesLookedUp(events: readonly MapEvent[]): Int32Array | undefined {
-    const listed = new Int32Array(events.length);
-    for (let index = 0; index < events.length; index++) {
-      const place = this.places.get(events[index]!);
-      if (place === undefined) {
-        return undefined;
-      }
-      listed[index] = place;
-    }
-    return listed;
-  }
-
-  /** Sends the clustering every event known so far and those of the list; the events of older lists stay. */
-  private load(events: readonly MapEvent[]): void {
-    const loaded = [...this.loaded, ...events.filter((event) => !this.places.has(event))];
-    loaded.forEach((event, place) => this.places.set(event, place));
-    this.loaded = loaded;
-    this.clustering.load(loaded);
+  private list(startsBefore: number): void {
+    this.startsBefore = startsBefore;
+    this.draw(startsBefore);
+    this.listDrawing = this.drawing;
   }
 
   /**
    * Asks the clustering for the listed events around the view, one screen beyond it on every side so that a
-   * short move shows no gaps; `listed` replaces the events of the list.
+   * short move shows no gaps; `startsBefore` replaces the listing.
    */
-  private draw(listed?: Int32Array): void {
+  private draw(startsBefore?: number): void {
     const view = this.map.getBounds().pad(1);
     this.drawing += 1;
     this.clustering.draw({
@@ -207,7 +192,7 @@ export class EventsMap {
       box: { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() },
       zoom: this.map.getZoom(),
       spreadGroup: this.spreadGroup,
-      listed,
+      startsBefore,
     });
   }
 
@@ -216,11 +201,11 @@ export class EventsMap {
     if (this.removed || drawing !== this.drawing) {
       return;
     }
-    const lone = new Set<MapEvent>();
+    const lone = new Set<number>();
     const groups = new Set<number>();
-    const placeLone = (event: MapEvent, at: L.LatLng): void => {
+    const placeLone = ({ event, name }: LoneItem, at: L.LatLng): void => {
       lone.add(event);
-      const marker = this.markerOf(event, at);
+      const marker = this.markerOf(event, name, at);
       if (!marker.getLatLng().equals(at, 0)) {
         marker.setLatLng(at);
       }
@@ -230,12 +215,10 @@ export class EventsMap {
     };
     for (const item of items) {
       if (item.kind === 'event') {
-        placeLone(this.loaded[item.event]!, L.latLng(toLatLng(item.position)));
+        placeLone(item, L.latLng(toLatLng(item.position)));
       } else if (item.kind === 'spread') {
         const { members } = item;
-        this.spreadAround(item.position, members.length).forEach((at, index) =>
-          placeLone(this.loaded[members[index]!.event]!, at),
-        );
+        this.spreadAround(item.position, members.length).forEach((at, index) => placeLone(members[index]!, at));
       } else {
         groups.add(item.id);
         this.drawGroup(item);
@@ -327,14 +310,23 @@ export class EventsMap {
     }
   }
 
-  private markerOf(event: MapEvent, position: L.LatLng): L.Marker {
-    let marker = this.markers.get(event);
+  private markerOf(place: number, name: string | null, position: L.LatLng): L.Marker {
+    let marker = this.markers.get(place);
     if (!marker) {
-      marker = L.marker(position, { icon: MARKER_ICON, title: event.Nome ?? '', alt: event.Nome ?? '' });
-      marker.on('click', () => this.onMarkerClick(event));
-      this.markers.set(event, marker);
+      marker = L.marker(position, { icon: MARKER_ICON, title: name ?? '', alt: name ?? '' });
+      marker.on('click', () => this.tapped(place));
+      this.markers.set(place, marker);
     }
     return marker;
+  }
+
+  private tapped(place: number): void {
+    void this.eventsGiven.then(() => {
+      const event = this.events?.[place];
+      if (event && !this.removed) {
+        this.onMarkerClick(event);
+      }
+    });
   }
 }
 

@@ -6,9 +6,11 @@ import {
   Injector,
   OnDestroy,
   ViewEncapsulation,
+  computed,
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -106,8 +108,18 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
   readonly allEvents: Promise<MapEvent[] | undefined> = this.opening.events;
   readonly today = this.clock.now();
-  readonly events = signal<MapEvent[] | undefined>(undefined);
   protected readonly range = signal(12);
+  /** The answer, once it has come. */
+  private readonly answer = signal<readonly MapEvent[] | undefined>(undefined);
+  /** The instant before which an event must start to be shown, in milliseconds. */
+  private readonly cutoff = computed(() => rangeCutoff(this.clock.now(), this.today, this.range()).getTime());
+  /** The events that the map shows; only a tap on a marker needs them as a list. */
+  readonly events = computed(() => {
+    const all = this.answer();
+    return all && eventsStartingBefore(all, new Date(this.cutoff()));
+  });
+  /** Whether the map's clustering has the answer's text, and can draw its events before this thread has them. */
+  private readonly answerGiven = signal(false);
   protected readonly controlsShown = signal(false);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
@@ -117,8 +129,6 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   readonly map = signal<LeafletMap | undefined>(undefined);
 
   private eventsMap?: EventsMap;
-  /** The answer, once it has come: every list the map shows is taken from it. */
-  private answer: readonly MapEvent[] = [];
   private resizes?: ResizeObserver;
   private destroyed = false;
 
@@ -131,10 +141,16 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     // Each filtering logs the failure; the user is told once, not at every step of the slider.
     this.allEvents.catch(() => void this.ui.showNotice(EVENTS_UNAVAILABLE));
     addIcons({ locate, navigate });
+    void this.opening.worker.answerGiven.then(() => this.answerGiven.set(true));
     effect(() => {
-      const events = this.events();
-      if (this.map() && events) {
-        this.eventsMap?.showEvents(events, this.answer);
+      const [all, cutoff, eventsMap] = [this.answer(), this.cutoff(), this.map() && this.eventsMap];
+      if (eventsMap && (all || this.answerGiven())) {
+        untracked(() => {
+          if (all) {
+            eventsMap.setEvents(all);
+          }
+          eventsMap.showStartingBefore(cutoff);
+        });
       }
     });
     effect(() => {
@@ -190,8 +206,9 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   /**
-   * Replaces `events` by those that start before the cutoff of `range` months. Every call waits on the same
-   * answer, so calls made before it came finish in the order they were made, each with `range` as it is then.
+   * Waits for the answer, then `events` are those that start before the cutoff of `range` months. Every call
+   * waits on the same answer, so calls made before it came finish in the order they were made, each with `range`
+   * as it is then.
    */
   async _filterEventsByRange(): Promise<void> {
     let all: MapEvent[] | undefined;
@@ -202,8 +219,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       return;
     }
     if (all) {
-      this.answer = all;
-      this.events.set(eventsStartingBefore(all, rangeCutoff(this.clock.now(), this.today, this.range())));
+      this.answer.set(all);
     }
   }
 
