@@ -5,24 +5,12 @@ import { MapEvent } from '../../../../shared/records';
 import { MAP_TIMING } from '../../../../shared/map-timing';
 import { Coordinates } from '../../services/records';
 import { PLACE_SEARCH_SETTINGS } from '../../place-search-settings';
+import { browserTurn } from './browser-turn';
+import { CLUSTER_STYLES, ClusterStyle } from './cluster-styles';
 import { EventGroup } from './event-clusters';
 import { CLUSTERING } from './clustering-settings';
 import { DrawAnswer, LoneItem } from './map-clustering';
 import { MapWorker } from './map-worker';
-
-/** The look of a cluster: one style for every size. */
-export interface ClusterStyle {
-  url: string;
-  width: number;
-  height: number;
-  backgroundPosition: string;
-  textColor: string;
-  textSize: number;
-}
-
-export const CLUSTER_STYLES: readonly ClusterStyle[] = [
-  { url: 'assets/img/cluster1.png', width: 90, height: 90, backgroundPosition: '50%', textColor: '#fff', textSize: 12 },
-];
 
 /** Markers spread around their shared spot stand this many pixels apart on a ring... */
 const SPREAD_SEPARATION = 36;
@@ -64,10 +52,13 @@ export interface EventsMapOptions {
  * around the view is drawn, of the events that start before an instant, and the markers follow a new instant by
  * difference: markers that stay are left alone, a group whose count changed gets its new count in place, only
  * markers of events that left go. The clustering answers each drawing from a worker; the map draws the answer to
- * its latest drawing and leaves older ones.
+ * its latest drawing and leaves older ones. The map is set up over a few tasks (`opened`): on a slow phone each
+ * of its view, its markers' layers and its tiles takes tens of milliseconds.
  */
 export class EventsMap {
   readonly map: L.Map;
+  /** Resolves once the map shows its view and can draw markers. */
+  readonly opened: Promise<void>;
   private readonly circle: L.Circle;
   /** The lone markers and the group icons now drawn. */
   private readonly layer = L.layerGroup();
@@ -100,12 +91,25 @@ export class EventsMap {
     this.clustering.onDrawn = (answer) => this.drawAnswer(answer);
     this.eventsGiven = new Promise((resolve) => (this.giveEvents = resolve));
     this.style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
-    this.map = L.map(element, {
-      center: toLatLng(options.centre),
-      zoom: options.zoom,
-      maxZoom: LAST_CLUSTERED_ZOOM + 1,
-    });
-    void options.tiles.then((config) => {
+    this.map = L.map(element, { maxZoom: LAST_CLUSTERED_ZOOM + 1 });
+    this.circle = L.circle(toLatLng(options.circleCentre), POSITION_CIRCLE);
+    this.opened = this.open(options);
+  }
+
+  private async open(options: EventsMapOptions): Promise<void> {
+    await browserTurn();
+    if (this.removed) return;
+    this.map.setView(toLatLng(options.centre), options.zoom);
+    await browserTurn();
+    if (this.removed) return;
+    this.circle.addTo(this.map);
+    this.layer.addTo(this.map);
+    // A move, a zoom or a new size of the map brings other groups into view.
+    this.map.on('moveend', () => this.draw());
+    // A zoom closes a spread group; the drawing at its end shows the group again.
+    this.map.on('zoomstart', () => (this.spreadGroup = undefined));
+    this.map.on('click', () => this.closeSpread());
+    void Promise.all([options.tiles, browserTurn()]).then(([config]) => {
       if (this.removed) return;
       // Leaflet fills every "{name}" of the address from the layer's options, the key's among them.
       const tiles: L.TileLayerOptions & { apiKey: string } = {
@@ -117,13 +121,6 @@ export class EventsMap {
       // Beneath the circle and the markers, whenever it comes.
       L.tileLayer(config.tileUrl, tiles).addTo(this.map).bringToBack();
     });
-    this.circle = L.circle(toLatLng(options.circleCentre), POSITION_CIRCLE).addTo(this.map);
-    this.layer.addTo(this.map);
-    // A move, a zoom or a new size of the map brings other groups into view.
-    this.map.on('moveend', () => this.draw());
-    // A zoom closes a spread group; the drawing at its end shows the group again.
-    this.map.on('zoomstart', () => (this.spreadGroup = undefined));
-    this.map.on('click', () => this.closeSpread());
   }
 
   /**

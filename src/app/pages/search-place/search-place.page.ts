@@ -5,6 +5,7 @@ import {
   ErrorHandler,
   Injector,
   OnDestroy,
+  PendingTasks,
   ViewEncapsulation,
   computed,
   effect,
@@ -42,7 +43,9 @@ import { SETTINGS } from '../../settings';
 import { MapEvent } from '../../../../shared/records';
 import { MAP_TIMING } from '../../../../shared/map-timing';
 import { EVENTS_AT_POINT, EventsAtPoint, loadEventsAtPoint } from './events-at-point';
-import { CLUSTER_STYLES, EventsMap } from './events-map';
+import { browserTurn } from './browser-turn';
+import { CLUSTER_STYLES } from './cluster-styles';
+import type { EventsMap } from './events-map';
 import { MapOpening, MapOpenings } from './map-openings';
 import { eventsStartingBefore, rangeCutoff } from './months-filter';
 import { eventsAtSamePoint, markerPosition } from './same-point';
@@ -101,8 +104,13 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly geocoder = inject(Geocoder);
   /** Where a failure goes that the user is not told of, or is told of in other words: the app's error handler. */
   private readonly errors = inject(ErrorHandler);
+  /** The app counts as settled once the map is drawn. */
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
-  /** The events, their worker and the tile settings, asked for together; the map does not wait for its tiles. */
+  /**
+   * The events, their worker, the map's code and the tile settings, asked for together; the map does not wait for
+   * its tiles.
+   */
   private readonly opening: MapOpening = inject(MapOpenings).take();
 
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
@@ -162,8 +170,12 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // The map is drawn in a task after the screen's own: two shorter waits for a tap instead of one long one.
-    void nextTask().then(() => this.destroyed || this.drawMap());
+    // The map is drawn in tasks after the screen's own: shorter waits for a tap instead of one long one.
+    const drawn = this.pendingTasks.add();
+    void nextTask()
+      .then(() => (this.destroyed ? undefined : this.drawMap()))
+      .catch((failure: unknown) => this.errors.handleError(failure))
+      .finally(drawn);
     void this._filterEventsByRange();
     void this.platform
       .ready()
@@ -177,9 +189,13 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.opening.worker.close();
   }
 
-  private drawMap(): void {
+  private async drawMap(): Promise<void> {
+    const EventsMapCode = await this.opening.mapCode;
+    if (this.destroyed) {
+      return;
+    }
     const element = this.mapElement().nativeElement;
-    const eventsMap = new EventsMap(element, {
+    const eventsMap = new EventsMapCode(element, {
       centre: { latitude: this.latitude, longitude: this.longitude },
       zoom: INITIAL_ZOOM,
       circleCentre: this.userCoords(),
@@ -191,12 +207,14 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.eventsMap = eventsMap;
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
     this.resizes.observe(element);
-    eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
+    await eventsMap.opened;
+    if (this.destroyed) {
+      return;
+    }
+    this.map.set(eventsMap.map);
+    // The buttons and the slider come in a task after the first drawing is asked for.
+    await browserTurn();
     this.controlsShown.set(true);
-  }
-
-  onMapReady(map: LeafletMap): void {
-    this.map.set(map);
   }
 
   onDateRangeFilterChange(range: number): Promise<void> {
