@@ -224,7 +224,9 @@ describe('EventsMap', () => {
     expect(a!.distanceTo(spot)).toBeCloseTo(b!.distanceTo(spot), 6);
 
     map.map.setZoom(7);
-    expect(titles(map)).toEqual(['2 eventi', 'Evento palermo']);
+    // Palermo is in view and drawn at once; the group of Bari, around the view, a task after.
+    expect(titles(map)).toEqual(['Evento palermo']);
+    await vi.waitFor(() => expect(titles(map)).toEqual(['2 eventi', 'Evento palermo']));
     map.map.setView([41.117, 16.8719], 21);
     // Above the last clustered zoom each marker stands at its own position again.
     expect(byTitle(map, 'Evento vecchia').getLatLng()).toEqual(L.latLng(41.117, 16.8719));

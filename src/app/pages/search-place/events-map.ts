@@ -77,7 +77,7 @@ export class EventsMap {
   /** The marker of every event drawn so far, by its place, made once and kept for when it comes back. */
   private readonly markers = new Map<number, L.Marker>();
   /** The places of the lone markers on the layer. */
-  private drawnEvents = new Set<number>();
+  private readonly drawnEvents = new Set<number>();
   /** The group icons on the layer, by group. */
   private readonly drawnGroups = new Map<number, DrawnGroup>();
   /** The group whose events are spread around their spot, until the next zoom or a tap on the map. */
@@ -193,37 +193,56 @@ export class EventsMap {
     });
   }
 
-  /** Draws the clustering's answer, touching only the markers and the icons that changed. */
+  /**
+   * Draws the clustering's answer, touching only the markers and the icons that changed: those that left go,
+   * then those in view are drawn, and those around the view in a task after them. A zoom out brings hundreds of
+   * new icons, whose elements cost a slow phone a long frame all at once.
+   */
   private drawAnswer({ drawing, items }: DrawAnswer): void {
     if (this.removed || drawing !== this.drawing) {
       return;
     }
-    const lone = new Set<number>();
-    const groups = new Set<number>();
-    const placeLone = ({ event, name }: LoneItem, at: L.LatLng): void => {
-      lone.add(event);
-      const marker = this.markerOf(event, name, at);
-      if (!marker.getLatLng().equals(at, 0)) {
-        marker.setLatLng(at);
-      }
-      if (!this.drawnEvents.has(event)) {
-        this.layer.addLayer(marker);
-      }
-    };
+    const placed: Placed[] = [];
     for (const item of items) {
       if (item.kind === 'event') {
-        placeLone(item, L.latLng(toLatLng(item.position)));
+        placed.push({ lone: item, at: L.latLng(toLatLng(item.position)) });
       } else if (item.kind === 'spread') {
         const { members } = item;
-        this.spreadAround(item.position, members.length).forEach((at, index) => placeLone(members[index]!, at));
+        this.spreadAround(item.position, members.length).forEach((at, index) =>
+          placed.push({ lone: members[index]!, at }),
+        );
       } else {
-        groups.add(item.id);
-        this.drawGroup(item);
+        placed.push({ group: item, at: L.latLng(toLatLng(item.position)) });
+      }
+    }
+    this.removeAllBut(placed);
+    const view = this.map.getBounds();
+    this.place(placed.filter(({ at }) => view.contains(at)));
+    if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
+      this.listDrawing = undefined;
+      performance.mark(MAP_TIMING.markersShown);
+    }
+    const around = placed.filter(({ at }) => !view.contains(at));
+    if (around.length > 0) {
+      void browserTurn().then(() => !this.removed && drawing === this.drawing && this.place(around));
+    }
+  }
+
+  /** Takes off the layer every lone marker and group icon that is not among those to place. */
+  private removeAllBut(placed: readonly Placed[]): void {
+    const lone = new Set<number>();
+    const groups = new Set<number>();
+    for (const item of placed) {
+      if ('lone' in item) {
+        lone.add(item.lone.event);
+      } else {
+        groups.add(item.group.id);
       }
     }
     for (const event of this.drawnEvents) {
       if (!lone.has(event)) {
         this.layer.removeLayer(this.markers.get(event)!);
+        this.drawnEvents.delete(event);
       }
     }
     for (const [id, drawn] of this.drawnGroups) {
@@ -232,10 +251,23 @@ export class EventsMap {
         this.drawnGroups.delete(id);
       }
     }
-    this.drawnEvents = lone;
-    if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
-      this.listDrawing = undefined;
-      performance.mark(MAP_TIMING.markersShown);
+  }
+
+  private place(placed: readonly Placed[]): void {
+    for (const item of placed) {
+      if ('group' in item) {
+        this.drawGroup(item.group);
+        continue;
+      }
+      const { event, name } = item.lone;
+      const marker = this.markerOf(event, name, item.at);
+      if (!marker.getLatLng().equals(item.at, 0)) {
+        marker.setLatLng(item.at);
+      }
+      if (!this.drawnEvents.has(event)) {
+        this.layer.addLayer(marker);
+        this.drawnEvents.add(event);
+      }
     }
   }
 
@@ -326,6 +358,9 @@ export class EventsMap {
     });
   }
 }
+
+/** A lone event or a group of an answer, with where it stands on the map. */
+type Placed = { lone: LoneItem; at: L.LatLng } | { group: EventGroup; at: L.LatLng };
 
 interface DrawnGroup {
   marker: L.Marker;

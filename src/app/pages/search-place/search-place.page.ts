@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  afterNextRender,
   Component,
   ElementRef,
   ErrorHandler,
@@ -106,6 +107,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly errors = inject(ErrorHandler);
   /** The app counts as settled once the map is drawn. */
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly injector = inject(Injector);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   /**
    * The events, their worker, the map's code and the tile settings, asked for together; the map does not wait for
@@ -128,7 +130,8 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   });
   /** Whether the map's clustering has the answer's text, and can draw its events before this thread has them. */
   private readonly answerGiven = signal(false);
-  protected readonly controlsShown = signal(false);
+  protected readonly buttonsShown = signal(false);
+  protected readonly sliderShown = signal(false);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
   readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
@@ -212,9 +215,15 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       return;
     }
     this.map.set(eventsMap.map);
-    // The buttons and the slider come in a task after the first drawing is asked for.
-    await browserTurn();
-    this.controlsShown.set(true);
+    // The buttons and the slider come after the first drawing is asked for, each drawn in a task of its own.
+    for (const shown of [this.buttonsShown, this.sliderShown]) {
+      await browserTurn();
+      if (this.destroyed) {
+        return;
+      }
+      shown.set(true);
+      await new Promise<void>((drawn) => afterNextRender(drawn, { injector: this.injector }));
+    }
   }
 
   onDateRangeFilterChange(range: number): Promise<void> {
