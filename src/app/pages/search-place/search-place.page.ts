@@ -32,7 +32,6 @@ import { locate, navigate } from 'ionicons/icons';
 import type { LatLng, Map as LeafletMap } from 'leaflet';
 
 import { Navigation } from '../../navigation/navigation';
-import { nextTask } from '../../startup/next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
 import { UserPosition } from '../../platform/user-position';
@@ -156,12 +155,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     effect(() => {
       const [all, cutoff, eventsMap] = [this.answer(), this.cutoff(), this.map() && this.eventsMap];
       if (eventsMap && (all || this.answerGiven())) {
-        untracked(() => {
-          if (all) {
-            eventsMap.setEvents(all);
-          }
-          eventsMap.showStartingBefore(cutoff);
-        });
+        untracked(() => this.showEvents(eventsMap, all, cutoff));
       }
     });
     effect(() => {
@@ -175,7 +169,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     // The map is drawn in tasks after the screen's own: shorter waits for a tap instead of one long one.
     const drawn = this.pendingTasks.add();
-    void nextTask()
+    void browserTurn()
       .then(() => (this.destroyed ? undefined : this.drawMap()))
       .catch((failure: unknown) => this.errors.handleError(failure))
       .finally(drawn);
@@ -215,6 +209,10 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       return;
     }
     this.map.set(eventsMap.map);
+    // At once, rather than at the next change detection: the clustering may have the answer already.
+    if (this.answer() || this.answerGiven()) {
+      this.showEvents(eventsMap, this.answer(), this.cutoff());
+    }
     // The buttons and the slider come after the first drawing is asked for, each drawn in a task of its own.
     for (const shown of [this.buttonsShown, this.sliderShown]) {
       await browserTurn();
@@ -224,6 +222,13 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       shown.set(true);
       await new Promise<void>((drawn) => afterNextRender(drawn, { injector: this.injector }));
     }
+  }
+
+  private showEvents(eventsMap: EventsMap, all: readonly MapEvent[] | undefined, cutoff: number): void {
+    if (all) {
+      eventsMap.setEvents(all);
+    }
+    eventsMap.showStartingBefore(cutoff);
   }
 
   onDateRangeFilterChange(range: number): Promise<void> {
