@@ -2,19 +2,25 @@ import L from 'leaflet';
 
 import { StreetFoodEvent } from '../../../../shared/records';
 import { anEvent } from '../../../testing/records';
-import { CLUSTER_STYLES, EventsMap } from './events-map';
+import { nextTask } from '../../startup/next-task';
+import { CLUSTER_STYLES } from './cluster-styles';
+import { EventsMap } from './events-map';
 import { openMapWorker } from './map-worker';
 
-const ev = (ID: string, Latitudine: string | null, Longitudine: string | null): StreetFoodEvent =>
-  anEvent({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine });
+const ev = (ID: string, Latitudine: string | null, Longitudine: string | null, DataInizio = '2027-04-01') =>
+  anEvent({ ID, Nome: `Evento ${ID}`, Latitudine, Longitudine, DataInizio });
 
 // At zoom 5 the two Parma events gather into one group; at zoom 6 Bari, Cagliari and Palermo stand apart from
 // them and from each other.
-const parma1 = ev('parma1', '44.8015', '10.3279');
-const parma2 = ev('parma2', '44.7985', '10.3321');
-const bari = ev('bari', '41.1170', '16.8719');
-const cagliari = ev('cagliari', '39.2238', '9.1217');
-const palermo = ev('palermo', '38.1157', '13.3615');
+const parma1 = ev('parma1', '44.8015', '10.3279', '2027-04-04');
+const parma2 = ev('parma2', '44.7985', '10.3321', '2027-04-05');
+const bari = ev('bari', '41.1170', '16.8719', '2027-04-01');
+const cagliari = ev('cagliari', '39.2238', '9.1217', '2027-04-02');
+const palermo = ev('palermo', '38.1157', '13.3615', '2027-04-03');
+
+/** The start of a day's events, as a date alone is read: its midnight, UTC. */
+const day = (date: string): number => Date.parse(`${date}T00:00:00Z`);
+const LATER = day('2028-01-01');
 
 const TILES = {
   tileUrl: 'http://backend.test/tiles/{z}/{x}/{y}.png',
@@ -22,12 +28,14 @@ const TILES = {
   tileAttributionUrl: 'https://www.openstreetmap.org/copyright',
 };
 
-function create(zoom = 6, tiles: Promise<typeof TILES> = Promise.resolve(TILES)) {
+async function create(zoom = 6, tiles: Promise<typeof TILES> = Promise.resolve(TILES)) {
   // happy-dom lays nothing out: the map is given a phone's size (a new point each time, as Leaflet changes them).
   vi.spyOn(L.Map.prototype, 'getSize').mockImplementation(() => L.point(400, 700));
   const element = document.createElement('div');
   document.body.append(element);
   const onMarkerClick = vi.fn();
+  // The test's document has no workers: the clustering answers on this thread.
+  const clustering = openMapWorker();
   const map = new EventsMap(element, {
     centre: { latitude: 42, longitude: 12.5 },
     zoom,
@@ -35,10 +43,16 @@ function create(zoom = 6, tiles: Promise<typeof TILES> = Promise.resolve(TILES))
     clusterStyles: CLUSTER_STYLES,
     onMarkerClick,
     tiles,
-    // The test's document has no workers: the clustering answers on this thread.
-    clustering: openMapWorker(),
+    clustering,
   });
-  return { map, onMarkerClick };
+  await map.opened;
+  return { map, onMarkerClick, clustering };
+}
+
+/** Gives the map the events and shows those that start before the day. */
+function show(map: EventsMap, events: readonly StreetFoodEvent[], before: string | number = LATER): void {
+  map.setEvents(events);
+  map.showStartingBefore(typeof before === 'string' ? day(before) : before);
 }
 
 /** The markers on the map: a lone event's is titled with its name, a group's with its count ("3 eventi"). */
@@ -62,11 +76,15 @@ describe('EventsMap', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("takes the deployment's tiles when they come, their attribution linking to its page", async () => {
-    const { map } = create(6, Promise.resolve({ ...TILES, tileAttribution: '© Mappe <del> Festival' }));
-    await Promise.resolve();
-    const layers: L.TileLayer[] = [];
-    map.map.eachLayer((layer) => layer instanceof L.TileLayer && layers.push(layer));
-    expect(layers.map((layer) => (layer as unknown as { _url: string })._url)).toEqual([TILES.tileUrl]);
+    const { map } = await create(6, Promise.resolve({ ...TILES, tileAttribution: '© Mappe <del> Festival' }));
+    const tileUrls = () => {
+      const layers: L.TileLayer[] = [];
+      map.map.eachLayer((layer) => layer instanceof L.TileLayer && layers.push(layer));
+      return layers.map((layer) => (layer as unknown as { _url: string })._url);
+    };
+    // In a task after the map's view and markers.
+    expect(tileUrls()).toEqual([]);
+    await vi.waitFor(() => expect(tileUrls()).toEqual([TILES.tileUrl]));
     const link = map.map.attributionControl
       .getContainer()!
       .querySelector('a[href="https://www.openstreetmap.org/copyright"]');
@@ -75,71 +93,88 @@ describe('EventsMap', () => {
 
   it('left before the tiles come, takes none', async () => {
     let give!: (tiles: typeof TILES) => void;
-    const { map } = create(6, new Promise((resolve) => (give = resolve)));
+    const { map } = await create(6, new Promise((resolve) => (give = resolve)));
     const added = vi.spyOn(L.TileLayer.prototype, 'addTo');
     map.destroy();
     give(TILES);
-    await Promise.resolve();
-    await Promise.resolve();
+    await nextTask();
+    await nextTask();
     expect(added).not.toHaveBeenCalled();
   });
 
-  it('follows a new list by difference: markers that stay are left alone, only those that left go', () => {
+  it('follows a new instant by difference: markers that stay are left alone, only those that left go', async () => {
     const added = vi.spyOn(L.LayerGroup.prototype, 'addLayer');
     const removed = vi.spyOn(L.LayerGroup.prototype, 'removeLayer');
     const cleared = vi.spyOn(L.LayerGroup.prototype, 'clearLayers');
-    const { map } = create();
+    const { map, clustering } = await create();
+    const all = [bari, cagliari, palermo, parma1];
 
-    map.showEvents([bari, cagliari, palermo]);
+    show(map, all, '2027-04-04');
     expect(titles(map)).toEqual(['Evento bari', 'Evento cagliari', 'Evento palermo']);
     const palermoMarker = byTitle(map, 'Evento palermo');
     added.mockClear();
 
-    map.showEvents([cagliari, palermo, parma1]);
-    expect(titles(map)).toEqual(['Evento cagliari', 'Evento palermo', 'Evento parma1']);
-    expect(removed.mock.calls.map(([marker]) => (marker as L.Marker).options.title)).toEqual(['Evento bari']);
-    expect(added.mock.calls.map(([marker]) => (marker as L.Marker).options.title)).toEqual(['Evento parma1']);
+    map.showStartingBefore(day('2027-04-03'));
+    expect(titles(map)).toEqual(['Evento bari', 'Evento cagliari']);
+    expect(removed.mock.calls.map(([marker]) => (marker as L.Marker).options.title)).toEqual(['Evento palermo']);
+    expect(added).not.toHaveBeenCalled();
+
+    // A marker that comes back is the one made before.
+    map.showStartingBefore(day('2027-04-05'));
+    expect(titles(map)).toEqual(['Evento bari', 'Evento cagliari', 'Evento palermo', 'Evento parma1']);
+    expect(added.mock.calls.map(([marker]) => (marker as L.Marker).options.title)).toEqual([
+      'Evento palermo',
+      'Evento parma1',
+    ]);
     expect(byTitle(map, 'Evento palermo')).toBe(palermoMarker);
 
     added.mockClear();
     removed.mockClear();
-    map.showEvents([cagliari, palermo, parma1]);
+    const drawn = vi.spyOn(clustering, 'draw');
+    show(map, all, '2027-04-05');
+    expect(drawn).not.toHaveBeenCalled();
     expect(added).not.toHaveBeenCalled();
     expect(removed).not.toHaveBeenCalled();
     expect(cleared).not.toHaveBeenCalled();
   });
 
-  it('makes each marker once: an event that leaves and comes back brings back the same marker', () => {
-    const { map } = create();
-    map.showEvents([bari, cagliari]);
-    const bariMarker = byTitle(map, 'Evento bari');
-    map.showEvents([cagliari]);
-    map.showEvents([bari, cagliari]);
-    expect(byTitle(map, 'Evento bari')).toBe(bariMarker);
+  it('draws the events of the answer the clustering read before they are given, and a tap waits for them', async () => {
+    const { map, clustering, onMarkerClick } = await create();
+    const answer = [bari, cagliari];
+    const columns = (field: keyof StreetFoodEvent) => answer.map((event) => event[field]);
+    const fields = ['ID', 'Nome', 'DataInizio', 'Latitudine', 'Longitudine'] as const;
+    const read = clustering.read(JSON.stringify([Object.fromEntries(fields.map((field) => [field, columns(field)]))]));
+    map.showStartingBefore(LATER);
+    expect(titles(map)).toEqual(['Evento bari', 'Evento cagliari']);
+
+    byTitle(map, 'Evento cagliari').fire('click');
+    await read;
+    expect(onMarkerClick).not.toHaveBeenCalled();
+    const drawn = vi.spyOn(clustering, 'draw');
+    map.setEvents(answer);
+    // The clustering has them: nothing is drawn again.
+    expect(drawn).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(onMarkerClick).toHaveBeenCalledWith(cagliari));
   });
 
-  it.each([
-    ['the order they came in', [palermo, bari]],
-    ['another order than they came in', [palermo, cagliari, bari]],
-    ['an order with a new event among them', [cagliari, parma1, bari]],
-  ])('draws every listed event, in %s', (_, listed) => {
-    const { map } = create();
-    map.showEvents([bari, cagliari, palermo]);
-    map.showEvents(listed);
-    expect(titles(map)).toEqual(listed.map((event) => event.Nome).sort());
+  it('given a list the clustering does not have, draws its listing again', async () => {
+    const { map } = await create();
+    show(map, [bari]);
+    map.setEvents([cagliari, palermo]);
+    expect(titles(map)).toEqual(['Evento cagliari', 'Evento palermo']);
   });
 
-  it('draws a group with its count at the average position, and counts it down in place as the list narrows', () => {
-    const { map } = create(5);
+  it('draws a group with its count at the average position, and counts it down in place as the instant comes earlier', async () => {
+    const { map } = await create(5);
     // Off to one side of the other two, so that the average of three differs from that of the two.
-    const third = ev('parma3', '44.8030', '10.3390');
-    map.showEvents([parma1, parma2, third, bari]);
+    const third = ev('parma3', '44.8030', '10.3390', '2027-04-06');
+    show(map, [parma1, parma2, third, bari], '2027-04-07');
     const group = byTitle(map, '3 eventi');
     expect(group.getElement()?.textContent).toBe('3');
     expect(group.getLatLng().lat).toBeCloseTo(44.801, 6);
     expect(group.getLatLng().lng).toBeCloseTo(10.333, 6);
 
-    map.showEvents([parma1, parma2, bari]);
+    map.showStartingBefore(day('2027-04-06'));
     expect(titles(map)).toEqual(['2 eventi', 'Evento bari']);
     expect(byTitle(map, '2 eventi')).toBe(group);
     expect(group.getElement()?.textContent).toBe('2');
@@ -147,14 +182,14 @@ describe('EventsMap', () => {
     expect(group.getLatLng().lat).toBeCloseTo(44.8, 6);
     expect(group.getLatLng().lng).toBeCloseTo(10.33, 6);
 
-    map.showEvents([parma2, bari]);
-    expect(titles(map)).toEqual(['Evento bari', 'Evento parma2']);
-    expect(byTitle(map, 'Evento parma2').getLatLng()).toEqual(L.latLng(44.7985, 10.3321));
+    map.showStartingBefore(day('2027-04-05'));
+    expect(titles(map)).toEqual(['Evento bari', 'Evento parma1']);
+    expect(byTitle(map, 'Evento parma1').getLatLng()).toEqual(L.latLng(44.8015, 10.3279));
   });
 
-  it('a tapped group zooms in until its events stand apart, clear of the edges and the zoom buttons', () => {
-    const { map, onMarkerClick } = create(5);
-    map.showEvents([parma1, parma2, bari]);
+  it('a tapped group zooms in until its events stand apart, clear of the edges and the zoom buttons', async () => {
+    const { map, onMarkerClick } = await create(5);
+    show(map, [parma1, parma2, bari]);
     byTitle(map, '2 eventi').fire('click');
     expect(map.map.getZoom()).toBeGreaterThan(5);
     expect(titles(map)).toEqual(['Evento parma1', 'Evento parma2']);
@@ -171,13 +206,13 @@ describe('EventsMap', () => {
     }
 
     byTitle(map, 'Evento parma2').fire('click');
-    expect(onMarkerClick).toHaveBeenCalledWith(parma2);
+    await vi.waitFor(() => expect(onMarkerClick).toHaveBeenCalledWith(parma2));
   });
 
-  it('a tapped group whose events share one spot spreads them around it, until the map zooms', () => {
-    const { map } = create(6);
+  it('a tapped group whose events share one spot spreads them around it, until the map zooms', async () => {
+    const { map } = await create(6);
     const [lungomare, vecchia] = [ev('lungomare', '41.1170', '16.8719'), ev('vecchia', '41.117', '16.8719')];
-    map.showEvents([lungomare, vecchia, palermo]);
+    show(map, [lungomare, vecchia, palermo]);
     byTitle(map, '2 eventi').fire('click');
     expect(map.map.getZoom()).toBe(6);
     expect(titles(map)).toEqual(['Evento lungomare', 'Evento palermo', 'Evento vecchia']);
@@ -189,32 +224,33 @@ describe('EventsMap', () => {
     expect(a!.distanceTo(spot)).toBeCloseTo(b!.distanceTo(spot), 6);
 
     map.map.setZoom(7);
-    expect(titles(map)).toEqual(['2 eventi', 'Evento palermo']);
+    // Palermo is in view and drawn at once; the group of Bari, around the view, a task after.
+    expect(titles(map)).toEqual(['Evento palermo']);
+    await vi.waitFor(() => expect(titles(map)).toEqual(['2 eventi', 'Evento palermo']));
     map.map.setView([41.117, 16.8719], 21);
     // Above the last clustered zoom each marker stands at its own position again.
     expect(byTitle(map, 'Evento vecchia').getLatLng()).toEqual(L.latLng(41.117, 16.8719));
   });
 
-  it('a spread group shows only the listed events of its spot, and follows the list while spread', () => {
-    const { map } = create(6);
+  it('a spread group shows only the listed events of its spot, and follows the instant while spread', async () => {
+    const { map } = await create(6);
     const spot = ['41.1170', '16.8719'] as const;
-    const [a, b, c] = ['a', 'b', 'c'].map((id) => ev(id, ...spot));
-    map.showEvents([a!, b!, c!, palermo]);
-    map.showEvents([a!, b!, palermo]);
+    const [a, b, c] = ['a', 'b', 'c'].map((id, index) => ev(id, ...spot, `2027-04-0${index + 1}`));
+    show(map, [a!, b!, c!, palermo], '2027-04-03');
     byTitle(map, '2 eventi').fire('click');
-    expect(titles(map)).toEqual(['Evento a', 'Evento b', 'Evento palermo']);
+    expect(titles(map)).toEqual(['Evento a', 'Evento b']);
 
-    map.showEvents([a!, b!, c!, palermo]);
+    map.showStartingBefore(LATER);
     expect(titles(map)).toEqual(['Evento a', 'Evento b', 'Evento c', 'Evento palermo']);
-    map.showEvents([a!, c!]);
-    expect(titles(map)).toEqual(['Evento a', 'Evento c']);
+    map.showStartingBefore(day('2027-04-02'));
+    expect(titles(map)).toEqual(['Evento a']);
   });
 
-  it('keeps gathering markers up to zoom 20 and shows each by itself from zoom 21', () => {
+  it('keeps gathering markers up to zoom 20 and shows each by itself from zoom 21', async () => {
     // Two events three metres apart: some twenty pixels at zoom 20.
     const [near, nearer] = [ev('near', '44.80000', '10.33000'), ev('nearer', '44.80000', '10.33004')];
-    const { map } = create(6);
-    map.showEvents([near, nearer]);
+    const { map } = await create(6);
+    show(map, [near, nearer]);
     for (const zoom of [17, 18, 19, 20]) {
       map.map.setView([44.8, 10.33002], zoom);
       expect({ zoom, titles: titles(map) }).toEqual({ zoom, titles: ['2 eventi'] });
@@ -223,9 +259,9 @@ describe('EventsMap', () => {
     expect(titles(map)).toEqual(['Evento near', 'Evento nearer']);
   });
 
-  it('draws no marker for an event without both coordinates', () => {
-    const { map } = create();
-    map.showEvents([ev('no latitude', '', '10.3'), bari, ev('no longitude', '44.8', null)]);
+  it('draws no marker for an event without both coordinates', async () => {
+    const { map } = await create();
+    show(map, [ev('no latitude', '', '10.3'), bari, ev('no longitude', '44.8', null)]);
     expect(titles(map)).toEqual(['Evento bari']);
   });
 });

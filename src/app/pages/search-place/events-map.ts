@@ -5,24 +5,12 @@ import { MapEvent } from '../../../../shared/records';
 import { MAP_TIMING } from '../../../../shared/map-timing';
 import { Coordinates } from '../../services/records';
 import { PLACE_SEARCH_SETTINGS } from '../../place-search-settings';
+import { browserTurn } from './browser-turn';
+import { CLUSTER_STYLES, ClusterStyle } from './cluster-styles';
 import { EventGroup } from './event-clusters';
 import { CLUSTERING } from './clustering-settings';
-import { DrawAnswer } from './map-clustering';
+import { DrawAnswer, LoneItem } from './map-clustering';
 import { MapWorker } from './map-worker';
-
-/** The look of a cluster: one style for every size. */
-export interface ClusterStyle {
-  url: string;
-  width: number;
-  height: number;
-  backgroundPosition: string;
-  textColor: string;
-  textSize: number;
-}
-
-export const CLUSTER_STYLES: readonly ClusterStyle[] = [
-  { url: 'assets/img/cluster1.png', width: 90, height: 90, backgroundPosition: '50%', textColor: '#fff', textSize: 12 },
-];
 
 /** Markers spread around their shared spot stand this many pixels apart on a ring... */
 const SPREAD_SEPARATION = 36;
@@ -61,28 +49,35 @@ export interface EventsMapOptions {
 
 /**
  * A Leaflet map with the events as clustered markers and a circle that marks the user's position. Only what lies
- * around the view is drawn, and it follows the list it is given by difference: markers that stay are left alone,
- * a group whose count changed gets its new count in place, only markers of events that left go. The clustering
- * answers each drawing from a worker; the map draws the answer to its latest drawing and leaves older ones.
+ * around the view is drawn, of the events that start before an instant, and the markers follow a new instant by
+ * difference: markers that stay are left alone, a group whose count changed gets its new count in place, only
+ * markers of events that left go. The clustering answers each drawing from a worker; the map draws the answer to
+ * its latest drawing and leaves older ones. The map is set up over a few tasks (`opened`): on a slow phone each
+ * of its view, its markers' layers and its tiles takes tens of milliseconds.
  */
 export class EventsMap {
   readonly map: L.Map;
+  /** Resolves once the map shows its view and can draw markers. */
+  readonly opened: Promise<void>;
   private readonly circle: L.Circle;
   /** The lone markers and the group icons now drawn. */
   private readonly layer = L.layerGroup();
   private readonly clustering: MapWorker;
-  /** The events the clustering holds, at their places in what it was sent, and those places by event. */
-  private loaded: readonly MapEvent[] = [];
-  private readonly places = new Map<MapEvent, number>();
+  /** The events, at their places in what the clustering holds, once they are given; a tapped marker names one. */
+  private events?: readonly MapEvent[];
+  private readonly eventsGiven: Promise<void>;
+  private giveEvents!: () => void;
+  /** The instant before which the events drawn start, once it is given. */
+  private startsBefore?: number;
   /** The number of the latest drawing asked of the clustering. */
   private drawing = 0;
-  /** The drawing whose answer brings a new list of events onto the map. */
+  /** The drawing whose answer brings a new listing of events onto the map. */
   private listDrawing?: number;
   private readonly style: ClusterStyle;
-  /** The marker of every event drawn so far, made once and kept for when it comes back. */
-  private readonly markers = new Map<MapEvent, L.Marker>();
-  /** The lone markers on the layer. */
-  private drawnEvents = new Set<MapEvent>();
+  /** The marker of every event drawn so far, by its place, made once and kept for when it comes back. */
+  private readonly markers = new Map<number, L.Marker>();
+  /** The places of the lone markers on the layer. */
+  private readonly drawnEvents = new Set<number>();
   /** The group icons on the layer, by group. */
   private readonly drawnGroups = new Map<number, DrawnGroup>();
   /** The group whose events are spread around their spot, until the next zoom or a tap on the map. */
@@ -94,13 +89,27 @@ export class EventsMap {
     this.onMarkerClick = options.onMarkerClick;
     this.clustering = options.clustering;
     this.clustering.onDrawn = (answer) => this.drawAnswer(answer);
+    this.eventsGiven = new Promise((resolve) => (this.giveEvents = resolve));
     this.style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
-    this.map = L.map(element, {
-      center: toLatLng(options.centre),
-      zoom: options.zoom,
-      maxZoom: LAST_CLUSTERED_ZOOM + 1,
-    });
-    void options.tiles.then((config) => {
+    this.map = L.map(element, { maxZoom: LAST_CLUSTERED_ZOOM + 1 });
+    this.circle = L.circle(toLatLng(options.circleCentre), POSITION_CIRCLE);
+    this.opened = this.open(options);
+  }
+
+  private async open(options: EventsMapOptions): Promise<void> {
+    await browserTurn();
+    if (this.removed) return;
+    this.map.setView(toLatLng(options.centre), options.zoom);
+    await browserTurn();
+    if (this.removed) return;
+    this.circle.addTo(this.map);
+    this.layer.addTo(this.map);
+    // A move, a zoom or a new size of the map brings other groups into view.
+    this.map.on('moveend', () => this.draw());
+    // A zoom closes a spread group; the drawing at its end shows the group again.
+    this.map.on('zoomstart', () => (this.spreadGroup = undefined));
+    this.map.on('click', () => this.closeSpread());
+    void Promise.all([options.tiles, browserTurn()]).then(([config]) => {
       if (this.removed) return;
       // Leaflet fills every "{name}" of the address from the layer's options, the key's among them.
       const tiles: L.TileLayerOptions & { apiKey: string } = {
@@ -112,32 +121,38 @@ export class EventsMap {
       // Beneath the circle and the markers, whenever it comes.
       L.tileLayer(config.tileUrl, tiles).addTo(this.map).bringToBack();
     });
-    this.circle = L.circle(toLatLng(options.circleCentre), POSITION_CIRCLE).addTo(this.map);
-    this.layer.addTo(this.map);
-    // A move, a zoom or a new size of the map brings other groups into view.
-    this.map.on('moveend', () => this.draw());
-    // A zoom closes a spread group; the drawing at its end shows the group again.
-    this.map.on('zoomstart', () => (this.spreadGroup = undefined));
-    this.map.on('click', () => this.closeSpread());
   }
 
   /**
-   * Brings the markers in line with the events: markers of events that left go, markers of new ones come. The
-   * events are a list taken from `all`, the whole answer: the clustering is given all of it once, in its order,
-   * as its worker read it, so that no later list makes it load again.
+   * The events, in the order of what the clustering holds: the answer it read, whose events it has already, or
+   * a list it is given here, whose listing is then drawn again. A tap on a marker made before they are given is
+   * answered once they are.
    */
-  showEvents(events: readonly MapEvent[], all: readonly MapEvent[] = events): void {
-    let listed = this.placesOf(events);
-    if (!listed) {
-      this.load(all);
-      listed = this.placesOf(events);
+  setEvents(events: readonly MapEvent[]): void {
+    if (events === this.events) {
+      return;
     }
-    if (!listed) {
-      this.load(events);
-      listed = this.placesOf(events)!;
+    this.events = events;
+    this.giveEvents();
+    if (!this.clustering.load(events)) {
+      return;
     }
-    this.draw(listed);
-    this.listDrawing = this.drawing;
+    // The places now name other events: their markers are made again.
+    for (const place of this.drawnEvents) {
+      this.layer.removeLayer(this.markers.get(place)!);
+    }
+    this.drawnEvents.clear();
+    this.markers.clear();
+    if (this.startsBefore !== undefined) {
+      this.list(this.startsBefore);
+    }
+  }
+
+  /** Brings the markers in line with the events that start before the instant, in milliseconds. */
+  showStartingBefore(instant: number): void {
+    if (instant !== this.startsBefore) {
+      this.list(instant);
+    }
   }
 
   moveCircle(centre: Coordinates): void {
@@ -155,50 +170,17 @@ export class EventsMap {
     this.map.remove();
   }
 
-  /** The places of the events in what the clustering holds; nothing when it lacks one of them. */
-  private placesOf(events: readonly MapEvent[]): Int32Array | undefined {
-    const listed = new Int32Array(events.length);
-    // A list is mostly the loaded events narrowed in their order: a walk along them finds every place without a
-    // lookup by event, which for tens of thousands costs a slow phone a frame.
-    let place = 0;
-    for (let index = 0; index < events.length; index++) {
-      while (place < this.loaded.length && this.loaded[place] !== events[index]) {
-        place += 1;
-      }
-      if (place === this.loaded.length) {
-        return this.placesLookedUp(events);
-      }
-      listed[index] = place;
-      place += 1;
-    }
-    return listed;
-  }
-
-  private placesLookedUp(events: readonly MapEvent[]): Int32Array | undefined {
-    const listed = new Int32Array(events.length);
-    for (let index = 0; index < events.length; index++) {
-      const place = this.places.get(events[index]!);
-      if (place === undefined) {
-        return undefined;
-      }
-      listed[index] = place;
-    }
-    return listed;
-  }
-
-  /** Sends the clustering every event known so far and those of the list; the events of older lists stay. */
-  private load(events: readonly MapEvent[]): void {
-    const loaded = [...this.loaded, ...events.filter((event) => !this.places.has(event))];
-    loaded.forEach((event, place) => this.places.set(event, place));
-    this.loaded = loaded;
-    this.clustering.load(loaded);
+  private list(startsBefore: number): void {
+    this.startsBefore = startsBefore;
+    this.draw(startsBefore);
+    this.listDrawing = this.drawing;
   }
 
   /**
    * Asks the clustering for the listed events around the view, one screen beyond it on every side so that a
-   * short move shows no gaps; `listed` replaces the events of the list.
+   * short move shows no gaps; `startsBefore` replaces the listing.
    */
-  private draw(listed?: Int32Array): void {
+  private draw(startsBefore?: number): void {
     const view = this.map.getBounds().pad(1);
     this.drawing += 1;
     this.clustering.draw({
@@ -207,43 +189,60 @@ export class EventsMap {
       box: { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() },
       zoom: this.map.getZoom(),
       spreadGroup: this.spreadGroup,
-      listed,
+      startsBefore,
     });
   }
 
-  /** Draws the clustering's answer, touching only the markers and the icons that changed. */
+  /**
+   * Draws the clustering's answer, touching only the markers and the icons that changed: those that left go,
+   * then those in view are drawn, and those around the view in a task after them. A zoom out brings hundreds of
+   * new icons, whose elements cost a slow phone a long frame all at once.
+   */
   private drawAnswer({ drawing, items }: DrawAnswer): void {
     if (this.removed || drawing !== this.drawing) {
       return;
     }
-    const lone = new Set<MapEvent>();
-    const groups = new Set<number>();
-    const placeLone = (event: MapEvent, at: L.LatLng): void => {
-      lone.add(event);
-      const marker = this.markerOf(event, at);
-      if (!marker.getLatLng().equals(at, 0)) {
-        marker.setLatLng(at);
-      }
-      if (!this.drawnEvents.has(event)) {
-        this.layer.addLayer(marker);
-      }
-    };
+    const placed: Placed[] = [];
     for (const item of items) {
       if (item.kind === 'event') {
-        placeLone(this.loaded[item.event]!, L.latLng(toLatLng(item.position)));
+        placed.push({ lone: item, at: L.latLng(toLatLng(item.position)) });
       } else if (item.kind === 'spread') {
         const { members } = item;
         this.spreadAround(item.position, members.length).forEach((at, index) =>
-          placeLone(this.loaded[members[index]!.event]!, at),
+          placed.push({ lone: members[index]!, at }),
         );
       } else {
-        groups.add(item.id);
-        this.drawGroup(item);
+        placed.push({ group: item, at: L.latLng(toLatLng(item.position)) });
+      }
+    }
+    this.removeAllBut(placed);
+    const view = this.map.getBounds();
+    this.place(placed.filter(({ at }) => view.contains(at)));
+    if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
+      this.listDrawing = undefined;
+      performance.mark(MAP_TIMING.markersShown);
+    }
+    const around = placed.filter(({ at }) => !view.contains(at));
+    if (around.length > 0) {
+      void browserTurn().then(() => !this.removed && drawing === this.drawing && this.place(around));
+    }
+  }
+
+  /** Takes off the layer every lone marker and group icon that is not among those to place. */
+  private removeAllBut(placed: readonly Placed[]): void {
+    const lone = new Set<number>();
+    const groups = new Set<number>();
+    for (const item of placed) {
+      if ('lone' in item) {
+        lone.add(item.lone.event);
+      } else {
+        groups.add(item.group.id);
       }
     }
     for (const event of this.drawnEvents) {
       if (!lone.has(event)) {
         this.layer.removeLayer(this.markers.get(event)!);
+        this.drawnEvents.delete(event);
       }
     }
     for (const [id, drawn] of this.drawnGroups) {
@@ -252,10 +251,23 @@ export class EventsMap {
         this.drawnGroups.delete(id);
       }
     }
-    this.drawnEvents = lone;
-    if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
-      this.listDrawing = undefined;
-      performance.mark(MAP_TIMING.markersShown);
+  }
+
+  private place(placed: readonly Placed[]): void {
+    for (const item of placed) {
+      if ('group' in item) {
+        this.drawGroup(item.group);
+        continue;
+      }
+      const { event, name } = item.lone;
+      const marker = this.markerOf(event, name, item.at);
+      if (!marker.getLatLng().equals(item.at, 0)) {
+        marker.setLatLng(item.at);
+      }
+      if (!this.drawnEvents.has(event)) {
+        this.layer.addLayer(marker);
+        this.drawnEvents.add(event);
+      }
     }
   }
 
@@ -327,16 +339,28 @@ export class EventsMap {
     }
   }
 
-  private markerOf(event: MapEvent, position: L.LatLng): L.Marker {
-    let marker = this.markers.get(event);
+  private markerOf(place: number, name: string | null, position: L.LatLng): L.Marker {
+    let marker = this.markers.get(place);
     if (!marker) {
-      marker = L.marker(position, { icon: MARKER_ICON, title: event.Nome ?? '', alt: event.Nome ?? '' });
-      marker.on('click', () => this.onMarkerClick(event));
-      this.markers.set(event, marker);
+      marker = L.marker(position, { icon: MARKER_ICON, title: name ?? '', alt: name ?? '' });
+      marker.on('click', () => this.tapped(place));
+      this.markers.set(place, marker);
     }
     return marker;
   }
+
+  private tapped(place: number): void {
+    void this.eventsGiven.then(() => {
+      const event = this.events?.[place];
+      if (event && !this.removed) {
+        this.onMarkerClick(event);
+      }
+    });
+  }
 }
+
+/** A lone event or a group of an answer, with where it stands on the map. */
+type Placed = { lone: LoneItem; at: L.LatLng } | { group: EventGroup; at: L.LatLng };
 
 interface DrawnGroup {
   marker: L.Marker;

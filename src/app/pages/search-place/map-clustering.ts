@@ -1,23 +1,27 @@
 import { Coordinates } from '../../services/records';
 import { MapEvent } from '../../../../shared/records';
-import { ClusteringOptions, EventClusters, EventGroup, MapBox } from './event-clusters';
+import { ClusteringOptions, EventClusters, EventGroup, LoneEvent, MapBox } from './event-clusters';
+import { startInstants } from './months-filter';
 
 /**
  * The map's clustering as messages, so that it can run in a worker: the index over tens of thousands of events
- * takes about a second to build on a slow phone, and a zoom out reads thousands of group members. The drawing
- * thread sends the events' positions once and, at each drawing, which of them are listed; the answer names
- * events by their place in the positions sent.
+ * takes about a second to build on a slow phone, and a zoom out reads thousands of group members. The events are
+ * given once, as columns of the fields it draws and lists them by; a drawing names the instant before which the
+ * events it draws start, so that the drawing thread never has to list tens of thousands of events itself. The
+ * answer names events by their place in the columns.
  */
 export type ClusteringRequest = LoadRequest | DrawRequest;
 
-/** The events the map knows, by their place in these columns: the coordinates as the backend wrote them. */
+/** The events the map knows, by their place in these columns, as the backend wrote them. */
 export interface LoadRequest {
   kind: 'load';
   latitudes: readonly (string | null)[];
   longitudes: readonly (string | null)[];
+  names: readonly (string | null)[];
+  starts: readonly (string | null)[];
 }
 
-/** What to draw around a box at a zoom level; `listed`, when given, replaces the events to draw. */
+/** What to draw around a box at a zoom level. */
 export interface DrawRequest {
   kind: 'draw';
   /** Each drawing's number: an answer to an older one than the latest is left aside. */
@@ -26,7 +30,11 @@ export interface DrawRequest {
   zoom: number;
   /** The group whose events are to be shown each on its own, around their shared spot. */
   spreadGroup?: number;
-  listed?: Int32Array;
+  /**
+   * When given, the events drawn from now on are those that start before this instant, in milliseconds;
+   * those whose start cannot be read never are.
+   */
+  startsBefore?: number;
 }
 
 export interface DrawAnswer {
@@ -34,10 +42,11 @@ export interface DrawAnswer {
   items: DrawnItem[];
 }
 
-/** An event by its place in the loaded columns. */
+/** An event by its place in the loaded columns, with the name its marker is titled with. */
 export interface LoneItem {
   kind: 'event';
   event: number;
+  name: string | null;
   position: Coordinates;
 }
 
@@ -52,12 +61,13 @@ export interface SpreadItem {
 export type DrawnItem = LoneItem | EventGroup | SpreadItem;
 
 /**
- * The clustering's state and its answers. The events stand in it as records of their place and coordinates
- * alone, so that the proven clustering serves unchanged.
+ * The clustering's state and its answers. The events stand in it as records of their place and their loaded
+ * fields alone, so that the proven clustering serves unchanged.
  */
 export class MapClustering {
   private readonly options: ClusteringOptions;
   private records: MapEvent[] = [];
+  private starts: Float64Array = new Float64Array(0);
   private clusters?: EventClusters;
   private listed: ReadonlySet<MapEvent> = new Set();
 
@@ -73,44 +83,41 @@ export class MapClustering {
     return this.draw(request);
   }
 
-  private load({ latitudes, longitudes }: LoadRequest): void {
-    if (latitudes.length !== longitudes.length) {
-      throw new RangeError(`${latitudes.length} latitudes for ${longitudes.length} longitudes`);
+  private load({ latitudes, longitudes, names, starts }: LoadRequest): void {
+    const lengths = [latitudes, longitudes, names, starts].map((column) => column.length);
+    if (lengths.some((length) => length !== latitudes.length)) {
+      throw new RangeError(`columns of ${lengths.join(', ')} values`);
     }
     this.records = latitudes.map((Latitudine, place) => ({
       ID: String(place),
-      Nome: null,
-      DataInizio: null,
+      Nome: names[place] ?? null,
+      DataInizio: starts[place] ?? null,
       Latitudine,
       Longitudine: longitudes[place] ?? null,
     }));
+    this.starts = startInstants(starts);
     this.clusters = new EventClusters(this.options);
     this.clusters.include(this.records);
     this.listed = new Set();
   }
 
-  private draw({ drawing, box, zoom, spreadGroup, listed }: DrawRequest): DrawAnswer {
-    if (listed) {
+  private draw({ drawing, box, zoom, spreadGroup, startsBefore }: DrawRequest): DrawAnswer {
+    if (startsBefore !== undefined) {
       const records = new Set<MapEvent>();
-      for (const place of listed) {
-        const record = this.records[place];
-        if (!record) {
-          throw new RangeError(`no event at place ${place} of ${this.records.length}`);
+      // An unreadable start is NaN, which is before no instant.
+      for (let place = 0; place < this.records.length; place++) {
+        if (this.starts[place]! < startsBefore) {
+          records.add(this.records[place]!);
         }
-        records.add(record);
       }
       this.listed = records;
     }
     const items: DrawnItem[] = [];
     for (const item of this.clusters?.itemsWithin(box, zoom, this.listed) ?? []) {
       if (item.kind === 'event') {
-        items.push({ kind: 'event', event: Number(item.event.ID), position: item.position });
+        items.push(loneItem(item));
       } else if (item.id === spreadGroup) {
-        const members = this.clusters!.listedMembers(item.id, this.listed).map(({ event, position }): LoneItem => ({
-          kind: 'event',
-          event: Number(event.ID),
-          position,
-        }));
+        const members = this.clusters!.listedMembers(item.id, this.listed).map(loneItem);
         items.push({ kind: 'spread', id: item.id, position: item.position, members });
       } else {
         items.push(item);
@@ -118,4 +125,8 @@ export class MapClustering {
     }
     return { drawing, items };
   }
+}
+
+function loneItem({ event, position }: LoneEvent): LoneItem {
+  return { kind: 'event', event: Number(event.ID), name: event.Nome, position };
 }

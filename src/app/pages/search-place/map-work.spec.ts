@@ -4,14 +4,21 @@ import { PackedColumns, unpackColumn } from './packed-columns';
 
 const WORLD = { west: -180, south: -85, east: 180, north: 85 };
 const PLACED = [
-  { ID: ['7', '8', '9'], Latitudine: ['41.1170', null, '40.8518'], Longitudine: ['16.8719', '12', '14.2681'] },
+  {
+    ID: ['7', '8', '9'],
+    Nome: ['Bari', 'Senza luogo', 'Napoli'],
+    DataInizio: ['2027-04-10', '2027-04-10', '2027-04-11'],
+    Latitudine: ['41.1170', null, '40.8518'],
+    Longitudine: ['16.8719', '12', '14.2681'],
+  },
 ];
+const LATER = Date.parse('2028-01-01T00:00:00Z');
 
 function work() {
   const replies: MapWorkAnswer[] = [];
   const mapWork = new MapWork((answer) => replies.push(answer));
-  const draw = (listed?: number[]): DrawAnswer => {
-    mapWork.handle({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, listed: listed && Int32Array.from(listed) });
+  const draw = (startsBefore = LATER): DrawAnswer => {
+    mapWork.handle({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, startsBefore });
     return replies.at(-1) as DrawAnswer;
   };
   return { mapWork, replies, draw };
@@ -23,13 +30,25 @@ const unpacked = (packed: PackedColumns) => [
 ];
 
 describe('MapWork', () => {
-  it('replies with the columns it read, then clusters their positions with no load asked', () => {
+  it('replies with the columns it read, then clusters their events with no load asked', () => {
     const { mapWork, replies, draw } = work();
     mapWork.handle({ kind: 'read', text: JSON.stringify(PLACED) });
     const [reply] = replies as [{ read: { packed: PackedColumns } }];
     expect(unpacked(reply.read.packed)).toEqual(PLACED);
     // Places 0 and 2 have positions; place 1 has no latitude and no marker.
-    expect(draw([0, 1, 2]).items.map((item) => item.kind === 'event' && item.event)).toEqual([0, 2]);
+    const lone = (answer: DrawAnswer) => answer.items.map((item) => item.kind === 'event' && [item.event, item.name]);
+    expect(lone(draw())).toEqual([
+      [0, 'Bari'],
+      [2, 'Napoli'],
+    ]);
+    // Listed by their starts: Napoli's is a day later.
+    expect(lone(draw(Date.parse('2027-04-11T00:00:00Z')))).toEqual([[0, 'Bari']]);
+  });
+
+  it('columns with positions only are clustered, with no start to list them by', () => {
+    const { mapWork, draw } = work();
+    mapWork.handle({ kind: 'read', text: JSON.stringify([{ Latitudine: ['41.1170'], Longitudine: ['16.8719'] }]) });
+    expect(draw().items).toEqual([]);
   });
 
   it.each([

@@ -28,7 +28,9 @@ export function holdsPositions({ fields }: PackedColumns): boolean {
  * The map's work off the drawing thread, in one worker: reading the events answer, which for tens of thousands of
  * events takes a slow phone half a second, then clustering its events, whose index takes about a second more. The
  * answer goes back as soon as it is read, and the index is built from it here while the drawing thread turns it
- * into events: the drawing thread never sends the positions back.
+ * into events: the drawing thread never sends the events back, and the first drawing it asks for is answered as
+ * soon as the index is built, without waiting for it to have made the events. Where there is no worker, the same
+ * work runs on the drawing thread.
  */
 export class MapWork {
   private readonly clustering = new MapClustering(CLUSTERING);
@@ -65,9 +67,16 @@ export class MapWork {
       packed.nulls.map((nulls) => nulls.buffer),
     );
     if (positioned) {
-      // A packed answer is one record of columns of texts or nulls: its positions as the clustering takes them.
+      // A packed answer is one record of columns of texts or nulls: the fields the clustering takes from it.
       const [columns] = value as [Record<string, (string | null)[]>];
-      this.clustering.answer({ kind: 'load', latitudes: columns['Latitudine']!, longitudes: columns['Longitudine']! });
+      const column = (field: string): (string | null)[] => columns[field] ?? new Array<null>(packed.length).fill(null);
+      this.clustering.answer({
+        kind: 'load',
+        latitudes: column('Latitudine'),
+        longitudes: column('Longitudine'),
+        names: column('Nome'),
+        starts: column('DataInizio'),
+      });
     }
   }
 }

@@ -4,6 +4,9 @@ import { MapWork, MapWorkAnswer } from './map-work';
 import { SMALL_ANSWER_CHARS, openMapWorker } from './map-worker';
 
 const WORLD = { west: -180, south: -85, east: 180, north: 85 };
+/** After every start of the fixtures, and after only those of the first two events, one in Bari, one in Napoli. */
+const LATER = Date.parse('2028-01-01T00:00:00Z');
+const EARLY = Date.parse('2027-04-10T00:00:00Z');
 
 /** A worker that keeps what it is sent, and answers or fails only when the test says. */
 class FakeWorker {
@@ -31,14 +34,17 @@ class FakeWorker {
   }
 }
 
-/** A columns answer of `count` events in Bari and Napoli, by turns; long enough to be read in the worker. */
+/**
+ * A columns answer of `count` events in Bari and Napoli, by turns, the first two a day before the others; long
+ * enough to be read in the worker.
+ */
 function columns(count: number) {
   const places = Array.from({ length: count }, (_, place) => place);
   return [
     {
       ID: places.map(String),
       Nome: places.map((place) => `Festa del panino numero ${place} in piazza`),
-      DataInizio: places.map(() => '2027-04-10'),
+      DataInizio: places.map((place) => (place < 2 ? '2027-04-09' : '2027-04-10')),
       Latitudine: places.map((place) => (place % 2 ? '40.8518' : '41.1170')),
       Longitudine: places.map((place) => (place % 2 ? '14.2681' : '16.8719')),
     },
@@ -90,12 +96,14 @@ describe('openMapWorker', () => {
 
   it('reads and clusters a small answer here at once, ending the worker unused', async () => {
     const { channel, answers, worker } = open();
-    expect(await channel.read(SMALL_TEXT)).toEqual(SMALL);
+    const read = channel.read(SMALL_TEXT);
     expect(worker.terminated).toBe(true);
-    channel.load(eventsOf(SMALL));
-    channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, listed: Int32Array.from([0, 1]) });
-    expect(worker.posted).toEqual([]);
+    await channel.answerGiven;
+    channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, startsBefore: LATER });
     expect(answers.map(lone)).toEqual([[0, 1]]);
+    expect(await read).toEqual(SMALL);
+    expect(channel.load(eventsOf(SMALL))).toBe(false);
+    expect(worker.posted).toEqual([]);
   });
 
   it('has a larger answer read in the worker, which keeps its events: they are not sent back', async () => {
@@ -104,13 +112,19 @@ describe('openMapWorker', () => {
     const read = channel.read(LARGE_TEXT);
     expect(worker.posted).toEqual([{ kind: 'read', text: LARGE_TEXT }]);
     worker.replyWith(work);
-    expect(await read).toEqual(LARGE);
-
-    channel.load(eventsOf(LARGE));
-    channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, listed: Int32Array.from([4, 2000 - 1]) });
-    expect(worker.posted.map(({ kind }) => kind)).toEqual(['read', 'draw']);
+    // The drawing is asked before this thread has made the events.
+    await channel.answerGiven;
+    channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, startsBefore: EARLY });
     worker.replyWith(work);
-    expect(answers.map(lone)).toEqual([[4, 1999]]);
+    expect(answers.map(lone)).toEqual([[0, 1]]);
+    expect(answers[0]!.items.map((item) => item.kind === 'event' && item.name).sort()).toEqual([
+      'Festa del panino numero 0 in piazza',
+      'Festa del panino numero 1 in piazza',
+    ]);
+
+    expect(await read).toEqual(LARGE);
+    expect(channel.load(eventsOf(LARGE))).toBe(false);
+    expect(worker.posted.map(({ kind }) => kind)).toEqual(['read', 'draw']);
   });
 
   it('sends the positions of events other than those of the answer it read', async () => {
@@ -119,11 +133,13 @@ describe('openMapWorker', () => {
     const read = channel.read(LARGE_TEXT);
     worker.replyWith(work);
     await read;
-    channel.load(eventsOf(SMALL));
+    expect(channel.load(eventsOf(SMALL))).toBe(true);
     expect(worker.posted.at(-1)).toEqual({
       kind: 'load',
       latitudes: ['41.1170', '40.8518'],
       longitudes: ['16.8719', '14.2681'],
+      names: ['Festa del panino numero 0 in piazza', 'Festa del panino numero 1 in piazza'],
+      starts: ['2027-04-09', '2027-04-09'],
     });
   });
 
@@ -138,14 +154,14 @@ describe('openMapWorker', () => {
     const { channel, answers, worker } = open();
     const read = channel.read(LARGE_TEXT);
     channel.load(eventsOf(LARGE).slice(0, 10));
-    channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, listed: Int32Array.from([1]) });
+    channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, startsBefore: EARLY });
     channel.draw({ kind: 'draw', drawing: 2, box: WORLD, zoom: 20 });
     worker.onerror!(new Error('the script did not load'));
     expect(worker.terminated).toBe(true);
     expect(await read).toEqual(LARGE);
-    expect(answers.map((answer) => [answer.drawing, lone(answer)])).toEqual([[2, [1]]]);
-    channel.draw({ kind: 'draw', drawing: 3, box: WORLD, zoom: 20, listed: Int32Array.from([0, 9]) });
-    expect(lone(answers.at(-1))).toEqual([0, 9]);
+    expect(answers.map((answer) => [answer.drawing, lone(answer)])).toEqual([[2, [0, 1]]]);
+    channel.draw({ kind: 'draw', drawing: 3, box: WORLD, zoom: 20, startsBefore: Date.parse('2027-04-09T00:00:00Z') });
+    expect(lone(answers.at(-1))).toEqual([]);
     expect(worker.posted.map(({ kind }) => kind)).toEqual(['read', 'load', 'draw', 'draw']);
   });
 
@@ -163,9 +179,9 @@ describe('openMapWorker', () => {
     vi.stubGlobal('Worker', undefined);
     const { channel, answers } = open();
     expect(await channel.read(LARGE_TEXT)).toEqual(LARGE);
-    channel.load(eventsOf(LARGE));
-    channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, listed: Int32Array.from([5]) });
-    expect(answers.map(lone)).toEqual([[5]]);
+    expect(channel.load(eventsOf(LARGE))).toBe(false);
+    channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, startsBefore: EARLY });
+    expect(answers.map(lone)).toEqual([[0, 1]]);
     await expect(channel.read('[{')).rejects.toThrow(SyntaxError);
   });
 });

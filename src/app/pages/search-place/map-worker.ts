@@ -1,7 +1,6 @@
 import { MapEvent } from '../../../../shared/records';
-import { CLUSTERING } from './clustering-settings';
-import { ClusteringRequest, DrawAnswer, DrawRequest, MapClustering } from './map-clustering';
-import { MapWorkAnswer, MapWorkRequest, ReadAnswer, holdsPositions } from './map-work';
+import { DrawAnswer, DrawRequest, LoadRequest } from './map-clustering';
+import { MapWork, MapWorkAnswer, MapWorkRequest, ReadAnswer, holdsPositions } from './map-work';
 import { nextTask } from '../../startup/next-task';
 import { PackedColumns, unpackColumn } from './packed-columns';
 
@@ -15,8 +14,16 @@ export const SMALL_ANSWER_CHARS = 100_000;
 export interface MapWorker {
   /** Reads the events answer's text: a small one here, at once; a larger one in the worker, which keeps its events. */
   read(text: string): Promise<unknown>;
-  /** Gives the clustering these events, by their places in the list: the events of the answer it read it has. */
-  load(events: readonly MapEvent[]): void;
+  /**
+   * Resolves once the clustering has been given the events answer's text: a drawing asked from then on is
+   * answered with the answer's events, before the drawing thread has made them.
+   */
+  readonly answerGiven: Promise<void>;
+  /**
+   * Gives the clustering these events, by their places in the list, and says whether it took them: the events of
+   * the answer it read it has already.
+   */
+  load(events: readonly MapEvent[]): boolean;
   /** Asks for a drawing; its answer goes to `onDrawn`. */
   draw(request: DrawRequest): void;
   onDrawn: (answer: DrawAnswer) => void;
@@ -40,39 +47,38 @@ export function openMapWorker(): MapWorker {
 }
 
 interface PendingRead {
-  text: string;
   resolve: (value: unknown) => void;
   reject: (failure: unknown) => void;
+  text: string;
 }
 
 /**
- * The worker's messages in order, or this thread's clustering. A worker that fails before its first answer, or
- * that is not needed for a small answer, hands over to this thread: the reads it owes, the latest events and the
- * latest drawing, with its list, are done here again.
+ * The worker's messages in order, or the same work done on this thread. A worker that fails before its first
+ * answer, or that is not needed for a small answer, hands over to this thread: the reads it owes, the latest
+ * events and the latest drawing, with its listing, are done here again.
  */
 class MapChannel implements MapWorker {
   onDrawn: (answer: DrawAnswer) => void = () => undefined;
-  private here?: MapClustering;
+  readonly answerGiven: Promise<void>;
+  private giveAnswer!: () => void;
+  private here?: MapWork;
   private answered = false;
   private readonly pending: PendingRead[] = [];
-  /** How many events of the answer it read the worker holds, until they are loaded. */
+  /** How many events of the answer it read the clustering holds, until they are loaded. */
   private heldCount?: number;
   private latestEvents?: readonly MapEvent[];
-  private latestList?: Int32Array;
+  private latestStartsBefore?: number;
   private latestDraw?: DrawRequest;
 
   constructor(private worker: Worker | undefined) {
+    this.answerGiven = new Promise((resolve) => (this.giveAnswer = resolve));
     if (!worker) {
-      this.here = new MapClustering(CLUSTERING);
+      this.here = this.workHere();
       return;
     }
     worker.onmessage = ({ data }: MessageEvent<MapWorkAnswer>) => {
       this.answered = true;
-      if ('read' in data) {
-        this.settle(this.pending.shift()!, data.read);
-      } else {
-        this.onDrawn(data);
-      }
+      this.receive(data);
     };
     worker.onerror = (failure) => {
       console.error(failure);
@@ -86,27 +92,25 @@ class MapChannel implements MapWorker {
     if (this.worker && text.length <= SMALL_ANSWER_CHARS && this.pending.length === 0) {
       this.handOver();
     }
-    if (!this.worker) {
-      return readHere(text);
-    }
-    return new Promise((resolve, reject) => {
-      this.pending.push({ text, resolve, reject });
-      this.post({ kind: 'read', text });
-    });
+    const read = new Promise((resolve, reject) => this.pending.push({ text, resolve, reject }));
+    this.send({ kind: 'read', text });
+    this.giveAnswer();
+    return read;
   }
 
-  load(events: readonly MapEvent[]): void {
+  load(events: readonly MapEvent[]): boolean {
     this.latestEvents = events;
-    if (this.worker && this.heldCount === events.length) {
+    if (this.heldCount === events.length) {
       this.heldCount = undefined;
-      return;
+      return false;
     }
     this.send(loadRequest(events));
+    return true;
   }
 
   draw(request: DrawRequest): void {
     this.latestDraw = request;
-    this.latestList = request.listed ?? this.latestList;
+    this.latestStartsBefore = request.startsBefore ?? this.latestStartsBefore;
     this.send(request);
   }
 
@@ -114,19 +118,24 @@ class MapChannel implements MapWorker {
     this.worker?.terminate();
   }
 
-  private send(request: ClusteringRequest): void {
+  private workHere(): MapWork {
+    return new MapWork((answer) => this.receive(answer));
+  }
+
+  private send(request: MapWorkRequest): void {
     if (this.here) {
-      const answer = this.here.answer(request);
-      if (answer) {
-        this.onDrawn(answer);
-      }
+      this.here.handle(request);
     } else {
-      this.post(request);
+      this.worker!.postMessage(request);
     }
   }
 
-  private post(request: MapWorkRequest): void {
-    this.worker!.postMessage(request);
+  private receive(answer: MapWorkAnswer): void {
+    if ('read' in answer) {
+      this.settle(this.pending.shift()!, answer.read);
+    } else {
+      this.onDrawn(answer);
+    }
   }
 
   private settle({ resolve, reject }: PendingRead, answer: ReadAnswer): void {
@@ -143,24 +152,27 @@ class MapChannel implements MapWorker {
   private handOver(): void {
     this.worker!.terminate();
     this.worker = undefined;
-    this.here = new MapClustering(CLUSTERING);
-    for (const { text, resolve, reject } of this.pending.splice(0)) {
-      readHere(text).then(resolve, reject);
+    this.here = this.workHere();
+    for (const read of this.pending.splice(0)) {
+      this.pending.push(read);
+      this.send({ kind: 'read', text: read.text });
     }
     if (this.latestEvents) {
       this.send(loadRequest(this.latestEvents));
     }
     if (this.latestDraw) {
-      this.send({ ...this.latestDraw, listed: this.latestList });
+      this.send({ ...this.latestDraw, startsBefore: this.latestStartsBefore });
     }
   }
 }
 
-function loadRequest(events: readonly MapEvent[]): ClusteringRequest {
+function loadRequest(events: readonly MapEvent[]): LoadRequest {
   return {
     kind: 'load',
     latitudes: events.map((event) => event.Latitudine ?? null),
     longitudes: events.map((event) => event.Longitudine ?? null),
+    names: events.map((event) => event.Nome ?? null),
+    starts: events.map((event) => event.DataInizio ?? null),
   };
 }
 
@@ -175,8 +187,4 @@ async function unpackInTasks(packed: PackedColumns): Promise<unknown> {
     await nextTask();
   }
   return [record];
-}
-
-function readHere(text: string): Promise<unknown> {
-  return new Promise((resolve) => resolve(JSON.parse(text) as unknown));
 }

@@ -66,19 +66,24 @@ const listStarts = new WeakMap<readonly MapEvent[], Float64Array>();
 function startsOf(events: readonly MapEvent[]): Float64Array {
   let starts = listStarts.get(events);
   if (!starts) {
-    // Tens of thousands of events start on a few hundred days: each text is read once.
-    const read = new Map<string | null | undefined, number>();
-    starts = Float64Array.from(events, ({ DataInizio: text }) => {
-      let start = read.get(text);
-      if (start === undefined) {
-        start = readStartInstant(text) ?? Number.NaN;
-        read.set(text, start);
-      }
-      return start;
-    });
+    starts = startInstants(events.map((event) => event.DataInizio));
     listStarts.set(events, starts);
   }
   return starts;
+}
+
+/** The start instants of these texts, in their order; NaN for one that cannot be read. */
+export function startInstants(texts: readonly (string | null | undefined)[]): Float64Array {
+  // Tens of thousands of events start on a few hundred days: each text is read once.
+  const read = new Map<string | null | undefined, number>();
+  return Float64Array.from(texts, (text) => {
+    let start = read.get(text);
+    if (start === undefined) {
+      start = readStartInstant(text) ?? Number.NaN;
+      read.set(text, start);
+    }
+    return start;
+  });
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -1,14 +1,18 @@
 import {
   AfterViewInit,
+  afterNextRender,
   Component,
   ElementRef,
   ErrorHandler,
   Injector,
   OnDestroy,
+  PendingTasks,
   ViewEncapsulation,
+  computed,
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -28,7 +32,6 @@ import { locate, navigate } from 'ionicons/icons';
 import type { LatLng, Map as LeafletMap } from 'leaflet';
 
 import { Navigation } from '../../navigation/navigation';
-import { nextTask } from '../../startup/next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
 import { UserPosition } from '../../platform/user-position';
@@ -40,7 +43,9 @@ import { SETTINGS } from '../../settings';
 import { MapEvent } from '../../../../shared/records';
 import { MAP_TIMING } from '../../../../shared/map-timing';
 import { EVENTS_AT_POINT, EventsAtPoint, loadEventsAtPoint } from './events-at-point';
-import { CLUSTER_STYLES, EventsMap } from './events-map';
+import { browserTurn } from './browser-turn';
+import { CLUSTER_STYLES } from './cluster-styles';
+import type { EventsMap } from './events-map';
 import { MapOpening, MapOpenings } from './map-openings';
 import { eventsStartingBefore, rangeCutoff } from './months-filter';
 import { eventsAtSamePoint, markerPosition } from './same-point';
@@ -99,16 +104,33 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly geocoder = inject(Geocoder);
   /** Where a failure goes that the user is not told of, or is told of in other words: the app's error handler. */
   private readonly errors = inject(ErrorHandler);
+  /** The app counts as settled once the map is drawn. */
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly injector = inject(Injector);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
-  /** The events, their worker and the tile settings, asked for together; the map does not wait for its tiles. */
+  /**
+   * The events, their worker, the map's code and the tile settings, asked for together; the map does not wait for
+   * its tiles.
+   */
   private readonly opening: MapOpening = inject(MapOpenings).take();
 
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
   readonly allEvents: Promise<MapEvent[] | undefined> = this.opening.events;
   readonly today = this.clock.now();
-  readonly events = signal<MapEvent[] | undefined>(undefined);
   protected readonly range = signal(12);
-  protected readonly controlsShown = signal(false);
+  /** The answer, once it has come. */
+  private readonly answer = signal<readonly MapEvent[] | undefined>(undefined);
+  /** The instant before which an event must start to be shown, in milliseconds. */
+  private readonly cutoff = computed(() => rangeCutoff(this.clock.now(), this.today, this.range()).getTime());
+  /** The events that the map shows; only a tap on a marker needs them as a list. */
+  readonly events = computed(() => {
+    const all = this.answer();
+    return all && eventsStartingBefore(all, new Date(this.cutoff()));
+  });
+  /** Whether the map's clustering has the answer's text, and can draw its events before this thread has them. */
+  private readonly answerGiven = signal(false);
+  protected readonly buttonsShown = signal(false);
+  protected readonly sliderShown = signal(false);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
   readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
@@ -117,8 +139,6 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   readonly map = signal<LeafletMap | undefined>(undefined);
 
   private eventsMap?: EventsMap;
-  /** The answer, once it has come: every list the map shows is taken from it. */
-  private answer: readonly MapEvent[] = [];
   private resizes?: ResizeObserver;
   private destroyed = false;
 
@@ -131,10 +151,11 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     // Each filtering logs the failure; the user is told once, not at every step of the slider.
     this.allEvents.catch(() => void this.ui.showNotice(EVENTS_UNAVAILABLE));
     addIcons({ locate, navigate });
+    void this.opening.worker.answerGiven.then(() => this.answerGiven.set(true));
     effect(() => {
-      const events = this.events();
-      if (this.map() && events) {
-        this.eventsMap?.showEvents(events, this.answer);
+      const [all, cutoff, eventsMap] = [this.answer(), this.cutoff(), this.map() && this.eventsMap];
+      if (eventsMap && (all || this.answerGiven())) {
+        untracked(() => this.showEvents(eventsMap, all, cutoff));
       }
     });
     effect(() => {
@@ -146,8 +167,12 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // The map is drawn in a task after the screen's own: two shorter waits for a tap instead of one long one.
-    void nextTask().then(() => this.destroyed || this.drawMap());
+    // The map is drawn in tasks after the screen's own: shorter waits for a tap instead of one long one.
+    const drawn = this.pendingTasks.add();
+    void browserTurn()
+      .then(() => (this.destroyed ? undefined : this.drawMap()))
+      .catch((failure: unknown) => this.errors.handleError(failure))
+      .finally(drawn);
     void this._filterEventsByRange();
     void this.platform
       .ready()
@@ -161,9 +186,13 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.opening.worker.close();
   }
 
-  private drawMap(): void {
+  private async drawMap(): Promise<void> {
+    const EventsMapCode = await this.opening.mapCode;
+    if (this.destroyed) {
+      return;
+    }
     const element = this.mapElement().nativeElement;
-    const eventsMap = new EventsMap(element, {
+    const eventsMap = new EventsMapCode(element, {
       centre: { latitude: this.latitude, longitude: this.longitude },
       zoom: INITIAL_ZOOM,
       circleCentre: this.userCoords(),
@@ -175,12 +204,31 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.eventsMap = eventsMap;
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
     this.resizes.observe(element);
-    eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
-    this.controlsShown.set(true);
+    await eventsMap.opened;
+    if (this.destroyed) {
+      return;
+    }
+    this.map.set(eventsMap.map);
+    // At once, rather than at the next change detection: the clustering may have the answer already.
+    if (this.answer() || this.answerGiven()) {
+      this.showEvents(eventsMap, this.answer(), this.cutoff());
+    }
+    // The buttons and the slider come after the first drawing is asked for, each drawn in a task of its own.
+    for (const shown of [this.buttonsShown, this.sliderShown]) {
+      await browserTurn();
+      if (this.destroyed) {
+        return;
+      }
+      shown.set(true);
+      await new Promise<void>((drawn) => afterNextRender(drawn, { injector: this.injector }));
+    }
   }
 
-  onMapReady(map: LeafletMap): void {
-    this.map.set(map);
+  private showEvents(eventsMap: EventsMap, all: readonly MapEvent[] | undefined, cutoff: number): void {
+    if (all) {
+      eventsMap.setEvents(all);
+    }
+    eventsMap.showStartingBefore(cutoff);
   }
 
   onDateRangeFilterChange(range: number): Promise<void> {
@@ -190,8 +238,9 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   /**
-   * Replaces `events` by those that start before the cutoff of `range` months. Every call waits on the same
-   * answer, so calls made before it came finish in the order they were made, each with `range` as it is then.
+   * Waits for the answer, then `events` are those that start before the cutoff of `range` months. Every call
+   * waits on the same answer, so calls made before it came finish in the order they were made, each with `range`
+   * as it is then.
    */
   async _filterEventsByRange(): Promise<void> {
     let all: MapEvent[] | undefined;
@@ -202,8 +251,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       return;
     }
     if (all) {
-      this.answer = all;
-      this.events.set(eventsStartingBefore(all, rangeCutoff(this.clock.now(), this.today, this.range())));
+      this.answer.set(all);
     }
   }
 
