@@ -2,9 +2,7 @@ import L from 'leaflet';
 
 import { StreetFoodEvent } from '../../../../shared/records';
 import { anEvent } from '../../../testing/records';
-import { nextTask } from '../../startup/next-task';
-import { CLUSTER_STYLES } from './cluster-styles';
-import { EventsMap } from './events-map';
+import { CLUSTER_STYLES, EventsMap } from './events-map';
 import { openMapWorker } from './map-worker';
 
 const ev = (ID: string, Latitudine: string | null, Longitudine: string | null, DataInizio = '2027-04-01') =>
@@ -28,7 +26,7 @@ const TILES = {
   tileAttributionUrl: 'https://www.openstreetmap.org/copyright',
 };
 
-async function create(zoom = 6, tiles: Promise<typeof TILES> = Promise.resolve(TILES)) {
+function create(zoom = 6, tiles: Promise<typeof TILES> = Promise.resolve(TILES)) {
   // happy-dom lays nothing out: the map is given a phone's size (a new point each time, as Leaflet changes them).
   vi.spyOn(L.Map.prototype, 'getSize').mockImplementation(() => L.point(400, 700));
   const element = document.createElement('div');
@@ -45,7 +43,6 @@ async function create(zoom = 6, tiles: Promise<typeof TILES> = Promise.resolve(T
     tiles,
     clustering,
   });
-  await map.opened;
   return { map, onMarkerClick, clustering };
 }
 
@@ -76,15 +73,11 @@ describe('EventsMap', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("takes the deployment's tiles when they come, their attribution linking to its page", async () => {
-    const { map } = await create(6, Promise.resolve({ ...TILES, tileAttribution: '© Mappe <del> Festival' }));
-    const tileUrls = () => {
-      const layers: L.TileLayer[] = [];
-      map.map.eachLayer((layer) => layer instanceof L.TileLayer && layers.push(layer));
-      return layers.map((layer) => (layer as unknown as { _url: string })._url);
-    };
-    // In a task after the map's view and markers.
-    expect(tileUrls()).toEqual([]);
-    await vi.waitFor(() => expect(tileUrls()).toEqual([TILES.tileUrl]));
+    const { map } = create(6, Promise.resolve({ ...TILES, tileAttribution: '© Mappe <del> Festival' }));
+    await Promise.resolve();
+    const layers: L.TileLayer[] = [];
+    map.map.eachLayer((layer) => layer instanceof L.TileLayer && layers.push(layer));
+    expect(layers.map((layer) => (layer as unknown as { _url: string })._url)).toEqual([TILES.tileUrl]);
     const link = map.map.attributionControl
       .getContainer()!
       .querySelector('a[href="https://www.openstreetmap.org/copyright"]');
@@ -93,20 +86,20 @@ describe('EventsMap', () => {
 
   it('left before the tiles come, takes none', async () => {
     let give!: (tiles: typeof TILES) => void;
-    const { map } = await create(6, new Promise((resolve) => (give = resolve)));
+    const { map } = create(6, new Promise((resolve) => (give = resolve)));
     const added = vi.spyOn(L.TileLayer.prototype, 'addTo');
     map.destroy();
     give(TILES);
-    await nextTask();
-    await nextTask();
+    await Promise.resolve();
+    await Promise.resolve();
     expect(added).not.toHaveBeenCalled();
   });
 
-  it('follows a new instant by difference: markers that stay are left alone, only those that left go', async () => {
+  it('follows a new instant by difference: markers that stay are left alone, only those that left go', () => {
     const added = vi.spyOn(L.LayerGroup.prototype, 'addLayer');
     const removed = vi.spyOn(L.LayerGroup.prototype, 'removeLayer');
     const cleared = vi.spyOn(L.LayerGroup.prototype, 'clearLayers');
-    const { map, clustering } = await create();
+    const { map, clustering } = create();
     const all = [bari, cagliari, palermo, parma1];
 
     show(map, all, '2027-04-04');
@@ -139,7 +132,7 @@ describe('EventsMap', () => {
   });
 
   it('draws the events of the answer the clustering read before they are given, and a tap waits for them', async () => {
-    const { map, clustering, onMarkerClick } = await create();
+    const { map, clustering, onMarkerClick } = create();
     const answer = [bari, cagliari];
     const columns = (field: keyof StreetFoodEvent) => answer.map((event) => event[field]);
     const fields = ['ID', 'Nome', 'DataInizio', 'Latitudine', 'Longitudine'] as const;
@@ -157,15 +150,15 @@ describe('EventsMap', () => {
     await vi.waitFor(() => expect(onMarkerClick).toHaveBeenCalledWith(cagliari));
   });
 
-  it('given a list the clustering does not have, draws its listing again', async () => {
-    const { map } = await create();
+  it('given a list the clustering does not have, draws its listing again', () => {
+    const { map } = create();
     show(map, [bari]);
     map.setEvents([cagliari, palermo]);
     expect(titles(map)).toEqual(['Evento cagliari', 'Evento palermo']);
   });
 
-  it('draws a group with its count at the average position, and counts it down in place as the instant comes earlier', async () => {
-    const { map } = await create(5);
+  it('draws a group with its count at the average position, and counts it down in place as the instant comes earlier', () => {
+    const { map } = create(5);
     // Off to one side of the other two, so that the average of three differs from that of the two.
     const third = ev('parma3', '44.8030', '10.3390', '2027-04-06');
     show(map, [parma1, parma2, third, bari], '2027-04-07');
@@ -188,7 +181,7 @@ describe('EventsMap', () => {
   });
 
   it('a tapped group zooms in until its events stand apart, clear of the edges and the zoom buttons', async () => {
-    const { map, onMarkerClick } = await create(5);
+    const { map, onMarkerClick } = create(5);
     show(map, [parma1, parma2, bari]);
     byTitle(map, '2 eventi').fire('click');
     expect(map.map.getZoom()).toBeGreaterThan(5);
@@ -209,8 +202,8 @@ describe('EventsMap', () => {
     await vi.waitFor(() => expect(onMarkerClick).toHaveBeenCalledWith(parma2));
   });
 
-  it('a tapped group whose events share one spot spreads them around it, until the map zooms', async () => {
-    const { map } = await create(6);
+  it('a tapped group whose events share one spot spreads them around it, until the map zooms', () => {
+    const { map } = create(6);
     const [lungomare, vecchia] = [ev('lungomare', '41.1170', '16.8719'), ev('vecchia', '41.117', '16.8719')];
     show(map, [lungomare, vecchia, palermo]);
     byTitle(map, '2 eventi').fire('click');
@@ -224,16 +217,14 @@ describe('EventsMap', () => {
     expect(a!.distanceTo(spot)).toBeCloseTo(b!.distanceTo(spot), 6);
 
     map.map.setZoom(7);
-    // Palermo is in view and drawn at once; the group of Bari, around the view, a task after.
-    expect(titles(map)).toEqual(['Evento palermo']);
-    await vi.waitFor(() => expect(titles(map)).toEqual(['2 eventi', 'Evento palermo']));
+    expect(titles(map)).toEqual(['2 eventi', 'Evento palermo']);
     map.map.setView([41.117, 16.8719], 21);
     // Above the last clustered zoom each marker stands at its own position again.
     expect(byTitle(map, 'Evento vecchia').getLatLng()).toEqual(L.latLng(41.117, 16.8719));
   });
 
-  it('a spread group shows only the listed events of its spot, and follows the instant while spread', async () => {
-    const { map } = await create(6);
+  it('a spread group shows only the listed events of its spot, and follows the instant while spread', () => {
+    const { map } = create(6);
     const spot = ['41.1170', '16.8719'] as const;
     const [a, b, c] = ['a', 'b', 'c'].map((id, index) => ev(id, ...spot, `2027-04-0${index + 1}`));
     show(map, [a!, b!, c!, palermo], '2027-04-03');
@@ -246,10 +237,10 @@ describe('EventsMap', () => {
     expect(titles(map)).toEqual(['Evento a']);
   });
 
-  it('keeps gathering markers up to zoom 20 and shows each by itself from zoom 21', async () => {
+  it('keeps gathering markers up to zoom 20 and shows each by itself from zoom 21', () => {
     // Two events three metres apart: some twenty pixels at zoom 20.
     const [near, nearer] = [ev('near', '44.80000', '10.33000'), ev('nearer', '44.80000', '10.33004')];
-    const { map } = await create(6);
+    const { map } = create(6);
     show(map, [near, nearer]);
     for (const zoom of [17, 18, 19, 20]) {
       map.map.setView([44.8, 10.33002], zoom);
@@ -259,8 +250,8 @@ describe('EventsMap', () => {
     expect(titles(map)).toEqual(['Evento near', 'Evento nearer']);
   });
 
-  it('draws no marker for an event without both coordinates', async () => {
-    const { map } = await create();
+  it('draws no marker for an event without both coordinates', () => {
+    const { map } = create();
     show(map, [ev('no latitude', '', '10.3'), bari, ev('no longitude', '44.8', null)]);
     expect(titles(map)).toEqual(['Evento bari']);
   });

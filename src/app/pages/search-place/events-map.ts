@@ -5,12 +5,24 @@ import { MapEvent } from '../../../../shared/records';
 import { MAP_TIMING } from '../../../../shared/map-timing';
 import { Coordinates } from '../../services/records';
 import { PLACE_SEARCH_SETTINGS } from '../../place-search-settings';
-import { browserTurn } from './browser-turn';
-import { CLUSTER_STYLES, ClusterStyle } from './cluster-styles';
 import { EventGroup } from './event-clusters';
 import { CLUSTERING } from './clustering-settings';
 import { DrawAnswer, LoneItem } from './map-clustering';
 import { MapWorker } from './map-worker';
+
+/** The look of a cluster: one style for every size. */
+export interface ClusterStyle {
+  url: string;
+  width: number;
+  height: number;
+  backgroundPosition: string;
+  textColor: string;
+  textSize: number;
+}
+
+export const CLUSTER_STYLES: readonly ClusterStyle[] = [
+  { url: 'assets/img/cluster1.png', width: 90, height: 90, backgroundPosition: '50%', textColor: '#fff', textSize: 12 },
+];
 
 /** Markers spread around their shared spot stand this many pixels apart on a ring... */
 const SPREAD_SEPARATION = 36;
@@ -52,13 +64,10 @@ export interface EventsMapOptions {
  * around the view is drawn, of the events that start before an instant, and the markers follow a new instant by
  * difference: markers that stay are left alone, a group whose count changed gets its new count in place, only
  * markers of events that left go. The clustering answers each drawing from a worker; the map draws the answer to
- * its latest drawing and leaves older ones. The map is set up over a few tasks (`opened`): on a slow phone each
- * of its view, its markers' layers and its tiles takes tens of milliseconds.
+ * its latest drawing and leaves older ones.
  */
 export class EventsMap {
   readonly map: L.Map;
-  /** Resolves once the map shows its view and can draw markers. */
-  readonly opened: Promise<void>;
   private readonly circle: L.Circle;
   /** The lone markers and the group icons now drawn. */
   private readonly layer = L.layerGroup();
@@ -77,7 +86,7 @@ export class EventsMap {
   /** The marker of every event drawn so far, by its place, made once and kept for when it comes back. */
   private readonly markers = new Map<number, L.Marker>();
   /** The places of the lone markers on the layer. */
-  private readonly drawnEvents = new Set<number>();
+  private drawnEvents = new Set<number>();
   /** The group icons on the layer, by group. */
   private readonly drawnGroups = new Map<number, DrawnGroup>();
   /** The group whose events are spread around their spot, until the next zoom or a tap on the map. */
@@ -91,25 +100,12 @@ export class EventsMap {
     this.clustering.onDrawn = (answer) => this.drawAnswer(answer);
     this.eventsGiven = new Promise((resolve) => (this.giveEvents = resolve));
     this.style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
-    this.map = L.map(element, { maxZoom: LAST_CLUSTERED_ZOOM + 1 });
-    this.circle = L.circle(toLatLng(options.circleCentre), POSITION_CIRCLE);
-    this.opened = this.open(options);
-  }
-
-  private async open(options: EventsMapOptions): Promise<void> {
-    await browserTurn();
-    if (this.removed) return;
-    this.map.setView(toLatLng(options.centre), options.zoom);
-    await browserTurn();
-    if (this.removed) return;
-    this.circle.addTo(this.map);
-    this.layer.addTo(this.map);
-    // A move, a zoom or a new size of the map brings other groups into view.
-    this.map.on('moveend', () => this.draw());
-    // A zoom closes a spread group; the drawing at its end shows the group again.
-    this.map.on('zoomstart', () => (this.spreadGroup = undefined));
-    this.map.on('click', () => this.closeSpread());
-    void Promise.all([options.tiles, browserTurn()]).then(([config]) => {
+    this.map = L.map(element, {
+      center: toLatLng(options.centre),
+      zoom: options.zoom,
+      maxZoom: LAST_CLUSTERED_ZOOM + 1,
+    });
+    void options.tiles.then((config) => {
       if (this.removed) return;
       // Leaflet fills every "{name}" of the address from the layer's options, the key's among them.
       const tiles: L.TileLayerOptions & { apiKey: string } = {
@@ -121,6 +117,13 @@ export class EventsMap {
       // Beneath the circle and the markers, whenever it comes.
       L.tileLayer(config.tileUrl, tiles).addTo(this.map).bringToBack();
     });
+    this.circle = L.circle(toLatLng(options.circleCentre), POSITION_CIRCLE).addTo(this.map);
+    this.layer.addTo(this.map);
+    // A move, a zoom or a new size of the map brings other groups into view.
+    this.map.on('moveend', () => this.draw());
+    // A zoom closes a spread group; the drawing at its end shows the group again.
+    this.map.on('zoomstart', () => (this.spreadGroup = undefined));
+    this.map.on('click', () => this.closeSpread());
   }
 
   /**
@@ -193,56 +196,37 @@ export class EventsMap {
     });
   }
 
-  /**
-   * Draws the clustering's answer, touching only the markers and the icons that changed: those that left go,
-   * then those in view are drawn, and those around the view in a task after them. A zoom out brings hundreds of
-   * new icons, whose elements cost a slow phone a long frame all at once.
-   */
+  /** Draws the clustering's answer, touching only the markers and the icons that changed. */
   private drawAnswer({ drawing, items }: DrawAnswer): void {
     if (this.removed || drawing !== this.drawing) {
       return;
     }
-    const placed: Placed[] = [];
-    for (const item of items) {
-      if (item.kind === 'event') {
-        placed.push({ lone: item, at: L.latLng(toLatLng(item.position)) });
-      } else if (item.kind === 'spread') {
-        const { members } = item;
-        this.spreadAround(item.position, members.length).forEach((at, index) =>
-          placed.push({ lone: members[index]!, at }),
-        );
-      } else {
-        placed.push({ group: item, at: L.latLng(toLatLng(item.position)) });
-      }
-    }
-    this.removeAllBut(placed);
-    const view = this.map.getBounds();
-    this.place(placed.filter(({ at }) => view.contains(at)));
-    if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
-      this.listDrawing = undefined;
-      performance.mark(MAP_TIMING.markersShown);
-    }
-    const around = placed.filter(({ at }) => !view.contains(at));
-    if (around.length > 0) {
-      void browserTurn().then(() => !this.removed && drawing === this.drawing && this.place(around));
-    }
-  }
-
-  /** Takes off the layer every lone marker and group icon that is not among those to place. */
-  private removeAllBut(placed: readonly Placed[]): void {
     const lone = new Set<number>();
     const groups = new Set<number>();
-    for (const item of placed) {
-      if ('lone' in item) {
-        lone.add(item.lone.event);
+    const placeLone = ({ event, name }: LoneItem, at: L.LatLng): void => {
+      lone.add(event);
+      const marker = this.markerOf(event, name, at);
+      if (!marker.getLatLng().equals(at, 0)) {
+        marker.setLatLng(at);
+      }
+      if (!this.drawnEvents.has(event)) {
+        this.layer.addLayer(marker);
+      }
+    };
+    for (const item of items) {
+      if (item.kind === 'event') {
+        placeLone(item, L.latLng(toLatLng(item.position)));
+      } else if (item.kind === 'spread') {
+        const { members } = item;
+        this.spreadAround(item.position, members.length).forEach((at, index) => placeLone(members[index]!, at));
       } else {
-        groups.add(item.group.id);
+        groups.add(item.id);
+        this.drawGroup(item);
       }
     }
     for (const event of this.drawnEvents) {
       if (!lone.has(event)) {
         this.layer.removeLayer(this.markers.get(event)!);
-        this.drawnEvents.delete(event);
       }
     }
     for (const [id, drawn] of this.drawnGroups) {
@@ -251,23 +235,10 @@ export class EventsMap {
         this.drawnGroups.delete(id);
       }
     }
-  }
-
-  private place(placed: readonly Placed[]): void {
-    for (const item of placed) {
-      if ('group' in item) {
-        this.drawGroup(item.group);
-        continue;
-      }
-      const { event, name } = item.lone;
-      const marker = this.markerOf(event, name, item.at);
-      if (!marker.getLatLng().equals(item.at, 0)) {
-        marker.setLatLng(item.at);
-      }
-      if (!this.drawnEvents.has(event)) {
-        this.layer.addLayer(marker);
-        this.drawnEvents.add(event);
-      }
+    this.drawnEvents = lone;
+    if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
+      this.listDrawing = undefined;
+      performance.mark(MAP_TIMING.markersShown);
     }
   }
 
@@ -358,9 +329,6 @@ export class EventsMap {
     });
   }
 }
-
-/** A lone event or a group of an answer, with where it stands on the map. */
-type Placed = { lone: LoneItem; at: L.LatLng } | { group: EventGroup; at: L.LatLng };
 
 interface DrawnGroup {
   marker: L.Marker;

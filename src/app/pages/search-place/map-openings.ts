@@ -5,22 +5,13 @@ import { MapEvent } from '../../../../shared/records';
 import { AppConfig, MapConfig } from '../../services/app-config';
 import { BackendClient } from '../../services/backend-client';
 import { SETTINGS } from '../../settings';
-import type { EventsMap } from './events-map';
 import { MapWorker, openMapWorker } from './map-worker';
 
-/**
- * What one opening of the map asks for at once: its events, the worker that reads and clusters them, the map's
- * code and its tiles.
- */
+/** What one opening of the map asks for at once: its events, the worker that reads and clusters them, its tiles. */
 export interface MapOpening {
   /** Every coming event near the default place, read by the opening's worker. */
   events: Promise<MapEvent[]>;
   worker: MapWorker;
-  /**
-   * The map and Leaflet under it, a file of their own: set up in a task of its own, apart from the screen's code,
-   * it does not lengthen the task that sets that code up.
-   */
-  mapCode: Promise<typeof EventsMap>;
   tiles: Promise<MapConfig>;
 }
 
@@ -50,8 +41,6 @@ export class MapOpenings {
     const events = firstValueFrom(this.backend.getMapEvents(SETTINGS.defaultPlace, (text) => worker.read(text)));
     // The screen that takes the opening tells of a failure; one started ahead and never taken has no one to tell.
     events.catch(() => undefined);
-    const mapCode = import('./events-map').then((code) => code.EventsMap);
-    mapCode.catch(() => undefined);
-    return { events, worker, mapCode, tiles: this.config.map() };
+    return { events, worker, tiles: this.config.map() };
   }
 }

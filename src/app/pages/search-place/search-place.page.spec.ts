@@ -83,11 +83,11 @@ async function open(
     SearchPlacePage.startFirstRead(TestBed.inject(Injector));
   }
   const fixture = TestBed.createComponent(SearchPlacePage);
+  await fixture.whenStable();
   if (untilMapDrawn) {
-    // The map is drawn in tasks after the screen's own; the screen is settled once it is.
+    // The map is drawn in a task after the screen's own.
+    await nextTask();
     await fixture.whenStable();
-  } else {
-    fixture.detectChanges();
   }
   const page = fixture.componentInstance;
   const notices = () => toastCreate.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message);

@@ -1,12 +1,10 @@
 import {
   AfterViewInit,
-  afterNextRender,
   Component,
   ElementRef,
   ErrorHandler,
   Injector,
   OnDestroy,
-  PendingTasks,
   ViewEncapsulation,
   computed,
   effect,
@@ -32,6 +30,7 @@ import { locate, navigate } from 'ionicons/icons';
 import type { LatLng, Map as LeafletMap } from 'leaflet';
 
 import { Navigation } from '../../navigation/navigation';
+import { nextTask } from '../../startup/next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
 import { UserPosition } from '../../platform/user-position';
@@ -43,9 +42,7 @@ import { SETTINGS } from '../../settings';
 import { MapEvent } from '../../../../shared/records';
 import { MAP_TIMING } from '../../../../shared/map-timing';
 import { EVENTS_AT_POINT, EventsAtPoint, loadEventsAtPoint } from './events-at-point';
-import { browserTurn } from './browser-turn';
-import { CLUSTER_STYLES } from './cluster-styles';
-import type { EventsMap } from './events-map';
+import { CLUSTER_STYLES, EventsMap } from './events-map';
 import { MapOpening, MapOpenings } from './map-openings';
 import { eventsStartingBefore, rangeCutoff } from './months-filter';
 import { eventsAtSamePoint, markerPosition } from './same-point';
@@ -104,14 +101,8 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly geocoder = inject(Geocoder);
   /** Where a failure goes that the user is not told of, or is told of in other words: the app's error handler. */
   private readonly errors = inject(ErrorHandler);
-  /** The app counts as settled once the map is drawn. */
-  private readonly pendingTasks = inject(PendingTasks);
-  private readonly injector = inject(Injector);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
-  /**
-   * The events, their worker, the map's code and the tile settings, asked for together; the map does not wait for
-   * its tiles.
-   */
+  /** The events, their worker and the tile settings, asked for together; the map does not wait for its tiles. */
   private readonly opening: MapOpening = inject(MapOpenings).take();
 
   /** Every coming event near the default place; asked once, without a busy indicator or an alert. */
@@ -129,8 +120,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   });
   /** Whether the map's clustering has the answer's text, and can draw its events before this thread has them. */
   private readonly answerGiven = signal(false);
-  protected readonly buttonsShown = signal(false);
-  protected readonly sliderShown = signal(false);
+  protected readonly controlsShown = signal(false);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
   readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
@@ -155,7 +145,12 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     effect(() => {
       const [all, cutoff, eventsMap] = [this.answer(), this.cutoff(), this.map() && this.eventsMap];
       if (eventsMap && (all || this.answerGiven())) {
-        untracked(() => this.showEvents(eventsMap, all, cutoff));
+        untracked(() => {
+          if (all) {
+            eventsMap.setEvents(all);
+          }
+          eventsMap.showStartingBefore(cutoff);
+        });
       }
     });
     effect(() => {
@@ -167,12 +162,8 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // The map is drawn in tasks after the screen's own: shorter waits for a tap instead of one long one.
-    const drawn = this.pendingTasks.add();
-    void browserTurn()
-      .then(() => (this.destroyed ? undefined : this.drawMap()))
-      .catch((failure: unknown) => this.errors.handleError(failure))
-      .finally(drawn);
+    // The map is drawn in a task after the screen's own: two shorter waits for a tap instead of one long one.
+    void nextTask().then(() => this.destroyed || this.drawMap());
     void this._filterEventsByRange();
     void this.platform
       .ready()
@@ -186,13 +177,9 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.opening.worker.close();
   }
 
-  private async drawMap(): Promise<void> {
-    const EventsMapCode = await this.opening.mapCode;
-    if (this.destroyed) {
-      return;
-    }
+  private drawMap(): void {
     const element = this.mapElement().nativeElement;
-    const eventsMap = new EventsMapCode(element, {
+    const eventsMap = new EventsMap(element, {
       centre: { latitude: this.latitude, longitude: this.longitude },
       zoom: INITIAL_ZOOM,
       circleCentre: this.userCoords(),
@@ -204,31 +191,12 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.eventsMap = eventsMap;
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
     this.resizes.observe(element);
-    await eventsMap.opened;
-    if (this.destroyed) {
-      return;
-    }
-    this.map.set(eventsMap.map);
-    // At once, rather than at the next change detection: the clustering may have the answer already.
-    if (this.answer() || this.answerGiven()) {
-      this.showEvents(eventsMap, this.answer(), this.cutoff());
-    }
-    // The buttons and the slider come after the first drawing is asked for, each drawn in a task of its own.
-    for (const shown of [this.buttonsShown, this.sliderShown]) {
-      await browserTurn();
-      if (this.destroyed) {
-        return;
-      }
-      shown.set(true);
-      await new Promise<void>((drawn) => afterNextRender(drawn, { injector: this.injector }));
-    }
+    eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
+    this.controlsShown.set(true);
   }
 
-  private showEvents(eventsMap: EventsMap, all: readonly MapEvent[] | undefined, cutoff: number): void {
-    if (all) {
-      eventsMap.setEvents(all);
-    }
-    eventsMap.showStartingBefore(cutoff);
+  onMapReady(map: LeafletMap): void {
+    this.map.set(map);
   }
 
   onDateRangeFilterChange(range: number): Promise<void> {
