@@ -253,21 +253,29 @@ test.describe('markers and the months slider', () => {
   });
 
   test('an event without coordinates gets no marker', async ({ page }) => {
-    await page.route('**/Json/getEventoFromDistance.php**', async (route) => {
-      const answer = (await (await route.fetch()).json()) as Record<string, string>[];
-      const catania = answer.find((event) => event.ID === '407')!;
-      const withoutPosition = [
-        { ...catania, ID: '490', Nome: 'Mappa Senza Latitudine', Latitudine: '' },
-        { ...catania, ID: '491', Nome: 'Mappa Senza Longitudine', Longitudine: '' },
+    // Beside them, a second event at Catania's point: the two are drawn as one group, so the answer was read.
+    await page.route('**/Json/getEventiMappa.php**', async (route) => {
+      const [columns] = (await (await route.fetch()).json()) as Record<string, string[]>[];
+      const catania = columns!['ID']!.indexOf('407');
+      const added = [
+        { ID: '490', Nome: 'Mappa Senza Latitudine', Latitudine: '' },
+        { ID: '491', Nome: 'Mappa Senza Longitudine', Longitudine: '' },
+        { ID: '492', Nome: 'Mappa Catania Seconda' },
       ];
-      await route.fulfill({ json: [...answer, ...withoutPosition] });
+      const json = Object.fromEntries(
+        Object.entries(columns!).map(([field, values]) => [
+          field,
+          [...values, ...added.map((event) => (event as Record<string, string>)[field] ?? values[catania]!)],
+        ]),
+      );
+      await route.fulfill({ json: [json] });
     });
     await openMap(page);
     await expect
       .poll(() => shown(page))
       .toEqual({
-        clusters: ['4', '6'],
-        markers: ['Mappa Cagliari Sapori', 'Mappa Catania Etna Food'],
+        clusters: ['2', '4', '6'],
+        markers: ['Mappa Cagliari Sapori'],
       });
   });
 
