@@ -210,13 +210,13 @@ class KnownCompanies {
     this.inFile.add(Number(id));
   }
 
-  /** `field` names where the ID was found, in English and in Italian. */
-  check(id: string, field: readonly [string, string], at: Position): void {
+  /** `field` names where the ID was found; `italianField` is its name in an Italian fault. */
+  check(id: string, field: string, at: Position, italianField = field): void {
     const key = recordId(id);
     if (key !== null && (this.inFile.has(key) || this.inDatabase?.has(key))) return;
     at.fail(
-      `${field[0]} ${at.quote(id)} is not the ID of a company in the dataset${this.inDatabase ? ' or the database' : ''}`,
-      `${field[1]} ${at.quote(id)} non è l'ID di un'azienda del file${this.inDatabase ? ' né del database' : ''}`,
+      `${field} ${at.quote(id)} is not the ID of a company in the dataset${this.inDatabase ? ' or the database' : ''}`,
+      `${italianField} ${at.quote(id)} non è l'ID di un'azienda del file${this.inDatabase ? ' né del database' : ''}`,
     );
   }
 }
@@ -360,7 +360,7 @@ function registeredCompanies(raw: RawRecord, at: Position, { known }: ListContex
     );
   const registered = new Set<number>();
   for (const id of aziende) {
-    known.check(id, ['Aziende entry', 'La voce di Aziende'], at);
+    known.check(id, 'Aziende entry', at, 'La voce di Aziende');
     if (registered.has(Number(id)))
       at.fail(`Aziende lists company ${at.quote(id)} twice`, `Aziende elenca due volte l'azienda ${at.quote(id)}`);
     registered.add(Number(id));
@@ -419,8 +419,7 @@ class Checker {
       if (schema.id === 'required') checkId(required(fields, 'ID', at), seen, existing?.[list], at);
       else if (present(id)) checkId(id, seen, existing?.[list], at);
       for (const field of schema.required) required(fields, field, at);
-      if (schema.company !== undefined)
-        this.known.check(fields[schema.company] ?? '', [schema.company, schema.company], at);
+      if (schema.company !== undefined) this.known.check(fields[schema.company] ?? '', schema.company, at);
       schema.period?.(record, at);
       if (schema.position) checkPosition(fields as { Latitudine: Text; Longitudine: Text }, at);
       if (schema.pictures && existing !== undefined) checkPictures(fields, at);
