@@ -61,6 +61,35 @@ test.describe('the first read of a screen opened at its address', () => {
     });
   }
 
+  test("/ricerca-luogo: the clusters' picture leaves before the app's code has run, and the clusters show that one", async ({
+    page,
+    browser,
+  }) => {
+    const pictures = (target: Page): string[] => {
+      const asked: string[] = [];
+      target.on('request', (request) => {
+        if (request.resourceType() === 'image' && new URL(request.url()).pathname.startsWith('/assets/'))
+          asked.push(new URL(request.url()).pathname);
+      });
+      return asked;
+    };
+    await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
+    const early = pictures(page);
+    await openApp(page, '/ricerca-luogo');
+    await expect.poll(() => early).toEqual(['/assets/img/cluster1.png']);
+
+    const started = await browser.newPage();
+    const asked = pictures(started);
+    await openApp(started, '/ricerca-luogo');
+    const icon = started.locator('.event-cluster-count').first();
+    await expect(icon).toBeVisible();
+    const shown = await icon.evaluate((element) => getComputedStyle(element).backgroundImage);
+    expect(new URL(/url\("(.*)"\)/.exec(shown)![1]!).pathname).toBe('/assets/img/cluster1.png');
+    // Asked for once: the clusters take the picture index.html asked for.
+    expect(asked).toEqual(['/assets/img/cluster1.png']);
+    await started.close();
+  });
+
   test('other addresses read nothing before the app has started', async ({ page }) => {
     const early = await withoutAppCode(page);
     for (const address of ['/home', '/', '/eventi/eventi-passati', '/ricerca-luogo/altro', '/eventi/eventi-futuri/x']) {
