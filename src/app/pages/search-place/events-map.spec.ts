@@ -184,7 +184,7 @@ describe('EventsMap', () => {
     // At zoom 7 the three stand within one group; at zoom 8 the first two stay together and the third stands apart.
     const [a, b, c] = [ev('a', '44.80', '10.30'), ev('b', '44.80', '10.50'), ev('c', '44.80', '11.00')];
     const { map } = create(7);
-    map.map.setView([44.8, 10.65], 7);
+    map.map.setView([44.8, 10.65], 7, { animate: false });
     show(map, [a!, b!, c!]);
     const icon = byTitle(map, '3 eventi');
     const added = vi.spyOn(L.LayerGroup.prototype, 'addLayer');
@@ -206,10 +206,9 @@ describe('EventsMap', () => {
   });
 
   it('draws the events near the view, and a drag what it brings near before it ends', () => {
-    // At zoom 8 the far event stands 550 pixels east of the middle, past half a 400-pixel screen beyond the edge.
+    // At zoom 8 the far event stands 550 pixels east of the middle: past the 400-pixel view and a quarter of it.
     const [near, far] = [ev('near', '42', '12.5'), ev('far', '42', '15.52')];
     const { map, clustering } = create(8);
-    map.map.setView([42, 12.5], 8);
     show(map, [near, far]);
     expect(titles(map)).toEqual(['Evento near']);
     const drawn = vi.spyOn(clustering, 'draw');
@@ -219,9 +218,9 @@ describe('EventsMap', () => {
       L.DomUtil.setPosition(map.map.getPane('mapPane')!, L.point(x, 0));
       map.map.fire('move');
     };
-    dragTo(-150);
+    dragTo(-80);
     expect(drawn).not.toHaveBeenCalled();
-    dragTo(-300);
+    dragTo(-275);
     expect(titles(map)).toEqual(['Evento far', 'Evento near']);
   });
 
@@ -261,7 +260,8 @@ describe('EventsMap', () => {
     expect(a!.distanceTo(b!)).toBeGreaterThan(40);
     expect(a!.distanceTo(spot)).toBeCloseTo(b!.distanceTo(spot), 6);
 
-    map.map.setZoom(7);
+    // A zoom out, to a view that holds both points.
+    map.map.setView([40, 15], 7);
     expect(titles(map)).toEqual(['2 eventi', 'Evento palermo']);
     map.map.setView([41.117, 16.8719], 21);
     // Above the last clustered zoom each marker stands at its own position again.

@@ -33,7 +33,7 @@ const SPREAD_MIN_RADIUS = 24;
  * move shows no gap, while a zoom makes and moves only the markers near the view. A move that leaves that box
  * draws again before it ends.
  */
-const DRAWN_MARGIN = 0.5;
+const DRAWN_MARGIN = 0.25;
 /** Markers stop gathering into clusters above this zoom level. */
 const LAST_CLUSTERED_ZOOM = CLUSTERING.lastClusteredZoom;
 /** The tiles go as far as the map service serves them; closer zooms enlarge the last ones. */
