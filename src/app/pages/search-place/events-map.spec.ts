@@ -205,6 +205,30 @@ describe('EventsMap', () => {
     expect(titles(map)).toEqual(['Evento a', 'Evento b']);
   });
 
+  it("a move hands the marker of an event that left to one that came: its title, place and tap are the new event's", async () => {
+    // At zoom 8 the two stand 820 pixels apart: one leaves the drawn box as the other comes into it.
+    const [here, there] = [ev('here', '42', '12.5'), ev('there', '42', '17')];
+    const { map, onMarkerClick } = create(8);
+    show(map, [here, there]);
+    const marker = byTitle(map, 'Evento here');
+    const added = vi.spyOn(L.LayerGroup.prototype, 'addLayer');
+
+    map.map.setView([42, 17], 8, { animate: false });
+    expect(titles(map)).toEqual(['Evento there']);
+    expect(byTitle(map, 'Evento there')).toBe(marker);
+    expect(added).not.toHaveBeenCalled();
+    expect(marker.getElement()?.title).toBe('Evento there');
+    expect(marker.getLatLng()).toEqual(L.latLng(42, 17));
+    marker.fire('click');
+    await vi.waitFor(() => expect(onMarkerClick).toHaveBeenCalledWith(there));
+
+    // Back again, the marker is handed back.
+    map.map.setView([42, 12.5], 8, { animate: false });
+    expect(titles(map)).toEqual(['Evento here']);
+    marker.fire('click');
+    await vi.waitFor(() => expect(onMarkerClick).toHaveBeenLastCalledWith(here));
+  });
+
   it('draws the events near the view, and a drag what it brings near before it ends', () => {
     // At zoom 8 the far event stands 550 pixels east of the middle: past the 400-pixel view and a quarter of it.
     const [near, far] = [ev('near', '42', '12.5'), ev('far', '42', '15.52')];

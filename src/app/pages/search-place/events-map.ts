@@ -68,9 +68,10 @@ export interface EventsMapOptions {
 /**
  * A Leaflet map with the events as clustered markers and a circle that marks the user's position. Only what lies
  * around the view is drawn, of the events that start before an instant, and the markers follow a new instant by
- * difference: markers that stay are left alone, a group whose count changed gets its new count in place, only
- * markers of events that left go. The clustering answers each drawing from a worker; the map draws the answer to
- * its latest drawing and leaves older ones.
+ * difference: markers that stay are left alone, a group whose count changed gets its new count in place, markers
+ * of events and groups that left are taken over by those that came, and only the rest are made or go. The
+ * clustering answers each drawing from a worker; the map draws the answer to its latest drawing and leaves older
+ * ones.
  */
 export class EventsMap {
   readonly map: L.Map;
@@ -90,8 +91,11 @@ export class EventsMap {
   private listDrawing?: number;
   /** The size of a cluster's icon, in pixels. */
   private readonly clusterSize: L.PointTuple;
-  /** The marker of every event drawn so far, by its place, made once and kept for when it comes back. */
-  private readonly markers = new Map<number, L.Marker>();
+  /**
+   * The marker of every event drawn so far, by its place, kept for when it comes back: made once, or taken over
+   * from an event that left.
+   */
+  private readonly markers = new Map<number, LoneMarker>();
   /** The places of the lone markers on the layer. */
   private drawnEvents = new Set<number>();
   /** The group icons on the layer, by group. */
@@ -155,7 +159,7 @@ export class EventsMap {
     }
     // The places now name other events: their markers are made again.
     for (const place of this.drawnEvents) {
-      this.layer.removeLayer(this.markers.get(place)!);
+      this.layer.removeLayer(this.markers.get(place)!.marker);
     }
     this.drawnEvents.clear();
     this.markers.clear();
@@ -226,39 +230,66 @@ export class EventsMap {
     if (this.removed || drawing !== this.drawing) {
       return;
     }
-    const lone = new Set<number>();
+    const lone: PlacedEvent[] = [];
     const groups: EventGroup[] = [];
-    const placeLone = ({ event, name }: LoneItem, at: L.LatLng): void => {
-      lone.add(event);
-      const marker = this.markerOf(event, name, at);
-      if (!marker.getLatLng().equals(at, 0)) {
-        marker.setLatLng(at);
-      }
-      if (!this.drawnEvents.has(event)) {
-        this.layer.addLayer(marker);
-      }
-    };
     for (const item of items) {
       if (item.kind === 'event') {
-        placeLone(item, L.latLng(toLatLng(item.position)));
+        lone.push({ item, at: L.latLng(toLatLng(item.position)) });
       } else if (item.kind === 'spread') {
         const { members } = item;
-        this.spreadAround(item.position, members.length).forEach((at, index) => placeLone(members[index]!, at));
+        this.spreadAround(item.position, members.length).forEach((at, index) =>
+          lone.push({ item: members[index]!, at }),
+        );
       } else {
         groups.push(item);
       }
     }
-    for (const event of this.drawnEvents) {
-      if (!lone.has(event)) {
-        this.layer.removeLayer(this.markers.get(event)!);
-      }
-    }
-    this.drawnEvents = lone;
+    this.drawLone(lone);
     this.drawGroups(groups);
     if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
       this.listDrawing = undefined;
       performance.mark(MAP_TIMING.markersShown);
     }
+  }
+
+  /**
+   * Draws the lone markers of an answer. An event keeps the marker it has, on the layer or kept from before; an
+   * event without one takes over the marker of an event that left, its title and place set anew, as a zoom
+   * parts groups into dozens of events. Only markers beyond those are made or removed.
+   */
+  private drawLone(placed: readonly PlacedEvent[]): void {
+    const shown = new Set(placed.map(({ item }) => item.event));
+    const spare = [...this.drawnEvents].filter((place) => !shown.has(place)).map((place) => this.markers.get(place)!);
+    for (const { item, at } of placed) {
+      const own = this.markers.get(item.event);
+      const lone = own ?? spare.pop() ?? this.addLoneMarker(item, at);
+      if (lone.place !== item.event) {
+        this.markers.delete(lone.place);
+        this.markers.set(item.event, lone);
+        lone.place = item.event;
+        setMarkerTitle(lone.marker, item.name ?? '');
+      }
+      if (!lone.marker.getLatLng().equals(at, 0)) {
+        lone.marker.setLatLng(at);
+      }
+      if (own && !this.drawnEvents.has(item.event)) {
+        this.layer.addLayer(own.marker);
+      }
+    }
+    for (const { marker } of spare) {
+      this.layer.removeLayer(marker);
+    }
+    this.drawnEvents = shown;
+  }
+
+  private addLoneMarker({ event, name }: LoneItem, at: L.LatLng): LoneMarker {
+    const marker = L.marker(at, { icon: MARKER_ICON, title: name ?? '', alt: name ?? '' });
+    const lone: LoneMarker = { marker, place: event };
+    // The marker may stand for another event by the time it is tapped.
+    marker.on('click', () => this.tapped(lone.place));
+    this.markers.set(event, lone);
+    this.layer.addLayer(marker);
+    return lone;
   }
 
   /** Places for `count` markers on a ring around a spot, far enough apart on the screen to tap each one. */
@@ -295,11 +326,9 @@ export class EventsMap {
       }
       if (drawn.count !== group.count) {
         // The count changes in place: a new icon would rebuild the marker's element.
-        const title = groupTitle(group.count);
         drawn.count = group.count;
         drawn.label.textContent = String(group.count);
-        drawn.marker.options.title = title;
-        drawn.marker.getElement()?.setAttribute('title', title);
+        setMarkerTitle(drawn.marker, groupTitle(group.count));
       }
     }
     for (const { marker } of spare) {
@@ -350,16 +379,6 @@ export class EventsMap {
     }
   }
 
-  private markerOf(place: number, name: string | null, position: L.LatLng): L.Marker {
-    let marker = this.markers.get(place);
-    if (!marker) {
-      marker = L.marker(position, { icon: MARKER_ICON, title: name ?? '', alt: name ?? '' });
-      marker.on('click', () => this.tapped(place));
-      this.markers.set(place, marker);
-    }
-    return marker;
-  }
-
   private tapped(place: number): void {
     void this.eventsGiven.then(() => {
       const event = this.events?.[place];
@@ -368,6 +387,18 @@ export class EventsMap {
       }
     });
   }
+}
+
+interface LoneMarker {
+  marker: L.Marker;
+  /** The place of the event the marker stands for now. */
+  place: number;
+}
+
+/** A lone event of an answer and where its marker stands: at its position, or on the ring of a spread group. */
+interface PlacedEvent {
+  item: LoneItem;
+  at: L.LatLng;
 }
 
 interface DrawnGroup {
@@ -384,6 +415,18 @@ interface DrawnGroup {
 function attributionLink({ tileAttribution, tileAttributionUrl }: MapConfig): string {
   const escape = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
   return `<a href="${escape(tileAttributionUrl)}" target="_blank" rel="noopener">${escape(tileAttribution)}</a>`;
+}
+
+/** A marker's title, in its options and on its element: the name a lone marker is found and read by. */
+function setMarkerTitle(marker: L.Marker, title: string): void {
+  marker.options.title = title;
+  marker.options.alt = title;
+  const element = marker.getElement();
+  if (element && title) {
+    element.title = title;
+  } else {
+    element?.removeAttribute('title');
+  }
 }
 
 function groupTitle(count: number): string {
