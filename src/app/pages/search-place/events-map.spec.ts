@@ -180,6 +180,74 @@ describe('EventsMap', () => {
     expect(byTitle(map, 'Evento parma1').getLatLng()).toEqual(L.latLng(44.8015, 10.3279));
   });
 
+  it("a zoom hands the icon of a group that left to a new one: its count, title, place and tap are the new group's", () => {
+    // At zoom 7 the three stand within one group; at zoom 8 the first two stay together and the third stands apart.
+    const [a, b, c] = [ev('a', '44.80', '10.30'), ev('b', '44.80', '10.50'), ev('c', '44.80', '11.00')];
+    const { map } = create(7);
+    map.map.setView([44.8, 10.65], 7, { animate: false });
+    show(map, [a!, b!, c!]);
+    const icon = byTitle(map, '3 eventi');
+    const added = vi.spyOn(L.LayerGroup.prototype, 'addLayer');
+
+    map.map.setZoom(8);
+    expect(titles(map)).toEqual(['2 eventi', 'Evento c']);
+    expect(byTitle(map, '2 eventi')).toBe(icon);
+    expect(added.mock.calls.map(([marker]) => (marker as L.Marker).options.title)).toEqual(['Evento c']);
+    expect(icon.getElement()?.textContent).toBe('2');
+    expect(icon.getElement()?.title).toBe('2 eventi');
+    expect(icon.getLatLng().lat).toBeCloseTo(44.8, 6);
+    expect(icon.getLatLng().lng).toBeCloseTo(10.4, 6);
+
+    // The tap fits the two events it stands for now, not the three it stood for.
+    const fitted = map.map.getBoundsZoom(L.latLngBounds([44.8, 10.3], [44.8, 10.5]), false, L.point(96, 80));
+    icon.fire('click');
+    expect(map.map.getZoom()).toBe(fitted);
+    expect(titles(map)).toEqual(['Evento a', 'Evento b']);
+  });
+
+  it("a move hands the marker of an event that left to one that came: its title, place and tap are the new event's", async () => {
+    // At zoom 8 the two stand 820 pixels apart: one leaves the drawn box as the other comes into it.
+    const [here, there] = [ev('here', '42', '12.5'), ev('there', '42', '17')];
+    const { map, onMarkerClick } = create(8);
+    show(map, [here, there]);
+    const marker = byTitle(map, 'Evento here');
+    const added = vi.spyOn(L.LayerGroup.prototype, 'addLayer');
+
+    map.map.setView([42, 17], 8, { animate: false });
+    expect(titles(map)).toEqual(['Evento there']);
+    expect(byTitle(map, 'Evento there')).toBe(marker);
+    expect(added).not.toHaveBeenCalled();
+    expect(marker.getElement()?.title).toBe('Evento there');
+    expect(marker.getLatLng()).toEqual(L.latLng(42, 17));
+    marker.fire('click');
+    await vi.waitFor(() => expect(onMarkerClick).toHaveBeenCalledWith(there));
+
+    // Back again, the marker is handed back.
+    map.map.setView([42, 12.5], 8, { animate: false });
+    expect(titles(map)).toEqual(['Evento here']);
+    marker.fire('click');
+    await vi.waitFor(() => expect(onMarkerClick).toHaveBeenLastCalledWith(here));
+  });
+
+  it('draws the events near the view, and a drag what it brings near before it ends', () => {
+    // At zoom 8 the far event stands 550 pixels east of the middle: past the 400-pixel view and a quarter of it.
+    const [near, far] = [ev('near', '42', '12.5'), ev('far', '42', '15.52')];
+    const { map, clustering } = create(8);
+    show(map, [near, far]);
+    expect(titles(map)).toEqual(['Evento near']);
+    const drawn = vi.spyOn(clustering, 'draw');
+
+    // A drag moves the map's pane and says so at each step, as Leaflet's own dragging does.
+    const dragTo = (x: number) => {
+      L.DomUtil.setPosition(map.map.getPane('mapPane')!, L.point(x, 0));
+      map.map.fire('move');
+    };
+    dragTo(-80);
+    expect(drawn).not.toHaveBeenCalled();
+    dragTo(-275);
+    expect(titles(map)).toEqual(['Evento far', 'Evento near']);
+  });
+
   it('a tapped group zooms in until its events stand apart, clear of the edges and the zoom buttons', async () => {
     const { map, onMarkerClick } = create(5);
     show(map, [parma1, parma2, bari]);
@@ -216,7 +284,8 @@ describe('EventsMap', () => {
     expect(a!.distanceTo(b!)).toBeGreaterThan(40);
     expect(a!.distanceTo(spot)).toBeCloseTo(b!.distanceTo(spot), 6);
 
-    map.map.setZoom(7);
+    // A zoom out, to a view that holds both points.
+    map.map.setView([40, 15], 7);
     expect(titles(map)).toEqual(['2 eventi', 'Evento palermo']);
     map.map.setView([41.117, 16.8719], 21);
     // Above the last clustered zoom each marker stands at its own position again.

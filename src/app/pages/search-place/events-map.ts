@@ -28,6 +28,12 @@ export const CLUSTER_STYLES: readonly ClusterStyle[] = [
 const SPREAD_SEPARATION = 36;
 /** ...of at least this radius in pixels. */
 const SPREAD_MIN_RADIUS = 24;
+/**
+ * The markers drawn are those of the view and of this share of its width and height beyond each edge: a short
+ * move shows no gap, while a zoom makes and moves only the markers near the view. A move that leaves that box
+ * draws again before it ends.
+ */
+const DRAWN_MARGIN = 0.25;
 /** Markers stop gathering into clusters above this zoom level. */
 const LAST_CLUSTERED_ZOOM = CLUSTERING.lastClusteredZoom;
 /** The tiles go as far as the map service serves them; closer zooms enlarge the last ones. */
@@ -62,9 +68,10 @@ export interface EventsMapOptions {
 /**
  * A Leaflet map with the events as clustered markers and a circle that marks the user's position. Only what lies
  * around the view is drawn, of the events that start before an instant, and the markers follow a new instant by
- * difference: markers that stay are left alone, a group whose count changed gets its new count in place, only
- * markers of events that left go. The clustering answers each drawing from a worker; the map draws the answer to
- * its latest drawing and leaves older ones.
+ * difference: markers that stay are left alone, a group whose count changed gets its new count in place, markers
+ * of events and groups that left are taken over by those that came, and only the rest are made or go. The
+ * clustering answers each drawing from a worker; the map draws the answer to its latest drawing and leaves older
+ * ones.
  */
 export class EventsMap {
   readonly map: L.Map;
@@ -82,13 +89,20 @@ export class EventsMap {
   private drawing = 0;
   /** The drawing whose answer brings a new listing of events onto the map. */
   private listDrawing?: number;
-  private readonly style: ClusterStyle;
-  /** The marker of every event drawn so far, by its place, made once and kept for when it comes back. */
-  private readonly markers = new Map<number, L.Marker>();
+  /** The size of a cluster's icon, in pixels. */
+  private readonly clusterSize: L.PointTuple;
+  /**
+   * The marker of every event drawn so far, by its place, kept for when it comes back: made once, or taken over
+   * from an event that left.
+   */
+  private readonly markers = new Map<number, LoneMarker>();
   /** The places of the lone markers on the layer. */
   private drawnEvents = new Set<number>();
   /** The group icons on the layer, by group. */
   private readonly drawnGroups = new Map<number, DrawnGroup>();
+  /** The box and the zoom level of the latest drawing asked of the clustering. */
+  private drawnBox?: L.LatLngBounds;
+  private drawnZoom?: number;
   /** The group whose events are spread around their spot, until the next zoom or a tap on the map. */
   private spreadGroup?: number;
   private readonly onMarkerClick: (event: MapEvent) => void;
@@ -99,7 +113,9 @@ export class EventsMap {
     this.clustering = options.clustering;
     this.clustering.onDrawn = (answer) => this.drawAnswer(answer);
     this.eventsGiven = new Promise((resolve) => (this.giveEvents = resolve));
-    this.style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
+    const style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
+    this.clusterSize = [style.width, style.height];
+    setClusterLook(element, style);
     this.map = L.map(element, {
       center: toLatLng(options.centre),
       zoom: options.zoom,
@@ -121,6 +137,7 @@ export class EventsMap {
     this.layer.addTo(this.map);
     // A move, a zoom or a new size of the map brings other groups into view.
     this.map.on('moveend', () => this.draw());
+    this.map.on('move', () => this.drawIfLeft());
     // A zoom closes a spread group; the drawing at its end shows the group again.
     this.map.on('zoomstart', () => (this.spreadGroup = undefined));
     this.map.on('click', () => this.closeSpread());
@@ -142,7 +159,7 @@ export class EventsMap {
     }
     // The places now name other events: their markers are made again.
     for (const place of this.drawnEvents) {
-      this.layer.removeLayer(this.markers.get(place)!);
+      this.layer.removeLayer(this.markers.get(place)!.marker);
     }
     this.drawnEvents.clear();
     this.markers.clear();
@@ -180,11 +197,13 @@ export class EventsMap {
   }
 
   /**
-   * Asks the clustering for the listed events around the view, one screen beyond it on every side so that a
-   * short move shows no gaps; `startsBefore` replaces the listing.
+   * Asks the clustering for the listed events in and around the view, `DRAWN_MARGIN` beyond it on every side;
+   * `startsBefore` replaces the listing.
    */
   private draw(startsBefore?: number): void {
-    const view = this.map.getBounds().pad(1);
+    const view = this.map.getBounds().pad(DRAWN_MARGIN);
+    this.drawnBox = view;
+    this.drawnZoom = this.map.getZoom();
     this.drawing += 1;
     this.clustering.draw({
       kind: 'draw',
@@ -196,50 +215,81 @@ export class EventsMap {
     });
   }
 
+  /**
+   * A long move draws on its way, each time the view leaves the box last drawn; at the end of a zoom the view
+   * stands at another level, which the drawing at its end takes.
+   */
+  private drawIfLeft(): void {
+    if (this.map.getZoom() === this.drawnZoom && !this.drawnBox?.contains(this.map.getBounds())) {
+      this.draw();
+    }
+  }
+
   /** Draws the clustering's answer, touching only the markers and the icons that changed. */
   private drawAnswer({ drawing, items }: DrawAnswer): void {
     if (this.removed || drawing !== this.drawing) {
       return;
     }
-    const lone = new Set<number>();
-    const groups = new Set<number>();
-    const placeLone = ({ event, name }: LoneItem, at: L.LatLng): void => {
-      lone.add(event);
-      const marker = this.markerOf(event, name, at);
-      if (!marker.getLatLng().equals(at, 0)) {
-        marker.setLatLng(at);
-      }
-      if (!this.drawnEvents.has(event)) {
-        this.layer.addLayer(marker);
-      }
-    };
+    const lone: PlacedEvent[] = [];
+    const groups: EventGroup[] = [];
     for (const item of items) {
       if (item.kind === 'event') {
-        placeLone(item, L.latLng(toLatLng(item.position)));
+        lone.push({ item, at: L.latLng(toLatLng(item.position)) });
       } else if (item.kind === 'spread') {
         const { members } = item;
-        this.spreadAround(item.position, members.length).forEach((at, index) => placeLone(members[index]!, at));
+        this.spreadAround(item.position, members.length).forEach((at, index) =>
+          lone.push({ item: members[index]!, at }),
+        );
       } else {
-        groups.add(item.id);
-        this.drawGroup(item);
+        groups.push(item);
       }
     }
-    for (const event of this.drawnEvents) {
-      if (!lone.has(event)) {
-        this.layer.removeLayer(this.markers.get(event)!);
-      }
-    }
-    for (const [id, drawn] of this.drawnGroups) {
-      if (!groups.has(id)) {
-        this.layer.removeLayer(drawn.marker);
-        this.drawnGroups.delete(id);
-      }
-    }
-    this.drawnEvents = lone;
+    this.drawLone(lone);
+    this.drawGroups(groups);
     if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
       this.listDrawing = undefined;
       performance.mark(MAP_TIMING.markersShown);
     }
+  }
+
+  /**
+   * Draws the lone markers of an answer. An event keeps the marker it has, on the layer or kept from before; an
+   * event without one takes over the marker of an event that left, its title and place set anew, as a zoom
+   * parts groups into dozens of events. Only markers beyond those are made or removed.
+   */
+  private drawLone(placed: readonly PlacedEvent[]): void {
+    const shown = new Set(placed.map(({ item }) => item.event));
+    const spare = [...this.drawnEvents].filter((place) => !shown.has(place)).map((place) => this.markers.get(place)!);
+    for (const { item, at } of placed) {
+      const own = this.markers.get(item.event);
+      const lone = own ?? spare.pop() ?? this.addLoneMarker(item, at);
+      if (lone.place !== item.event) {
+        this.markers.delete(lone.place);
+        this.markers.set(item.event, lone);
+        lone.place = item.event;
+        setMarkerTitle(lone.marker, item.name ?? '');
+      }
+      if (!lone.marker.getLatLng().equals(at, 0)) {
+        lone.marker.setLatLng(at);
+      }
+      if (own && !this.drawnEvents.has(item.event)) {
+        this.layer.addLayer(own.marker);
+      }
+    }
+    for (const { marker } of spare) {
+      this.layer.removeLayer(marker);
+    }
+    this.drawnEvents = shown;
+  }
+
+  private addLoneMarker({ event, name }: LoneItem, at: L.LatLng): LoneMarker {
+    const marker = L.marker(at, { icon: MARKER_ICON, title: name ?? '', alt: name ?? '' });
+    const lone: LoneMarker = { marker, place: event };
+    // The marker may stand for another event by the time it is tapped.
+    marker.on('click', () => this.tapped(lone.place));
+    this.markers.set(event, lone);
+    this.layer.addLayer(marker);
+    return lone;
   }
 
   /** Places for `count` markers on a ring around a spot, far enough apart on the screen to tap each one. */
@@ -252,30 +302,49 @@ export class EventsMap {
     });
   }
 
-  private drawGroup(group: EventGroup): void {
-    const drawn = this.drawnGroups.get(group.id);
+  /**
+   * Draws the groups of an answer. A group drawn already keeps its icon; a new one takes over the icon of a group
+   * that left, its count, title and place set anew: a zoom changes every group, and making and removing each
+   * icon cost several milliseconds a dozen on a slow phone. Only icons beyond those are made or removed.
+   */
+  private drawGroups(groups: readonly EventGroup[]): void {
+    const ids = new Set(groups.map((group) => group.id));
+    const spare: DrawnGroup[] = [];
+    for (const [id, drawn] of this.drawnGroups) {
+      if (!ids.has(id)) {
+        this.drawnGroups.delete(id);
+        spare.push(drawn);
+      }
+    }
+    for (const group of groups) {
+      const drawn = this.drawnGroups.get(group.id) ?? spare.pop() ?? this.addGroupIcon(group);
+      this.drawnGroups.set(group.id, drawn);
+      drawn.id = group.id;
+      drawn.bounds = L.latLngBounds(toLatLng(group.southWest), toLatLng(group.northEast));
+      if (!drawn.marker.getLatLng().equals(toLatLng(group.position), 0)) {
+        drawn.marker.setLatLng(toLatLng(group.position));
+      }
+      if (drawn.count !== group.count) {
+        // The count changes in place: a new icon would rebuild the marker's element.
+        drawn.count = group.count;
+        drawn.label.textContent = String(group.count);
+        setMarkerTitle(drawn.marker, groupTitle(group.count));
+      }
+    }
+    for (const { marker } of spare) {
+      this.layer.removeLayer(marker);
+    }
+  }
+
+  private addGroupIcon(group: EventGroup): DrawnGroup {
+    const { icon, label } = clusterIcon(group.count, this.clusterSize);
+    const marker = L.marker(toLatLng(group.position), { icon, title: groupTitle(group.count) });
     const bounds = L.latLngBounds(toLatLng(group.southWest), toLatLng(group.northEast));
-    if (!drawn) {
-      const { icon, label } = clusterIcon(group.count, this.style);
-      const marker = L.marker(toLatLng(group.position), { icon, title: groupTitle(group.count) });
-      const added: DrawnGroup = { marker, label, count: group.count, bounds };
-      marker.on('click', () => this.openGroup(group.id, added.bounds));
-      this.drawnGroups.set(group.id, added);
-      this.layer.addLayer(marker);
-      return;
-    }
-    drawn.bounds = bounds;
-    if (!drawn.marker.getLatLng().equals(toLatLng(group.position), 0)) {
-      drawn.marker.setLatLng(toLatLng(group.position));
-    }
-    if (drawn.count !== group.count) {
-      // The count changes in place: a new icon would rebuild the marker's element, for dozens of groups a step.
-      const title = groupTitle(group.count);
-      drawn.count = group.count;
-      drawn.label.textContent = String(group.count);
-      drawn.marker.options.title = title;
-      drawn.marker.getElement()?.setAttribute('title', title);
-    }
+    const added: DrawnGroup = { marker, label, id: group.id, count: group.count, bounds };
+    // The icon may stand for another group by the time it is tapped.
+    marker.on('click', () => this.openGroup(added.id, added.bounds));
+    this.layer.addLayer(marker);
+    return added;
   }
 
   /**
@@ -310,16 +379,6 @@ export class EventsMap {
     }
   }
 
-  private markerOf(place: number, name: string | null, position: L.LatLng): L.Marker {
-    let marker = this.markers.get(place);
-    if (!marker) {
-      marker = L.marker(position, { icon: MARKER_ICON, title: name ?? '', alt: name ?? '' });
-      marker.on('click', () => this.tapped(place));
-      this.markers.set(place, marker);
-    }
-    return marker;
-  }
-
   private tapped(place: number): void {
     void this.eventsGiven.then(() => {
       const event = this.events?.[place];
@@ -330,10 +389,24 @@ export class EventsMap {
   }
 }
 
+interface LoneMarker {
+  marker: L.Marker;
+  /** The place of the event the marker stands for now. */
+  place: number;
+}
+
+/** A lone event of an answer and where its marker stands: at its position, or on the ring of a spread group. */
+interface PlacedEvent {
+  item: LoneItem;
+  at: L.LatLng;
+}
+
 interface DrawnGroup {
   marker: L.Marker;
   /** The element of the icon that shows the count. */
   label: HTMLElement;
+  /** The group the icon stands for now. */
+  id: number;
   count: number;
   bounds: L.LatLngBounds;
 }
@@ -344,6 +417,18 @@ function attributionLink({ tileAttribution, tileAttributionUrl }: MapConfig): st
   return `<a href="${escape(tileAttributionUrl)}" target="_blank" rel="noopener">${escape(tileAttribution)}</a>`;
 }
 
+/** A marker's title, in its options and on its element: the name a lone marker is found and read by. */
+function setMarkerTitle(marker: L.Marker, title: string): void {
+  marker.options.title = title;
+  marker.options.alt = title;
+  const element = marker.getElement();
+  if (element && title) {
+    element.title = title;
+  } else {
+    element?.removeAttribute('title');
+  }
+}
+
 function groupTitle(count: number): string {
   return `${count} eventi`;
 }
@@ -352,23 +437,28 @@ function toLatLng({ latitude, longitude }: Coordinates): L.LatLngTuple {
   return [latitude, longitude];
 }
 
-/** The cluster's picture with its marker count on it; built as elements, so nothing is read as markup. */
-function clusterIcon(count: number, style: ClusterStyle): { icon: L.DivIcon; label: HTMLElement } {
-  const icon = document.createElement('div');
-  icon.className = 'event-cluster-count';
-  Object.assign(icon.style, {
-    width: `${style.width}px`,
-    height: `${style.height}px`,
-    lineHeight: `${style.height}px`,
-    backgroundImage: `url("${style.url}")`,
-    backgroundPosition: style.backgroundPosition,
-    backgroundRepeat: 'no-repeat',
-    color: style.textColor,
-    fontSize: `${style.textSize}px`,
-  });
-  icon.textContent = String(count);
-  return {
-    icon: L.divIcon({ html: icon, className: 'event-cluster', iconSize: [style.width, style.height] }),
-    label: icon,
+/**
+ * The cluster style, set once on the map's element for every icon's count to take: an icon is then made without
+ * a style of its own to read, and its look is worked out once for all of them.
+ */
+function setClusterLook(element: HTMLElement, style: ClusterStyle): void {
+  const look: Record<string, string> = {
+    '--cluster-width': `${style.width}px`,
+    '--cluster-height': `${style.height}px`,
+    '--cluster-image': `url("${style.url}")`,
+    '--cluster-image-position': style.backgroundPosition,
+    '--cluster-text-color': style.textColor,
+    '--cluster-text-size': `${style.textSize}px`,
   };
+  for (const [name, value] of Object.entries(look)) {
+    element.style.setProperty(name, value);
+  }
+}
+
+/** The cluster's picture with its marker count on it; built as elements, so nothing is read as markup. */
+function clusterIcon(count: number, size: L.PointTuple): { icon: L.DivIcon; label: HTMLElement } {
+  const label = document.createElement('div');
+  label.className = 'event-cluster-count';
+  label.textContent = String(count);
+  return { icon: L.divIcon({ html: label, className: 'event-cluster', iconSize: size }), label };
 }
