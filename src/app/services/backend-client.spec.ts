@@ -467,6 +467,45 @@ describe('BackendClient reads of every coming event', () => {
     await retried;
   });
 
+  describe('when index.html has asked for the map’s answer itself', () => {
+    let early: HTMLLinkElement;
+    beforeEach(() => {
+      early = document.createElement('link');
+      early.rel = 'preload';
+      early.href = 'Json/getEventiMappa.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-19';
+      document.head.appendChild(early);
+      // Its kind last: the test's document would send a request for a preload link it is given whole.
+      early.as = 'fetch';
+    });
+    afterEach(() => early.remove());
+
+    const body = [{ ID: ['7'], Nome: ['A'], DataInizio: ['2016-09-20'], Latitudine: ['44.8'], Longitudine: ['10.3'] }];
+
+    it('sends that request without waiting for the storage, and a later read takes the stored answer', async () => {
+      const { client, http, storage } = setUp();
+      const getItem = vi.spyOn(storage, 'getItem');
+      const first = firstValueFrom(client.getMapEvents());
+      http.expectOne(`${DOMAIN}${early.getAttribute('href')!}`).flush(body);
+      expect((await first).map((event) => event.ID)).toEqual(['7']);
+      expect(getItem).not.toHaveBeenCalled();
+      await settle();
+      expect(await firstValueFrom(client.getMapEvents())).toEqual(await first);
+      http.expectNone(() => true);
+      expect(getItem).toHaveBeenCalledTimes(1);
+    });
+
+    it('offline, gives the stored answer', async () => {
+      const { client, http, storage } = setUp();
+      await storage.setItem('map_answer:2016-09-1944.79910.326', {
+        value: JSON.stringify(body),
+        expires: Date.parse('2016-09-19T11:00:00Z'),
+      });
+      const read = firstValueFrom(client.getMapEvents());
+      http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 });
+      expect((await read).map((event) => event.ID)).toEqual(['7']);
+    });
+  });
+
   it('reads a map answer written otherwise than the backend writes it, spaces and all', async () => {
     const { client, http } = setUp();
     const body = { ID: ['7'], Nome: ['A'], DataInizio: ['2016-09-20'], Latitudine: ['44.8'], Longitudine: ['10.3'] };

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, from, map, of, switchMap, throwError } from 'rxjs';
+import { Observable, catchError, defer, from, map, of, switchMap, throwError } from 'rxjs';
 
 import { SETTINGS, backendDomain } from '../settings';
 import { Clock } from './clock';
@@ -10,6 +10,7 @@ import { Messages, TransportFailures } from './messages';
 import { Comment, Company, MapEvent, MenuItem, StreetFoodEvent, Text, Truck } from '../../../shared/records';
 import { BackendRecord, Coordinates, EventReport, EventsByYear } from './records';
 import { ResponseCache } from './response-cache';
+import { takeEarlyRequest } from './early-reads';
 import { UiUtils } from './ui-utils';
 
 type Id = string | number;
@@ -269,7 +270,8 @@ export class BackendClient {
    * Every coming event near the place, soonest first, with the fields a map draws and filters on. The answer is
    * stored as the text it came in and read by `readJson` after the cache: one text costs the device far less to
    * store and read back than tens of thousands of values, and a screen can have it read off its drawing thread.
-   * An answer that cannot be read is forgotten, so the next read asks again.
+   * An answer that cannot be read is forgotten, so the next read asks again. When index.html has already asked
+   * for the same address, the cache is read only if that request fails: the answer does not wait for the storage.
    */
   getMapEvents(
     coords: Coordinates = SETTINGS.defaultPlace,
@@ -277,19 +279,21 @@ export class BackendClient {
   ): Observable<MapEvent[]> {
     const { endpoint, field, message, ask } = READ_TABLE.mapEvents;
     const { key, query } = ask(coords, this.today());
-    return this.cache
-      .getOrLoad(key, () => this.sendColumns(endpoint, query, field, message))
-      .pipe(
-        switchMap((text) =>
-          from(readJson(text)).pipe(
-            catchError(() => throwError(() => new Error(TransportFailures.UNREADABLE))),
-            map((answer) => mapEventsOf(recordsOf(answer))),
-            catchError((failure: unknown) =>
-              from(this.cache.remove(key)).pipe(switchMap(() => throwError(() => failure))),
-            ),
+    const address = `${this.DOMAIN}${endpoint}?${this.paramsOf(query).toString()}`;
+    const answerText = defer(() =>
+      this.cache.getOrLoad(key, () => this.sendColumns(endpoint, query, field, message), takeEarlyRequest(address)),
+    );
+    return answerText.pipe(
+      switchMap((text) =>
+        from(readJson(text)).pipe(
+          catchError(() => throwError(() => new Error(TransportFailures.UNREADABLE))),
+          map((answer) => mapEventsOf(recordsOf(answer))),
+          catchError((failure: unknown) =>
+            from(this.cache.remove(key)).pipe(switchMap(() => throwError(() => failure))),
           ),
         ),
-      );
+      ),
+    );
   }
 
   /** Every coming event at exactly the point, soonest first; the key holds the coordinates as they are sent. */
