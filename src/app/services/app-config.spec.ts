@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { settle } from '../../testing/deferred';
+
 import { CACHE_STORAGE } from './cache-storage';
 import { AppConfig } from './app-config';
 
@@ -61,6 +63,8 @@ describe('AppConfig', () => {
       vi.fn(async () => new Response(JSON.stringify(own))),
     );
     await appRun(storage).map();
+    // The cache stores an answer at the browser's next idle moment.
+    await settle();
     const offline = vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')));
     vi.stubGlobal('fetch', offline);
     expect((await appRun(storage).map()).tileUrl).toBe(own.tileUrl);

@@ -4,12 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, lastValueFrom } from 'rxjs';
 
 import { settle } from '../../testing/deferred';
-import { BackendClient, keyCoordinate, queryCoordinate, utcDate } from './backend-client';
+import { BackendClient, MAP_EVENTS_SLICE, keyCoordinate, queryCoordinate, utcDate } from './backend-client';
 import { Clock } from './clock';
 import { CompanyCategory } from './company-category';
 import { EventsType } from './events-type';
 import { Messages, TransportFailures } from './messages';
 import { CACHE_STORAGE, CacheStorage } from './cache-storage';
+import { FIRST_READ_MARKS } from '../startup/first-read-marks';
 
 const DOMAIN = `${location.origin}/`;
 
@@ -465,6 +466,88 @@ describe('BackendClient reads of every coming event', () => {
     await settle();
     http.expectOne(() => true).flush([]);
     await retried;
+  });
+
+  it('makes the events of an answer longer than a slice each from its own row, yielding between slices', async () => {
+    const { client, http } = setUp();
+    const rows = Array.from({ length: MAP_EVENTS_SLICE + 1 }, (_, row) => String(row));
+    const columns = {
+      ID: rows,
+      Nome: rows,
+      DataInizio: rows,
+      Latitudine: rows,
+      Longitudine: [...rows.slice(0, -1), null],
+    };
+    const read = firstValueFrom(client.getMapEvents());
+    await settle();
+    const request = http.expectOne(() => true);
+    let tasks = 0;
+    const counting = setInterval(() => tasks++);
+    request.flush([columns]);
+    const events = await read.finally(() => clearInterval(counting));
+    expect(events).toHaveLength(MAP_EVENTS_SLICE + 1);
+    const [before, last] = [String(MAP_EVENTS_SLICE - 1), String(MAP_EVENTS_SLICE)];
+    expect(events.slice(-2)).toEqual([
+      { ID: before, Nome: before, DataInizio: before, Latitudine: before, Longitudine: before },
+      { ID: last, Nome: last, DataInizio: last, Latitudine: last, Longitudine: null },
+    ]);
+    expect(tasks).toBeGreaterThan(0);
+  });
+
+  describe('when index.html has asked for the map’s answer itself', () => {
+    const address = `${DOMAIN}Json/getEventiMappa.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-19`;
+    const links: HTMLLinkElement[] = [];
+    /** The link index.html adds for its early request, as a page load would add it. */
+    function askEarly(): void {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.href = address;
+      document.head.appendChild(link);
+      // Its kind last: the test's document would send a request for a preload link it is given whole.
+      link.as = 'fetch';
+      links.push(link);
+    }
+    beforeEach(() => {
+      localStorage.clear();
+      askEarly();
+    });
+    afterEach(() => {
+      links.splice(0).forEach((link) => link.remove());
+      vi.unstubAllGlobals();
+    });
+
+    const body = [{ ID: ['7'], Nome: ['A'], DataInizio: ['2016-09-20'], Latitudine: ['44.8'], Longitudine: ['10.3'] }];
+    const key = 'map_answer:2016-09-1944.79910.326';
+
+    it('takes that request’s text whole, without waiting for the storage, and marks it; a later read takes the stored answer', async () => {
+      const fetch = vi.fn(async () => new Response(JSON.stringify(body)));
+      vi.stubGlobal('fetch', fetch);
+      const { client, http, storage } = setUp();
+      const getItem = vi.spyOn(storage, 'getItem');
+      const first = await firstValueFrom(client.getMapEvents());
+      expect(first.map((event) => event.ID)).toEqual(['7']);
+      expect(fetch.mock.calls).toEqual([[address]]);
+      expect(getItem).not.toHaveBeenCalled();
+      expect(Object.keys(JSON.parse(localStorage.getItem(FIRST_READ_MARKS)!) as object)).toEqual([address]);
+      await settle();
+      expect(await firstValueFrom(client.getMapEvents())).toEqual(first);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      http.expectNone(() => true);
+    });
+
+    it.each<[string, () => Promise<Response>, string]>([
+      ['no network', () => Promise.reject(new TypeError('Failed to fetch')), TransportFailures.OFFLINE],
+      ['a failing backend', async () => new Response('', { status: 503 }), TransportFailures.BAD_STATUS],
+      ['the marker', async () => new Response('[{"ID":"ERROR"}]'), Messages.NO_LOCAL_EVENTS],
+    ])('with %s, fails so, or gives the answer stored while it is young', async (_, answer, failure) => {
+      vi.stubGlobal('fetch', vi.fn(answer));
+      const { client, storage } = setUp();
+      expect(await failureOf(firstValueFrom(client.getMapEvents()))).toBe(failure);
+      askEarly();
+      await storage.setItem(key, { value: JSON.stringify(body), expires: Date.parse('2016-09-19T11:00:00Z') });
+      const stored = await firstValueFrom(client.getMapEvents());
+      expect(stored.map((event) => event.ID)).toEqual(['7']);
+    });
   });
 
   it('reads a map answer written otherwise than the backend writes it, spaces and all', async () => {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, from, map, of, switchMap, throwError } from 'rxjs';
+import { Observable, catchError, defer, from, map, of, switchMap, throwError } from 'rxjs';
 
 import { SETTINGS, backendDomain } from '../settings';
 import { Clock } from './clock';
@@ -10,6 +10,9 @@ import { Messages, TransportFailures } from './messages';
 import { Comment, Company, MapEvent, MenuItem, StreetFoodEvent, Text, Truck } from '../../../shared/records';
 import { BackendRecord, Coordinates, EventReport, EventsByYear } from './records';
 import { ResponseCache } from './response-cache';
+import { takeEarlyRequest } from './early-reads';
+import { markFirstRead } from '../startup/first-read-marks';
+import { nextTask } from '../startup/next-task';
 import { UiUtils } from './ui-utils';
 
 type Id = string | number;
@@ -66,8 +69,14 @@ function readMonthCount(record: BackendRecord): MonthCount {
   return { year: Number(parts[1]), month: Number(parts[2]) - 1, count };
 }
 
-/** The events of a columns answer (one record, each field the list of its texts), a record each. */
-function mapEventsOf(answer: BackendRecord[]): MapEvent[] {
+/** How many events of a map answer are made in one task: tens of thousands at once would hold a tap. */
+export const MAP_EVENTS_SLICE = 10_000;
+
+/**
+ * The events of a columns answer (one record, each field the list of its texts), a record each, made a slice of
+ * them a task: a slow phone takes tens of milliseconds for every ten thousand.
+ */
+async function mapEventsOf(answer: BackendRecord[]): Promise<MapEvent[]> {
   const columns = answer[0] ?? {};
   const column = (field: keyof MapEvent): Text[] => {
     const list = columns[field];
@@ -83,13 +92,20 @@ function mapEventsOf(answer: BackendRecord[]): MapEvent[] {
     column('Latitudine'),
     column('Longitudine'),
   ];
-  return ids.map((ID, row) => ({
-    ID: String(ID),
-    Nome: names[row] ?? null,
-    DataInizio: starts[row] ?? null,
-    Latitudine: latitudes[row] ?? null,
-    Longitudine: longitudes[row] ?? null,
-  }));
+  const events: MapEvent[] = [];
+  for (let row = 0; row < ids.length; row++) {
+    if (row > 0 && row % MAP_EVENTS_SLICE === 0) {
+      await nextTask();
+    }
+    events.push({
+      ID: String(ids[row]),
+      Nome: names[row] ?? null,
+      DataInizio: starts[row] ?? null,
+      Latitudine: latitudes[row] ?? null,
+      Longitudine: longitudes[row] ?? null,
+    });
+  }
+  return events;
 }
 
 /** The cache key of a company's reviews. */
@@ -269,7 +285,8 @@ export class BackendClient {
    * Every coming event near the place, soonest first, with the fields a map draws and filters on. The answer is
    * stored as the text it came in and read by `readJson` after the cache: one text costs the device far less to
    * store and read back than tens of thousands of values, and a screen can have it read off its drawing thread.
-   * An answer that cannot be read is forgotten, so the next read asks again.
+   * An answer that cannot be read is forgotten, so the next read asks again. When index.html has already asked
+   * for the same address, the cache is read only if that request fails: the answer does not wait for the storage.
    */
   getMapEvents(
     coords: Coordinates = SETTINGS.defaultPlace,
@@ -277,19 +294,27 @@ export class BackendClient {
   ): Observable<MapEvent[]> {
     const { endpoint, field, message, ask } = READ_TABLE.mapEvents;
     const { key, query } = ask(coords, this.today());
-    return this.cache
-      .getOrLoad(key, () => this.sendColumns(endpoint, query, field, message))
-      .pipe(
-        switchMap((text) =>
-          from(readJson(text)).pipe(
-            catchError(() => throwError(() => new Error(TransportFailures.UNREADABLE))),
-            map((answer) => mapEventsOf(recordsOf(answer))),
-            catchError((failure: unknown) =>
-              from(this.cache.remove(key)).pipe(switchMap(() => throwError(() => failure))),
-            ),
+    const address = `${this.DOMAIN}${endpoint}?${this.paramsOf(query).toString()}`;
+    const answerText = defer(() => {
+      const askedEarly = takeEarlyRequest(address);
+      const text = askedEarly ? earlyText(address) : this.getText(endpoint, query);
+      return this.cache.getOrLoad(
+        key,
+        () => text.pipe(map((answer) => this.checkColumns(answer, field, message))),
+        askedEarly,
+      );
+    });
+    return answerText.pipe(
+      switchMap((text) =>
+        from(readJson(text)).pipe(
+          catchError(() => throwError(() => new Error(TransportFailures.UNREADABLE))),
+          switchMap((answer) => mapEventsOf(recordsOf(answer))),
+          catchError((failure: unknown) =>
+            from(this.cache.remove(key)).pipe(switchMap(() => throwError(() => failure))),
           ),
         ),
-      );
+      ),
+    );
   }
 
   /** Every coming event at exactly the point, soonest first; the key holds the coordinates as they are sent. */
@@ -480,27 +505,29 @@ export class BackendClient {
     );
   }
 
+  /** One GET, its answer as text. */
+  private getText(endpoint: string, query: Query): Observable<string> {
+    return this.http
+      .get(this.DOMAIN + endpoint, { params: this.paramsOf(query), responseType: 'text' })
+      .pipe(catchError((failure: unknown) => throwError(() => transportFailure(failure))));
+  }
+
   /**
-   * One GET of a columns answer, given as its text. An answer that opens otherwise, the marker or a fault, is
-   * small: it is read here, to fail with the marker's message, and given on when it holds no marker.
+   * The text of a columns answer. An answer that opens otherwise, the marker or a fault, is small: it is read
+   * here, to fail with the marker's message, and given on when it holds no marker.
    */
-  private sendColumns(endpoint: string, query: Query, field: string, message: string): Observable<string> {
-    return this.http.get(this.DOMAIN + endpoint, { params: this.paramsOf(query), responseType: 'text' }).pipe(
-      catchError((failure: unknown) => throwError(() => transportFailure(failure))),
-      map((text) => {
-        if (text.startsWith(COLUMNS_OPENING)) {
-          return text;
-        }
-        let answer: unknown;
-        try {
-          answer = JSON.parse(text);
-        } catch {
-          throw new Error(TransportFailures.UNREADABLE);
-        }
-        this.checkResponse(recordsOf(answer), field, message);
-        return text;
-      }),
-    );
+  private checkColumns(text: string, field: string, message: string): string {
+    if (text.startsWith(COLUMNS_OPENING)) {
+      return text;
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      throw new Error(TransportFailures.UNREADABLE);
+    }
+    this.checkResponse(recordsOf(answer), field, message);
+    return text;
   }
 
   private paramsOf(query: Query): HttpParams {
@@ -518,6 +545,33 @@ function isNonEmpty<T>(list: T[]): list is NonEmpty<T> {
 
 /** The opening of a columns answer: its ID column first, as the backend writes it. */
 const COLUMNS_OPENING = '[{"ID":[';
+
+/**
+ * The answer to the request index.html started, as one text. The browser reads it whole, where the app's HTTP
+ * client takes a long answer piece by piece, each piece in a task of its own between the screen's: its megabytes
+ * reach the map's worker as soon as they are in. Its address is marked, as the client's reads of it are.
+ */
+function earlyText(address: string): Observable<string> {
+  return defer(async () => {
+    let response: Response;
+    try {
+      response = await fetch(address);
+    } catch {
+      throw new Error(TransportFailures.OFFLINE);
+    }
+    if (!response.ok) {
+      throw new Error(TransportFailures.BAD_STATUS);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new Error(TransportFailures.OFFLINE);
+    }
+    markFirstRead(address);
+    return text;
+  });
+}
 
 function readJsonHere(text: string): Promise<unknown> {
   return new Promise((resolve) => resolve(JSON.parse(text) as unknown));

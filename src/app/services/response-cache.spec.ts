@@ -1,6 +1,6 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, firstValueFrom, of, take } from 'rxjs';
+import { Subject, firstValueFrom, of, take, throwError } from 'rxjs';
 
 import { later, settle } from '../../testing/deferred';
 
@@ -105,6 +105,74 @@ describe('ResponseCache.getOrLoad', () => {
     await settle();
     expect(await firstValueFrom(cache.getOrLoad('k', load))).toEqual([7]);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  describe('storing at an idle moment', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** The browser's idle moments, come when the test says so. */
+    function heldIdleMoments() {
+      const waiting: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (work: () => void) => waiting.push(work));
+      return () => waiting.splice(0).forEach((work) => work());
+    }
+
+    it('gives the answer before storing it, joins reads until it is stored, then reads it from the storage', async () => {
+      const comeIdle = heldIdleMoments();
+      const { cache, storage, stored } = cacheOver({});
+      const setItem = vi.spyOn(storage, 'setItem');
+      const { load, answer } = heldLoad<string>();
+      const first = firstValueFrom(cache.getOrLoad('k', load));
+      await settle();
+      answer.next('[{"ID":["7"]}]');
+      expect(await first).toBe('[{"ID":["7"]}]');
+      await settle();
+      expect(setItem).not.toHaveBeenCalled();
+      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe('[{"ID":["7"]}]');
+      comeIdle();
+      await settle();
+      expect(stored.get('k')).toEqual({ value: '[{"ID":["7"]}]', expires: NOW + 3600_000 });
+      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe('[{"ID":["7"]}]');
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('never stores an answer removed before its idle moment, and the next read loads again', async () => {
+      const comeIdle = heldIdleMoments();
+      const { cache, stored } = cacheOver({});
+      let loads = 0;
+      const load = () => of(`answer ${++loads}`);
+      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe('answer 1');
+      await cache.remove('k');
+      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe('answer 2');
+      comeIdle();
+      await settle();
+      expect(stored.get('k')).toEqual({ value: 'answer 2', expires: NOW + 3600_000 });
+    });
+  });
+
+  describe('with the request already on its way', () => {
+    it.each<[string, Record<string, unknown>]>([
+      ['a young stored answer', { k: { value: 'stored', expires: NOW + 1 } }],
+      ['nothing stored', {}],
+    ])('with %s, gives the loaded answer without asking the storage first, and stores it', async (_, entries) => {
+      const { cache, storage, stored } = cacheOver(entries);
+      const getItem = vi.spyOn(storage, 'getItem');
+      expect(await firstValueFrom(cache.getOrLoad('k', () => of('loaded'), true))).toBe('loaded');
+      expect(getItem).not.toHaveBeenCalled();
+      await settle();
+      expect(stored.get('k')).toEqual({ value: 'loaded', expires: NOW + 3600_000 });
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['a young stored answer stands in', { k: { value: 'stored', expires: NOW + 1 } }, 'stored'],
+      ['an old one does not', { k: { value: 'stored', expires: NOW } }, 'Server non raggiungibile'],
+      ['without one the failure is given', {}, 'Server non raggiungibile'],
+    ])('when the load fails, %s', async (_, entries, given) => {
+      const { cache } = cacheOver(entries);
+      const offline = () => throwError(() => new Error('Server non raggiungibile'));
+      const value = firstValueFrom(cache.getOrLoad('k', offline, true)).catch((failure: Error) => failure.message);
+      expect(await value).toBe(given);
+    });
   });
 
   it('hands a failure to the reads waiting for it, and tries again at the next read', async () => {

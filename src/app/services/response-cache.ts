@@ -3,6 +3,7 @@ import { Observable, defer, firstValueFrom } from 'rxjs';
 
 import { CACHE_STORAGE } from './cache-storage';
 import { Clock } from './clock';
+import { idleMoment } from './idle-moment';
 
 interface CacheEntry<T> {
   value: T;
@@ -18,6 +19,8 @@ export class ResponseCache {
   private ttlSeconds = 3600;
   /** The reads under way, by key, until their answer is stored. */
   private readonly reading = new Map<string, Promise<unknown>>();
+  /** The answers waiting for an idle moment to be stored, by key, each with what drops it. */
+  private readonly unstored = new Map<string, () => void>();
 
   setDefaultTtl(seconds: number): void {
     this.ttlSeconds = seconds;
@@ -30,12 +33,17 @@ export class ResponseCache {
    * A read of a key that is already being read joins it, until its answer is stored: a screen that asks for
    * what the start has already asked for waits for the same answer instead of sending a second request. A read
    * that failed is not joined: the next one tries again.
+   *
+   * A loaded answer is stored at the browser's next idle moment, not in the task that hands it on: storing a text
+   * of megabytes costs a slow phone tens of milliseconds. With `loadFirst` (a request already on its way, its
+   * answer perhaps in) the load is not kept waiting for the storage: the stored value, while young, stands in only
+   * for a load that fails.
    */
-  getOrLoad<T>(key: string, load: () => Observable<T>): Observable<T> {
+  getOrLoad<T>(key: string, load: () => Observable<T>, loadFirst = false): Observable<T> {
     return defer(() => {
       let running = this.reading.get(key) as Promise<T> | undefined;
       if (!running) {
-        const answer = this.readOrLoad(key, load);
+        const answer = loadFirst ? this.loadOrRead(key, load) : this.readOrLoad(key, load);
         // The app counts as stable only once the answer is there, the storage's part of the read included.
         const done = this.pendingTasks.add();
         answer.then(done, done);
@@ -50,8 +58,10 @@ export class ResponseCache {
     });
   }
 
-  /** Forgets the answer under the key, so that the next read asks the backend. */
+  /** Forgets the answer under the key, stored or still to be stored, so that the next read asks the backend. */
   async remove(key: string): Promise<void> {
+    this.unstored.get(key)?.();
+    this.reading.delete(key);
     try {
       await this.storage.removeItem(key);
     } catch (failure) {
@@ -87,7 +97,40 @@ export class ResponseCache {
       return { value: entry.value, stored: Promise.resolve() };
     }
     const value = await firstValueFrom(load());
-    return { value, stored: this.write(key, value) };
+    return { value, stored: this.storeWhenIdle(key, value) };
+  }
+
+  /** The loaded value with the promise of its storing, or when the load fails the stored one. */
+  private async loadOrRead<T>(key: string, load: () => Observable<T>): Promise<{ value: T; stored: Promise<void> }> {
+    let value: T;
+    try {
+      value = await firstValueFrom(load());
+    } catch (failure) {
+      const entry = await this.read<T>(key);
+      if (!entry) {
+        throw failure;
+      }
+      return { value: entry.value, stored: Promise.resolve() };
+    }
+    return { value, stored: this.storeWhenIdle(key, value) };
+  }
+
+  /** Stores the value at the browser's next idle moment, unless its key is removed before. */
+  private storeWhenIdle<T>(key: string, value: T): Promise<void> {
+    return new Promise((done) => {
+      const drop = (): void => {
+        this.unstored.delete(key);
+        done();
+      };
+      this.unstored.get(key)?.();
+      this.unstored.set(key, drop);
+      idleMoment(() => {
+        if (this.unstored.get(key) === drop) {
+          this.unstored.delete(key);
+          void this.write(key, value).then(done);
+        }
+      });
+    });
   }
 
   private async read<T>(key: string): Promise<CacheEntry<T> | undefined> {

@@ -23,12 +23,14 @@ export const markFirstReads: HttpInterceptorFn = (request, next) => {
   }
   return next(request).pipe(
     tap((event) => {
-      if (event instanceof HttpResponse && event.ok) mark(request.urlWithParams, Date.now());
+      if (event instanceof HttpResponse && event.ok) markFirstRead(request.urlWithParams);
     }),
   );
 };
 
-function mark(address: string, now: number): void {
+/** Marks the answer to a first read at the address, taken now, with the time the response cache keeps it. */
+export function markFirstRead(address: string): void {
+  const now = Date.now();
   try {
     const kept = Object.entries(readMarks()).filter(([, until]) => typeof until === 'number' && until > now);
     localStorage.setItem(

@@ -1,3 +1,4 @@
+import { nextTask } from '../../startup/next-task';
 import { DrawAnswer } from './map-clustering';
 import { MapWork, MapWorkAnswer } from './map-work';
 import { PackedColumns, unpackColumn } from './packed-columns';
@@ -30,9 +31,10 @@ const unpacked = (packed: PackedColumns) => [
 ];
 
 describe('MapWork', () => {
-  it('replies with the columns it read, then clusters their events with no load asked', () => {
+  it('clusters the events of the columns it read with no load asked, and replies with the columns', async () => {
     const { mapWork, replies, draw } = work();
     mapWork.handle({ kind: 'read', text: JSON.stringify(PLACED) });
+    await nextTask();
     const [reply] = replies as [{ read: { packed: PackedColumns } }];
     expect(unpacked(reply.read.packed)).toEqual(PLACED);
     // Places 0 and 2 have positions; place 1 has no latitude and no marker.
@@ -45,6 +47,14 @@ describe('MapWork', () => {
     expect(lone(draw(Date.parse('2027-04-11T00:00:00Z')))).toEqual([[0, 'Bari']]);
   });
 
+  it('answers a drawing asked as it reads before it replies with the columns: the first markers wait for no packing', async () => {
+    const { mapWork, replies, draw } = work();
+    mapWork.handle({ kind: 'read', text: JSON.stringify(PLACED) });
+    expect(draw().items).toHaveLength(2);
+    await nextTask();
+    expect(replies.map((reply) => ('read' in reply ? 'columns' : 'drawing'))).toEqual(['drawing', 'columns']);
+  });
+
   it('columns with positions only are clustered, with no start to list them by', () => {
     const { mapWork, draw } = work();
     mapWork.handle({ kind: 'read', text: JSON.stringify([{ Latitudine: ['41.1170'], Longitudine: ['16.8719'] }]) });
@@ -54,9 +64,10 @@ describe('MapWork', () => {
   it.each([
     ['an answer that is not columns', [{ ID: 'ERROR' }], { value: [{ ID: 'ERROR' }] }],
     ['columns without positions', [{ ID: ['7'], Nome: ['A'] }], undefined],
-  ])('reads %s and clusters nothing', (_, answer, reply) => {
+  ])('reads %s and clusters nothing', async (_, answer, reply) => {
     const { mapWork, replies, draw } = work();
     mapWork.handle({ kind: 'read', text: JSON.stringify(answer) });
+    await nextTask();
     if (reply) {
       expect(replies).toEqual([{ read: reply }]);
     }

@@ -1,6 +1,7 @@
 import { CLUSTERING } from './clustering-settings';
 import { ClusteringRequest, DrawAnswer, MapClustering } from './map-clustering';
-import { PackedColumns, packColumns } from './packed-columns';
+import { nextTask } from '../../startup/next-task';
+import { PackedColumns, TextColumns, packColumns, textColumns } from './packed-columns';
 
 /** The events answer's text, to be read. */
 export interface ReadRequest {
@@ -8,29 +9,34 @@ export interface ReadRequest {
   text: string;
 }
 
+/** Whether the worker has started: it answers as soon as its script runs. */
+export interface StartedRequest {
+  kind: 'started';
+}
+
 /** What the map's worker is asked: to read the events answer, then to cluster its events. */
-export type MapWorkRequest = ReadRequest | ClusteringRequest;
+export type MapWorkRequest = ReadRequest | StartedRequest | ClusteringRequest;
 
 /** The reply to a text: the value read, packed when it is columns, or why it could not be read. */
 export type ReadAnswer = { value: unknown } | { packed: PackedColumns } | { failure: string };
 
-export type MapWorkAnswer = { read: ReadAnswer } | DrawAnswer;
+export type MapWorkAnswer = { read: ReadAnswer } | { started: true } | DrawAnswer;
 
 /** The columns of an answer that place its events: an answer that has both is clustered as soon as it is read. */
 const POSITION_FIELDS = ['Latitudine', 'Longitudine'] as const;
 
-/** Whether packed columns hold the events' positions, and so whether the work clusters them as it reads them. */
-export function holdsPositions({ fields }: PackedColumns): boolean {
+/** Whether columns hold the events' positions, and so whether the work clusters them as it reads them. */
+export function holdsPositions({ fields }: Pick<PackedColumns, 'fields'>): boolean {
   return POSITION_FIELDS.every((field) => fields.includes(field));
 }
 
 /**
  * The map's work off the drawing thread, in one worker: reading the events answer, which for tens of thousands of
  * events takes a slow phone half a second, then clustering its events, whose index takes about a second more. The
- * answer goes back as soon as it is read, and the index is built from it here while the drawing thread turns it
- * into events: the drawing thread never sends the events back, and the first drawing it asks for is answered as
- * soon as the index is built, without waiting for it to have made the events. Where there is no worker, the same
- * work runs on the drawing thread.
+ * index is built as soon as the answer is read, and the answer goes back in the next task, for the drawing thread
+ * to turn into events: the drawing thread never sends the events back, and the first drawing it asks for is
+ * answered as soon as the index is built, before the answer is packed for it and without waiting for it to have
+ * made the events. Where there is no worker, the same work runs on the drawing thread.
  */
 export class MapWork {
   private readonly clustering = new MapClustering(CLUSTERING);
@@ -40,6 +46,10 @@ export class MapWork {
   handle(request: MapWorkRequest): void {
     if (request.kind === 'read') {
       this.read(request.text);
+      return;
+    }
+    if (request.kind === 'started') {
+      this.reply({ started: true }, []);
       return;
     }
     const answer = this.clustering.answer(request);
@@ -56,20 +66,14 @@ export class MapWork {
       this.reply({ read: { failure: String(failure) } }, []);
       return;
     }
-    const packed = packColumns(value);
-    if (!packed) {
+    const columns = textColumns(value);
+    if (!columns) {
       this.reply({ read: { value } }, []);
       return;
     }
-    const positioned = holdsPositions(packed);
-    this.reply(
-      { read: { packed } },
-      packed.nulls.map((nulls) => nulls.buffer),
-    );
-    if (positioned) {
-      // A packed answer is one record of columns of texts or nulls: the fields the clustering takes from it.
-      const [columns] = value as [Record<string, (string | null)[]>];
-      const column = (field: string): (string | null)[] => columns[field] ?? new Array<null>(packed.length).fill(null);
+    if (holdsPositions(columns)) {
+      const column = (field: string): (string | null)[] =>
+        columns.columns[columns.fields.indexOf(field)] ?? new Array<null>(columns.length).fill(null);
       this.clustering.answer({
         kind: 'load',
         latitudes: column('Latitudine'),
@@ -78,5 +82,15 @@ export class MapWork {
         starts: column('DataInizio'),
       });
     }
+    // The columns go back in a task of their own: a drawing asked meanwhile, the first markers, is answered first.
+    void nextTask().then(() => this.replyColumns(columns));
+  }
+
+  private replyColumns(columns: TextColumns): void {
+    const packed = packColumns(columns);
+    this.reply(
+      { read: { packed } },
+      packed.nulls.map((nulls) => nulls.buffer),
+    );
   }
 }

@@ -94,16 +94,19 @@ describe('openMapWorker', () => {
     expect(LARGE_TEXT.length).toBeGreaterThan(SMALL_ANSWER_CHARS);
   });
 
-  it('reads and clusters a small answer here at once, ending the worker unused', async () => {
+  it('reads and clusters a small answer here at once, ending the worker unused once it has started', async () => {
     const { channel, answers, worker } = open();
     const read = channel.read(SMALL_TEXT);
+    expect(worker.posted).toEqual([{ kind: 'started' }]);
+    expect(worker.terminated).toBe(false);
+    worker.replyWith(new MapWork((answer) => worker.onmessage!({ data: answer })));
     expect(worker.terminated).toBe(true);
     await channel.answerGiven;
     channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, startsBefore: LATER });
     expect(answers.map(lone)).toEqual([[0, 1]]);
     expect(await read).toEqual(SMALL);
     expect(channel.load(eventsOf(SMALL))).toBe(false);
-    expect(worker.posted).toEqual([]);
+    expect(worker.posted).toEqual([{ kind: 'started' }]);
   });
 
   it('has a larger answer read in the worker, which keeps its events: they are not sent back', async () => {

@@ -90,7 +90,7 @@ class MapChannel implements MapWorker {
 
   read(text: string): Promise<unknown> {
     if (this.worker && text.length <= SMALL_ANSWER_CHARS && this.pending.length === 0) {
-      this.handOver();
+      this.handOver(retire);
     }
     const read = new Promise((resolve, reject) => this.pending.push({ text, resolve, reject }));
     this.send({ kind: 'read', text });
@@ -133,7 +133,7 @@ class MapChannel implements MapWorker {
   private receive(answer: MapWorkAnswer): void {
     if ('read' in answer) {
       this.settle(this.pending.shift()!, answer.read);
-    } else {
+    } else if ('drawing' in answer) {
       this.onDrawn(answer);
     }
   }
@@ -149,8 +149,9 @@ class MapChannel implements MapWorker {
     }
   }
 
-  private handOver(): void {
-    this.worker!.terminate();
+  /** Does the work here from now on; the worker is ended, or retired when it is merely not needed. */
+  private handOver(end: (worker: Worker) => void = (worker) => worker.terminate()): void {
+    end(this.worker!);
     this.worker = undefined;
     this.here = this.workHere();
     for (const read of this.pending.splice(0)) {
@@ -164,6 +165,16 @@ class MapChannel implements MapWorker {
       this.send({ ...this.latestDraw, startsBefore: this.latestStartsBefore });
     }
   }
+}
+
+/**
+ * Ends a worker that is not needed once its script runs: ended while its script is still coming, it leaves that
+ * request open for good in the browser's network log, and a wait for the network to be idle never ends.
+ */
+function retire(worker: Worker): void {
+  worker.onmessage = () => worker.terminate();
+  worker.onerror = () => worker.terminate();
+  worker.postMessage({ kind: 'started' } satisfies MapWorkRequest);
 }
 
 function loadRequest(events: readonly MapEvent[]): LoadRequest {

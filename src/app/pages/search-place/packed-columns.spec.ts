@@ -1,4 +1,4 @@
-import { PackedColumns, packColumns, unpackColumn } from './packed-columns';
+import { PackedColumns, packColumns, textColumns, unpackColumn } from './packed-columns';
 
 /** The answer the packed columns were made from. */
 const unpacked = (packed: PackedColumns) => [
@@ -11,13 +11,13 @@ describe('packColumns', () => {
     ['one empty text', [{ ID: ['1'], Nome: [''] }]],
     ['no rows', [{ ID: [], Nome: [] }]],
   ])('gives back the answer as it was, with %s', (_, answer) => {
-    const packed = packColumns(answer);
-    expect(packed).toBeDefined();
-    expect(unpacked(structuredClone(packed!))).toEqual(answer);
+    const columns = textColumns(answer);
+    expect(columns).toBeDefined();
+    expect(unpacked(structuredClone(packColumns(columns!)))).toEqual(answer);
   });
 
   it('packs each column into one text', () => {
-    const packed = packColumns([{ ID: ['7', '3'], Nome: ['A', null] }])!;
+    const packed = packColumns(textColumns([{ ID: ['7', '3'], Nome: ['A', null] }])!);
     expect(packed.texts.length).toBe(2);
     expect(packed.texts.every((text) => typeof text === 'string')).toBe(true);
     expect([...packed.nulls[1]!]).toEqual([1]);
@@ -31,6 +31,6 @@ describe('packColumns', () => {
     ['a text holding the separator', [{ ID: ['1'], Nome: ['A\u001fB'] }]],
     ['no answer', null],
   ])('leaves alone an answer with %s', (_, answer) => {
-    expect(packColumns(answer)).toBeUndefined();
+    expect(textColumns(answer)).toBeUndefined();
   });
 });

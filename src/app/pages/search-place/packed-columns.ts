@@ -14,8 +14,18 @@ export interface PackedColumns {
 /** Apart from any text of an answer: a control character that no event's name, date or coordinate holds. */
 const SEPARATOR = '\u001f';
 
-/** The packed form of a one-record answer whose every field is a column of texts or nulls; nothing otherwise. */
-export function packColumns(answer: unknown): PackedColumns | undefined {
+/** An answer's columns of texts or nulls, by field, all of one length. */
+export interface TextColumns {
+  fields: string[];
+  columns: (string | null)[][];
+  length: number;
+}
+
+/**
+ * The columns of a one-record answer whose every field is a column of texts or nulls, none holding the
+ * separator; nothing otherwise.
+ */
+export function textColumns(answer: unknown): TextColumns | undefined {
   if (!Array.isArray(answer) || answer.length !== 1) {
     return undefined;
   }
@@ -23,24 +33,35 @@ export function packColumns(answer: unknown): PackedColumns | undefined {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     return undefined;
   }
-  const columns = Object.entries(record as Record<string, unknown>);
-  const length = Array.isArray(columns[0]?.[1]) ? (columns[0][1] as unknown[]).length : -1;
-  const packed: PackedColumns = { fields: [], texts: [], nulls: [], length };
-  for (const [field, column] of columns) {
+  const entries = Object.entries(record as Record<string, unknown>);
+  const length = Array.isArray(entries[0]?.[1]) ? (entries[0][1] as unknown[]).length : -1;
+  const found: TextColumns = { fields: [], columns: [], length };
+  for (const [field, column] of entries) {
     if (!Array.isArray(column) || column.length !== length) {
       return undefined;
     }
-    const nulls: number[] = [];
-    for (let place = 0; place < column.length; place++) {
-      const value: unknown = column[place];
-      if (value === null) {
-        nulls.push(place);
-      } else if (typeof value !== 'string' || value.includes(SEPARATOR)) {
+    for (const value of column as unknown[]) {
+      if (value !== null && (typeof value !== 'string' || value.includes(SEPARATOR))) {
         return undefined;
       }
     }
-    packed.fields.push(field);
-    packed.texts.push(column.map((value: string | null) => value ?? '').join(SEPARATOR));
+    found.fields.push(field);
+    found.columns.push(column as (string | null)[]);
+  }
+  return found;
+}
+
+/** The packed form of the columns. */
+export function packColumns({ fields, columns, length }: TextColumns): PackedColumns {
+  const packed: PackedColumns = { fields, texts: [], nulls: [], length };
+  for (const column of columns) {
+    const nulls: number[] = [];
+    for (let place = 0; place < column.length; place++) {
+      if (column[place] === null) {
+        nulls.push(place);
+      }
+    }
+    packed.texts.push(column.map((value) => value ?? '').join(SEPARATOR));
     packed.nulls.push(Int32Array.from(nulls));
   }
   return packed;

@@ -1,5 +1,5 @@
 import { ErrorHandler, Injector } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -85,8 +85,8 @@ async function open(
   const fixture = TestBed.createComponent(SearchPlacePage);
   await fixture.whenStable();
   if (untilMapDrawn) {
-    // The map is drawn in a task after the screen's own.
-    await nextTask();
+    // The content, the map, its buttons and its slider come in tasks after the screen's own; the slider last.
+    await vi.waitFor(() => expect(screenElement(fixture).querySelector('ion-range')).not.toBeNull());
     await fixture.whenStable();
   }
   const page = fixture.componentInstance;
@@ -106,6 +106,10 @@ async function open(
   };
 }
 
+function screenElement(fixture: ComponentFixture<SearchPlacePage>): HTMLElement {
+  return fixture.nativeElement as HTMLElement;
+}
+
 const TILES: MapConfig = {
   tileUrl: 'http://backend.test/tiles/{z}/{x}/{y}.png',
   tileAttribution: '© OpenStreetMap contributors',
@@ -123,6 +127,22 @@ describe('SearchPlacePage', () => {
     await nextTask();
     expect(page.map()).toBeUndefined();
     expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-container')).toBeNull();
+  });
+
+  it('is made in tasks: its header, then its content, the map, its buttons and its slider, each in a later one', async () => {
+    const { fixture } = await open(Promise.resolve([]), true, undefined, false);
+    const parts = ['ion-header', 'ion-content', '.leaflet-container', 'ion-fab', 'ion-range'];
+    const firstTask = new Map<string, number>();
+    for (let task = 0; task < 20 && firstTask.size < parts.length; task++) {
+      for (const part of parts) {
+        if (!firstTask.has(part) && screenElement(fixture).querySelector(part)) firstTask.set(part, task);
+      }
+      await nextTask();
+    }
+    const tasks = parts.map((part) => firstTask.get(part) ?? Number.NaN);
+    expect(tasks[0]).toBe(0);
+    expect(new Set(tasks).size).toBe(parts.length);
+    expect(tasks).toEqual([...tasks].sort((a, b) => a - b));
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   ErrorHandler,
@@ -12,6 +13,7 @@ import {
   signal,
   untracked,
   viewChild,
+  type WritableSignal,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,7 +32,7 @@ import { locate, navigate } from 'ionicons/icons';
 import type { LatLng, Map as LeafletMap } from 'leaflet';
 
 import { Navigation } from '../../navigation/navigation';
-import { nextTask } from '../../startup/next-task';
+import { nextTask, yieldToBrowser } from '../../startup/next-task';
 import { AppPlatform } from '../../platform/app-platform';
 import { Geocoder } from '../../platform/geocoder';
 import { UserPosition } from '../../platform/user-position';
@@ -101,6 +103,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly geocoder = inject(Geocoder);
   /** Where a failure goes that the user is not told of, or is told of in other words: the app's error handler. */
   private readonly errors = inject(ErrorHandler);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   /** The events, their worker and the tile settings, asked for together; the map does not wait for its tiles. */
   private readonly opening: MapOpening = inject(MapOpenings).take();
@@ -120,7 +123,13 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   });
   /** Whether the map's clustering has the answer's text, and can draw its events before this thread has them. */
   private readonly answerGiven = signal(false);
-  protected readonly controlsShown = signal(false);
+  /**
+   * The screen's parts after its header, each made in a task of its own: together with the header they held a
+   * slow phone for a third of a second, a tap waiting all that time.
+   */
+  protected readonly contentShown = signal(false);
+  protected readonly buttonsShown = signal(false);
+  protected readonly sliderShown = signal(false);
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
   readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
@@ -162,8 +171,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // The map is drawn in a task after the screen's own: two shorter waits for a tap instead of one long one.
-    void nextTask().then(() => this.destroyed || this.drawMap());
+    void this.drawParts();
     void this._filterEventsByRange();
     void this.platform
       .ready()
@@ -175,6 +183,33 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.resizes?.disconnect();
     this.eventsMap?.destroy();
     this.opening.worker.close();
+  }
+
+  /**
+   * The content at the browser's next turn, then in tasks behind those already waiting the map, its buttons and
+   * its slider: the map's first view asks for its markers in a change detection that comes before the buttons.
+   * Nothing in view moves as a part comes: the content is as blank as the space under the header until the map
+   * is drawn, and the map leaves room for the buttons over it and the slider under it.
+   */
+  private async drawParts(): Promise<void> {
+    await yieldToBrowser();
+    const parts = [
+      () => this.show(this.contentShown),
+      () => this.drawMap(),
+      () => this.show(this.buttonsShown),
+      () => this.show(this.sliderShown),
+    ];
+    for (const [index, draw] of parts.entries()) {
+      if (index > 0) await nextTask();
+      if (this.destroyed) return;
+      draw();
+    }
+  }
+
+  /** Makes a part of the screen now, in this task. */
+  private show(part: WritableSignal<boolean>): void {
+    part.set(true);
+    this.changes.detectChanges();
   }
 
   private drawMap(): void {
@@ -192,7 +227,6 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
     this.resizes.observe(element);
     eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
-    this.controlsShown.set(true);
   }
 
   onMapReady(map: LeafletMap): void {
