@@ -82,14 +82,19 @@ async function openMap(page: Page): Promise<void> {
   await expect(markers(page).first()).toBeVisible();
 }
 
+/**
+ * Moves the slider a month at a time, as a user does, each step seen before the next. The slider comes once the map
+ * shows its events; on a loaded machine a key pressed at that very moment can be lost, and is pressed again.
+ */
 async function setMonths(page: Page, months: number): Promise<void> {
   const knob = slider(page);
-  const now = Number(await knob.getAttribute('aria-valuenow'));
-  await knob.focus();
-  for (let step = now; step !== months; step += months > now ? 1 : -1) {
+  await expect(async () => {
+    const now = Number(await knob.getAttribute('aria-valuenow'));
+    if (now === months) return;
     await knob.press(months > now ? 'ArrowRight' : 'ArrowLeft');
-  }
-  await expect(knob).toHaveAttribute('aria-valuenow', String(months));
+    await expect(knob).toHaveAttribute('aria-valuenow', String(months > now ? now + 1 : now - 1), { timeout: 1000 });
+    throw new Error(`the slider is at ${now}, on its way to ${months}`);
+  }).toPass({ intervals: [0], timeout: 15_000 });
 }
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {

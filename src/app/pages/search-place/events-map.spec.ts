@@ -2,6 +2,7 @@ import L from 'leaflet';
 
 import { StreetFoodEvent } from '../../../../shared/records';
 import { anEvent } from '../../../testing/records';
+import { MAP_TIMING } from '../../../../shared/map-timing';
 import { CLUSTER_STYLES, EventsMap } from './events-map';
 import { openMapWorker } from './map-worker';
 
@@ -93,6 +94,22 @@ describe('EventsMap', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(added).not.toHaveBeenCalled();
+  });
+
+  it('tells once its first listing of events is drawn, by a clustering that answers at once as by a later one', async () => {
+    performance.clearMarks(MAP_TIMING.markersShown);
+    const { map } = create();
+    let told = false;
+    void map.eventsDrawn.then(() => (told = true));
+    map.setEvents([bari, cagliari]);
+    await Promise.resolve();
+    expect(told).toBe(false);
+    map.showStartingBefore(LATER);
+    await Promise.resolve();
+    expect(told).toBe(true);
+    // Each listing drawn leaves its mark on the timeline.
+    map.showStartingBefore(day('2027-04-04'));
+    expect(performance.getEntriesByName(MAP_TIMING.markersShown)).toHaveLength(2);
   });
 
   it('follows a new instant by difference: markers that stay are left alone, only those that left go', () => {

@@ -107,12 +107,16 @@ export class EventsMap {
   private spreadGroup?: number;
   private readonly onMarkerClick: (event: MapEvent) => void;
   private removed = false;
+  /** Resolves once a listing of events has first been drawn on the map, none among them or many. */
+  readonly eventsDrawn: Promise<void>;
+  private drawnEventsOnce!: () => void;
 
   constructor(element: HTMLElement, options: EventsMapOptions) {
     this.onMarkerClick = options.onMarkerClick;
     this.clustering = options.clustering;
     this.clustering.onDrawn = (answer) => this.drawAnswer(answer);
     this.eventsGiven = new Promise((resolve) => (this.giveEvents = resolve));
+    this.eventsDrawn = new Promise((resolve) => (this.drawnEventsOnce = resolve));
     const style = options.clusterStyles[0] ?? CLUSTER_STYLES[0]!;
     this.clusterSize = [style.width, style.height];
     setClusterLook(element, style);
@@ -192,8 +196,9 @@ export class EventsMap {
 
   private list(startsBefore: number): void {
     this.startsBefore = startsBefore;
+    // Named before it is asked: a clustering on this thread may answer at once.
+    this.listDrawing = this.drawing + 1;
     this.draw(startsBefore);
-    this.listDrawing = this.drawing;
   }
 
   /**
@@ -249,6 +254,7 @@ export class EventsMap {
     if (this.listDrawing !== undefined && drawing >= this.listDrawing) {
       this.listDrawing = undefined;
       performance.mark(MAP_TIMING.markersShown);
+      this.drawnEventsOnce();
     }
   }
 

@@ -20,9 +20,11 @@ import { anEvent } from '../../../testing/records';
 import { UiUtils } from '../../services/ui-utils';
 import { SETTINGS } from '../../settings';
 import { later } from '../../../testing/deferred';
+import { MAP_TIMING } from '../../../../shared/map-timing';
 import { EventsModal } from '../events-single/events-modal';
 import { EVENTS_AT_POINT, EventsAtPoint } from './events-at-point';
 import {
+  CONTROLS_WAIT_MS,
   EVENTS_UNAVAILABLE,
   LOCATE_FAILED,
   LOCATED,
@@ -77,6 +79,8 @@ async function open(
   TestBed.overrideComponent(SearchPlacePage, {
     set: { providers: [{ provide: EVENTS_AT_POINT, useValue: eventsAtPoint }] },
   });
+  // The code of the map's buttons and slider comes on its own.
+  await TestBed.compileComponents();
   const showLoader = vi.spyOn(TestBed.inject(UiUtils), 'showLoader');
   const alertCreate = vi.spyOn(TestBed.inject(AlertController), 'create');
   if (openedAtAddress) {
@@ -84,12 +88,12 @@ async function open(
   }
   const fixture = TestBed.createComponent(SearchPlacePage);
   await fixture.whenStable();
+  const page = fixture.componentInstance;
   if (untilMapDrawn) {
-    // The content, the map, its buttons and its slider come in tasks after the screen's own; the slider last.
-    await vi.waitFor(() => expect(screenElement(fixture).querySelector('ion-range')).not.toBeNull());
+    // The content and the map come in tasks after the screen's own.
+    await vi.waitFor(() => expect(page.map()).toBeDefined());
     await fixture.whenStable();
   }
-  const page = fixture.componentInstance;
   const notices = () => toastCreate.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message);
   return {
     fixture,
@@ -129,7 +133,7 @@ describe('SearchPlacePage', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-container')).toBeNull();
   });
 
-  it('is made in tasks: its header, then its content, the map, its buttons and its slider, each in a later one', async () => {
+  it('is made in tasks: its header, then its content, the map, and once its events are drawn its buttons and its slider, each in a later one', async () => {
     const { fixture } = await open(Promise.resolve([]), true, undefined, false);
     const parts = ['ion-header', 'ion-content', '.leaflet-container', 'ion-fab', 'ion-range'];
     const firstTask = new Map<string, number>();
@@ -143,6 +147,48 @@ describe('SearchPlacePage', () => {
     expect(tasks[0]).toBe(0);
     expect(new Set(tasks).size).toBe(parts.length);
     expect(tasks).toEqual([...tasks].sort((a, b) => a - b));
+  });
+
+  describe('its buttons and slider', () => {
+    const controls = (fixture: ComponentFixture<SearchPlacePage>) =>
+      ['ion-fab', 'ion-range'].filter((part) => screenElement(fixture).querySelector(part));
+
+    it('wait for the events: none while the answer is on its way, both once its events are drawn', async () => {
+      performance.clearMarks(MAP_TIMING.markersShown);
+      const answer = later<StreetFoodEvent[] | undefined>();
+      const { fixture } = await open(answer.promise);
+      for (let task = 0; task < 5; task++) await nextTask();
+      expect(controls(fixture)).toEqual([]);
+      answer.resolve([ev('1', '2027-04-01')]);
+      await vi.waitFor(() => expect(controls(fixture)).toEqual(['ion-fab', 'ion-range']));
+      // The map had drawn the answer's events by then.
+      expect(performance.getEntriesByName(MAP_TIMING.markersShown)).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'a failed answer',
+        (answer: ReturnType<typeof later<StreetFoodEvent[] | undefined>>) => answer.reject(new Error('no')),
+      ],
+      [
+        'an answer without events',
+        (answer: ReturnType<typeof later<StreetFoodEvent[] | undefined>>) => answer.resolve([]),
+      ],
+      ['no answer', (answer: ReturnType<typeof later<StreetFoodEvent[] | undefined>>) => answer.resolve(undefined)],
+    ])('come after %s too', async (_, settle) => {
+      const answer = later<StreetFoodEvent[] | undefined>();
+      const { fixture } = await open(answer.promise);
+      settle(answer);
+      await vi.waitFor(() => expect(controls(fixture)).toEqual(['ion-fab', 'ion-range']));
+    });
+
+    it(`come after ${CONTROLS_WAIT_MS} ms while the answer is still on its way`, async () => {
+      const answer = later<StreetFoodEvent[] | undefined>();
+      const { fixture } = await open(answer.promise);
+      await new Promise((resolve) => setTimeout(resolve, CONTROLS_WAIT_MS - 500));
+      expect(controls(fixture)).toEqual([]);
+      await vi.waitFor(() => expect(controls(fixture)).toEqual(['ion-fab', 'ion-range']), { timeout: 2000 });
+    });
   });
 
   it.each([
@@ -337,9 +383,11 @@ describe('SearchPlacePage', () => {
       const { page, fixture } = await open(Promise.resolve([]), phone);
       await fixture.whenStable();
       expect(page.isNativeGeoSupported()).toBe(offered);
-      fixture.detectChanges();
-      // The locate button, and the place button beside it where offered.
-      expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-fab-button')).toHaveLength(offered ? 2 : 1);
+      // The locate button, and the place button beside it where offered, once the map's events are drawn.
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(screenElement(fixture).querySelectorAll('ion-fab-button')).toHaveLength(offered ? 2 : 1);
+      });
     });
   });
 });

@@ -53,6 +53,8 @@ const INITIAL_ZOOM = 5;
 const LOCATED_ZOOM = 15;
 const PLACE_ZOOM = 10;
 const LOCATE_TIMEOUT_MS = 5000;
+/** How long, at most, the map's buttons and slider wait for its events to be drawn. */
+export const CONTROLS_WAIT_MS = 3000;
 const PLACE_PROMPT: TextPrompt = {
   header: 'Dove?',
   placeholder: 'Parma',
@@ -125,11 +127,14 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private readonly answerGiven = signal(false);
   /**
    * The screen's parts after its header, each made in a task of its own: together with the header they held a
-   * slow phone for a third of a second, a tap waiting all that time.
+   * slow phone for a third of a second, a tap waiting all that time. The buttons and the slider, and their code,
+   * come once the map shows its events (`showControls`).
    */
   protected readonly contentShown = signal(false);
   protected readonly buttonsShown = signal(false);
   protected readonly sliderShown = signal(false);
+  /** The buttons as drawn: the slider is drawn in a task after them. */
+  private readonly buttonsDrawn = viewChild('mapButtons', { read: ElementRef });
   readonly latitude = SETTINGS.defaultPlace.latitude;
   readonly longitude = SETTINGS.defaultPlace.longitude;
   readonly userCoords = signal<Coordinates>({ ...SETTINGS.defaultPlace });
@@ -163,6 +168,11 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
       }
     });
     effect(() => {
+      if (this.buttonsDrawn()) {
+        void nextTask().then(() => this.destroyed || this.show(this.sliderShown));
+      }
+    });
+    effect(() => {
       const centre = this.userCoords();
       if (this.map()) {
         this.eventsMap?.moveCircle(centre);
@@ -193,12 +203,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
    */
   private async drawParts(): Promise<void> {
     await yieldToBrowser();
-    const parts = [
-      () => this.show(this.contentShown),
-      () => this.drawMap(),
-      () => this.show(this.buttonsShown),
-      () => this.show(this.sliderShown),
-    ];
+    const parts = [() => this.show(this.contentShown), () => this.drawMap()];
     for (const [index, draw] of parts.entries()) {
       if (index > 0) await nextTask();
       if (this.destroyed) return;
@@ -227,6 +232,21 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
     this.resizes = new ResizeObserver(() => eventsMap.fitElement());
     this.resizes.observe(element);
     eventsMap.map.whenReady(() => this.onMapReady(eventsMap.map));
+    void this.showControls(eventsMap);
+  }
+
+  /**
+   * The buttons and the slider come once the map shows its events, or once it is clear it will show none (the
+   * answer failed), or after CONTROLS_WAIT_MS at most, so that a slow answer never keeps the position button away:
+   * their code and their drawing do not hold the first markers back. The slider follows the buttons in a task of
+   * its own.
+   */
+  private async showControls(eventsMap: EventsMap): Promise<void> {
+    const shown = this.allEvents.then((all) => (all ? eventsMap.eventsDrawn : undefined));
+    const waited = new Promise<void>((resolve) => setTimeout(resolve, CONTROLS_WAIT_MS));
+    await Promise.race([shown, waited]).catch(() => undefined);
+    if (this.destroyed) return;
+    this.show(this.buttonsShown);
   }
 
   onMapReady(map: LeafletMap): void {
