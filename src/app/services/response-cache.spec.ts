@@ -6,7 +6,7 @@ import { later, settle } from '../../testing/deferred';
 
 import { Clock } from './clock';
 import { CACHE_STORAGE, CacheStorage } from './cache-storage';
-import { ResponseCache } from './response-cache';
+import { LONG_TEXT_CHARS, ResponseCache } from './response-cache';
 
 const NOW = new Date('2027-03-15T10:00:00Z').getTime();
 
@@ -117,36 +117,50 @@ describe('ResponseCache.getOrLoad', () => {
       return () => waiting.splice(0).forEach((work) => work());
     }
 
-    it('gives the answer before storing it, joins reads until it is stored, then reads it from the storage', async () => {
+    const long = (text: string): string => text.padEnd(LONG_TEXT_CHARS, ' ');
+
+    it('gives a long text before storing it, joins reads until it is stored, then reads it from the storage', async () => {
       const comeIdle = heldIdleMoments();
       const { cache, storage, stored } = cacheOver({});
       const setItem = vi.spyOn(storage, 'setItem');
       const { load, answer } = heldLoad<string>();
+      const text = long('[{"ID":["7"]}]');
       const first = firstValueFrom(cache.getOrLoad('k', load));
       await settle();
-      answer.next('[{"ID":["7"]}]');
-      expect(await first).toBe('[{"ID":["7"]}]');
+      answer.next(text);
+      expect(await first).toBe(text);
       await settle();
       expect(setItem).not.toHaveBeenCalled();
-      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe('[{"ID":["7"]}]');
+      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe(text);
       comeIdle();
       await settle();
-      expect(stored.get('k')).toEqual({ value: '[{"ID":["7"]}]', expires: NOW + 3600_000 });
-      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe('[{"ID":["7"]}]');
+      expect(stored.get('k')).toEqual({ value: text, expires: NOW + 3600_000 });
+      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe(text);
       expect(load).toHaveBeenCalledTimes(1);
     });
 
-    it('never stores an answer removed before its idle moment, and the next read loads again', async () => {
+    it('never stores a long text removed before its idle moment, and the next read loads again', async () => {
       const comeIdle = heldIdleMoments();
       const { cache, stored } = cacheOver({});
       let loads = 0;
-      const load = () => of(`answer ${++loads}`);
-      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe('answer 1');
+      const load = () => of(long(`answer ${++loads}`));
+      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe(long('answer 1'));
       await cache.remove('k');
-      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe('answer 2');
+      expect(await firstValueFrom(cache.getOrLoad('k', load))).toBe(long('answer 2'));
       comeIdle();
       await settle();
-      expect(stored.get('k')).toEqual({ value: 'answer 2', expires: NOW + 3600_000 });
+      expect(stored.get('k')).toEqual({ value: long('answer 2'), expires: NOW + 3600_000 });
+    });
+
+    it.each<[string, unknown]>([
+      ['a shorter text', 'x'.repeat(LONG_TEXT_CHARS - 1)],
+      ['a list', [{ ID: '7' }]],
+    ])('stores %s at once, before any idle moment: a reload right after finds it', async (_, value) => {
+      heldIdleMoments();
+      const { cache, stored } = cacheOver({});
+      await firstValueFrom(cache.getOrLoad('k', () => of(value)));
+      await settle();
+      expect(stored.get('k')).toEqual({ value, expires: NOW + 3600_000 });
     });
   });
 

@@ -5,6 +5,9 @@ import { CACHE_STORAGE } from './cache-storage';
 import { Clock } from './clock';
 import { idleMoment } from './idle-moment';
 
+/** A text this long, some 1,500 of the map's events, waits for an idle moment to be stored. */
+export const LONG_TEXT_CHARS = 100_000;
+
 interface CacheEntry<T> {
   value: T;
   expires: number;
@@ -34,8 +37,8 @@ export class ResponseCache {
    * what the start has already asked for waits for the same answer instead of sending a second request. A read
    * that failed is not joined: the next one tries again.
    *
-   * A loaded answer is stored at the browser's next idle moment, not in the task that hands it on: storing a text
-   * of megabytes costs a slow phone tens of milliseconds. With `loadFirst` (a request already on its way, its
+   * A long text is stored at the browser's next idle moment, not in the task that hands it on: storing a text of
+   * megabytes costs a slow phone tens of milliseconds. With `loadFirst` (a request already on its way, its
    * answer perhaps in) the load is not kept waiting for the storage: the stored value, while young, stands in only
    * for a load that fails.
    */
@@ -115,8 +118,15 @@ export class ResponseCache {
     return { value, stored: this.storeWhenIdle(key, value) };
   }
 
-  /** Stores the value at the browser's next idle moment, unless its key is removed before. */
+  /**
+   * Stores a long text at the browser's next idle moment, unless its key is removed before; anything else at once,
+   * as it costs next to nothing, so that a reload right after its answer still finds it.
+   */
   private storeWhenIdle<T>(key: string, value: T): Promise<void> {
+    if (typeof value !== 'string' || value.length < LONG_TEXT_CHARS) {
+      this.unstored.get(key)?.();
+      return this.write(key, value);
+    }
     return new Promise((done) => {
       const drop = (): void => {
         this.unstored.delete(key);
