@@ -100,7 +100,7 @@ export class ResponseCache {
       return { value: entry.value, stored: Promise.resolve() };
     }
     const value = await firstValueFrom(load());
-    return { value, stored: this.storeWhenIdle(key, value) };
+    return { value, stored: this.store(key, value) };
   }
 
   /** The loaded value with the promise of its storing, or when the load fails the stored one. */
@@ -115,16 +115,17 @@ export class ResponseCache {
       }
       return { value: entry.value, stored: Promise.resolve() };
     }
-    return { value, stored: this.storeWhenIdle(key, value) };
+    return { value, stored: this.store(key, value) };
   }
 
   /**
-   * Stores a long text at the browser's next idle moment, unless its key is removed before; anything else at once,
-   * as it costs next to nothing, so that a reload right after its answer still finds it.
+   * Stores the value in place of any still waiting under its key: a long text at the browser's next idle moment,
+   * unless its key is removed before; anything else at once, as it costs next to nothing, so that a reload right
+   * after its answer still finds it.
    */
-  private storeWhenIdle<T>(key: string, value: T): Promise<void> {
+  private store<T>(key: string, value: T): Promise<void> {
+    this.unstored.get(key)?.();
     if (typeof value !== 'string' || value.length < LONG_TEXT_CHARS) {
-      this.unstored.get(key)?.();
       return this.write(key, value);
     }
     return new Promise((done) => {
@@ -132,7 +133,6 @@ export class ResponseCache {
         this.unstored.delete(key);
         done();
       };
-      this.unstored.get(key)?.();
       this.unstored.set(key, drop);
       idleMoment(() => {
         if (this.unstored.get(key) === drop) {

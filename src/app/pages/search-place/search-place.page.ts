@@ -196,19 +196,18 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   /**
-   * The content at the browser's next turn, then in tasks behind those already waiting the map, its buttons and
-   * its slider: the map's first view asks for its markers in a change detection that comes before the buttons.
-   * Nothing in view moves as a part comes: the content is as blank as the space under the header until the map
-   * is drawn, and the map leaves room for the buttons over it and the slider under it.
+   * The content at the browser's next turn, then the map in a task behind those already waiting; the buttons and
+   * the slider follow once the map shows its events (`showControls`). Nothing in view moves as a part comes: the
+   * content is as blank as the space under the header until the map is drawn, and the map leaves room for the
+   * buttons over it and the slider under it.
    */
   private async drawParts(): Promise<void> {
     await yieldToBrowser();
-    const parts = [() => this.show(this.contentShown), () => this.drawMap()];
-    for (const [index, draw] of parts.entries()) {
-      if (index > 0) await nextTask();
-      if (this.destroyed) return;
-      draw();
-    }
+    if (this.destroyed) return;
+    this.show(this.contentShown);
+    await nextTask();
+    if (this.destroyed) return;
+    this.drawMap();
   }
 
   /** Makes a part of the screen now, in this task. */
