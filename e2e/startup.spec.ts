@@ -47,6 +47,8 @@ for (const [look, userAgent] of [
       const drawn = await homeBoxes(page, 'ion-router-outlet > .ion-page');
       await expect(page.locator('#startup-shell')).toHaveCount(0);
 
+      // The app is left first: still running, it would go on asking for its later code with every script refused.
+      await page.goto('about:blank');
       await page.route('**/*.js', (route) => route.abort());
       await page.goto('/home');
       const shell = page.locator('#startup-shell');
