@@ -231,6 +231,8 @@ async function sliderStep(page: Page, key: 'ArrowLeft' | 'ArrowRight'): Promise<
 interface MapFigures {
   answerBytes: number;
   firstMarkersMs: number;
+  /** From the navigation: an answer asked for early may come before the app's code has run. */
+  firstMarkersFromNavigationMs: number;
   longestTaskMs: number;
   /** The longest tasks while the map loads, longest first, each with its start after the navigation's. */
   longTasks: { start: number; duration: number }[];
@@ -355,6 +357,7 @@ async function measure(browser: Browser, origin: string, events: DatasetEvent[])
     return {
       answerBytes: answers[0] ?? Number.NaN,
       firstMarkersMs: load.firstMarkersAt - load.answerAt,
+      firstMarkersFromNavigationMs: load.firstMarkersAt,
       longestTaskMs: load.longestTask,
       longTasks: [...load.longTasks].sort((a, b) => b.duration - a.duration).slice(0, LONG_TASKS_SHOWN),
       answerAt: load.answerAt,
@@ -388,6 +391,7 @@ function medianFigures(rounds: MapFigures[]): MapFigures {
     ...typical,
     answerBytes: middle((f) => f.answerBytes),
     firstMarkersMs: middle((f) => f.firstMarkersMs),
+    firstMarkersFromNavigationMs: middle((f) => f.firstMarkersFromNavigationMs),
     zoomFrameMs: middle((f) => f.zoomFrameMs),
     panFrameMs: middle((f) => f.panFrameMs),
     stepFrameMs: middle((f) => f.stepFrameMs),
@@ -406,6 +410,7 @@ function report(runs: [string, MapFigures][]): void {
   const rows: [string, (figures: MapFigures) => string, string][] = [
     ['events answer over the wire (br)', (f) => `${(f.answerBytes / 1000).toFixed(0)} kB`, ''],
     ['first markers after the answer', (f) => `${f.firstMarkersMs.toFixed(0)} ms`, `≤ ${FIRST_MARKERS_TARGET_MS} ms`],
+    ['first markers after the navigation', (f) => `${f.firstMarkersFromNavigationMs.toFixed(0)} ms`, ''],
     ['longest task while it loads', (f) => `${f.longestTaskMs.toFixed(0)} ms`, `≤ ${LONGEST_TASK_TARGET_MS} ms`],
     ['longest frame, zoom in', (f) => frameText(f.zoomFrameMs), `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
     ['longest frame, pan', (f) => frameText(f.panFrameMs), `≤ ${LONGEST_FRAME_TARGET_MS} ms`],
@@ -420,6 +425,7 @@ function report(runs: [string, MapFigures][]): void {
   const targets: ((f: MapFigures) => boolean)[] = [
     () => true,
     (f) => f.firstMarkersMs <= FIRST_MARKERS_TARGET_MS,
+    () => true,
     (f) => f.longestTaskMs <= LONGEST_TASK_TARGET_MS,
     (f) => f.zoomFrameMs <= LONGEST_FRAME_TARGET_MS,
     (f) => f.panFrameMs <= LONGEST_FRAME_TARGET_MS,
