@@ -55,6 +55,33 @@ describe('MapWork', () => {
     expect(replies.map((reply) => ('read' in reply ? 'columns' : 'drawing'))).toEqual(['drawing', 'columns']);
   });
 
+  it.each([
+    ['after the columns are packed', true],
+    ['while they are being packed', false],
+  ])(
+    'holds the reply to a text handed before anyone listens until it is taken, %s; drawings are answered meanwhile',
+    async (_, packedFirst) => {
+      const { mapWork, replies, draw } = work();
+      mapWork.handle({ kind: 'read', text: JSON.stringify(PLACED), held: true });
+      expect(draw().items).toHaveLength(2);
+      if (packedFirst) await nextTask();
+      expect(replies.map((reply) => 'read' in reply)).toEqual([false]);
+      mapWork.handle({ kind: 'take' });
+      await nextTask();
+      const [, reply] = replies as [DrawAnswer, { read: { packed: PackedColumns } }];
+      expect(unpacked(reply.read.packed)).toEqual(PLACED);
+      expect(replies).toHaveLength(2);
+    },
+  );
+
+  it('holds the failure of a handed text until it is taken', () => {
+    const { mapWork, replies } = work();
+    mapWork.handle({ kind: 'read', text: '[{', held: true });
+    expect(replies).toEqual([]);
+    mapWork.handle({ kind: 'take' });
+    expect(replies).toEqual([{ read: { failure: expect.stringContaining('SyntaxError') } }]);
+  });
+
   it('columns with positions only are clustered, with no start to list them by', () => {
     const { mapWork, draw } = work();
     mapWork.handle({ kind: 'read', text: JSON.stringify([{ Latitudine: ['41.1170'], Longitudine: ['16.8719'] }]) });

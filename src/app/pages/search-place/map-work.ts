@@ -1,12 +1,21 @@
 import { CLUSTERING } from './clustering-settings';
 import { ClusteringRequest, DrawAnswer, MapClustering } from './map-clustering';
 import { nextTask } from '../../startup/next-task';
-import { PackedColumns, TextColumns, packColumns, textColumns } from './packed-columns';
+import { PackedColumns, packColumns, textColumns } from './packed-columns';
 
-/** The events answer's text, to be read. */
+/**
+ * The events answer's text, to be read. With `held`, the reply waits for a `take`: index.html hands the worker the
+ * answer before the app's code has come, and the app asks for what was read once it listens.
+ */
 export interface ReadRequest {
   kind: 'read';
   text: string;
+  held?: true;
+}
+
+/** The reply to the held read, as soon as it is ready. */
+export interface TakeRequest {
+  kind: 'take';
 }
 
 /** Whether the worker has started: it answers as soon as its script runs. */
@@ -15,7 +24,7 @@ export interface StartedRequest {
 }
 
 /** What the map's worker is asked: to read the events answer, then to cluster its events. */
-export type MapWorkRequest = ReadRequest | StartedRequest | ClusteringRequest;
+export type MapWorkRequest = ReadRequest | TakeRequest | StartedRequest | ClusteringRequest;
 
 /** The reply to a text: the value read, packed when it is columns, or why it could not be read. */
 export type ReadAnswer = { value: unknown } | { packed: PackedColumns } | { failure: string };
@@ -40,12 +49,21 @@ export function holdsPositions({ fields }: Pick<PackedColumns, 'fields'>): boole
  */
 export class MapWork {
   private readonly clustering = new MapClustering(CLUSTERING);
+  /** Sends the held read's reply, once it is ready and not yet taken. */
+  private heldReply?: () => void;
+  private taken = false;
 
   constructor(private readonly reply: (answer: MapWorkAnswer, transfer: Transferable[]) => void) {}
 
   handle(request: MapWorkRequest): void {
     if (request.kind === 'read') {
-      this.read(request.text);
+      this.read(request.text, request.held ? (send) => this.hold(send) : (send) => send());
+      return;
+    }
+    if (request.kind === 'take') {
+      this.taken = true;
+      this.heldReply?.();
+      this.heldReply = undefined;
       return;
     }
     if (request.kind === 'started') {
@@ -58,17 +76,20 @@ export class MapWork {
     }
   }
 
-  private read(text: string): void {
+  /** Reads the text and clusters its events at once; `answer` sends the reply now, or once it is taken. */
+  private read(text: string, answer: (send: () => void) => void): void {
+    const replyRead = (read: ReadAnswer, transfer: Transferable[] = []): void =>
+      answer(() => this.reply({ read }, transfer));
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch (failure) {
-      this.reply({ read: { failure: String(failure) } }, []);
+      replyRead({ failure: String(failure) });
       return;
     }
     const columns = textColumns(value);
     if (!columns) {
-      this.reply({ read: { value } }, []);
+      replyRead({ value });
       return;
     }
     if (holdsPositions(columns)) {
@@ -83,14 +104,20 @@ export class MapWork {
       });
     }
     // The columns go back in a task of their own: a drawing asked meanwhile, the first markers, is answered first.
-    void nextTask().then(() => this.replyColumns(columns));
+    void nextTask().then(() => {
+      const packed = packColumns(columns);
+      replyRead(
+        { packed },
+        packed.nulls.map((nulls) => nulls.buffer),
+      );
+    });
   }
 
-  private replyColumns(columns: TextColumns): void {
-    const packed = packColumns(columns);
-    this.reply(
-      { read: { packed } },
-      packed.nulls.map((nulls) => nulls.buffer),
-    );
+  private hold(send: () => void): void {
+    if (this.taken) {
+      send();
+    } else {
+      this.heldReply = send;
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { MapEvent } from '../../../../shared/records';
 import { DrawAnswer, DrawRequest, LoadRequest } from './map-clustering';
 import { MapWork, MapWorkAnswer, MapWorkRequest, ReadAnswer, holdsPositions } from './map-work';
+import { takeEarlyWorker } from '../../services/early-reads';
 import { nextTask } from '../../startup/next-task';
 import { PackedColumns, unpackColumn } from './packed-columns';
 
@@ -31,10 +32,19 @@ export interface MapWorker {
 }
 
 /**
- * Starts the map's worker, so that it is ready by the time the events answer comes. Without workers (an old web
+ * Starts the map's worker, so that it is ready by the time the events answer comes, or takes the one index.html
+ * started with its early read, which may already have read and clustered that answer. Without workers (an old web
  * view, the unit tests' document), or when the worker's script fails to start, everything runs here.
  */
 export function openMapWorker(): MapWorker {
+  const early = takeEarlyWorker();
+  if (early) {
+    if (!early.failed) {
+      return new MapChannel(early.worker, early.handed);
+    }
+    early.worker.terminate();
+    return new MapChannel(undefined);
+  }
   if (typeof Worker !== 'function') {
     return new MapChannel(undefined);
   }
@@ -70,7 +80,14 @@ class MapChannel implements MapWorker {
   private latestStartsBefore?: number;
   private latestDraw?: DrawRequest;
 
-  constructor(private worker: Worker | undefined) {
+  /**
+   * @param handed The text index.html handed the worker before the app's code came, if any yet: the worker reads
+   *   it at once and holds its reply until it is taken.
+   */
+  constructor(
+    private worker: Worker | undefined,
+    private handed: () => string | undefined = () => undefined,
+  ) {
     this.answerGiven = new Promise((resolve) => (this.giveAnswer = resolve));
     if (!worker) {
       this.here = this.workHere();
@@ -92,8 +109,10 @@ class MapChannel implements MapWorker {
     if (this.worker && text.length <= SMALL_ANSWER_CHARS && this.pending.length === 0) {
       this.handOver(retire);
     }
+    const held = this.worker !== undefined && this.handed() === text;
+    this.handed = () => undefined;
     const read = new Promise((resolve, reject) => this.pending.push({ text, resolve, reject }));
-    this.send({ kind: 'read', text });
+    this.send(held ? { kind: 'take' } : { kind: 'read', text });
     this.giveAnswer();
     return read;
   }
