@@ -93,7 +93,7 @@ test.describe('the first read of a screen opened at its address', () => {
       (window as unknown as { workerAsked: string[] }).workerAsked = asked;
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (this: Worker, message: { kind?: string }, ...rest: []) {
-        asked.push(message.kind === 'read' && 'held' in message ? 'read held' : String(message.kind));
+        asked.push(String(message.kind));
         return post.call(this, message, ...rest);
       };
     });
@@ -102,7 +102,9 @@ test.describe('the first read of a screen opened at its address', () => {
     await expect(started.locator('.event-cluster-count')).toHaveText(['2000']);
     expect(used).toEqual(early);
     const asked = await started.evaluate(() => (window as unknown as { workerAsked: string[] }).workerAsked);
-    expect(asked.slice(0, 2)).toEqual(['read held', 'take']);
+    // Its events come back once the first markers are drawn: until then the page's thread makes the screen.
+    expect(asked.slice(0, 2)).toEqual(['handed', 'draw']);
+    expect(asked.indexOf('take')).toBeGreaterThan(1);
     expect(asked).not.toContain('read');
     await started.close();
   });

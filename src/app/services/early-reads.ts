@@ -6,7 +6,7 @@ export interface EarlyAnswer {
 
 /**
  * What index.html starts at the map's address before the app's code has come (its first script), under this name
- * on the page: the map's worker, and the events read, which it hands that worker as soon as its text is in.
+ * on the page: the map's worker, and the events read, which it hands that worker as soon as the answer is in.
  */
 export const EARLY_MAP_START = 'streetfoodMapStart';
 
@@ -19,7 +19,7 @@ interface EarlyMapStart {
   worker?: Worker;
   /** Whether that worker failed before the app listened to it. */
   failed?: boolean;
-  /** The answer's text, once it has been handed to the worker. */
+  /** The answer's text, once the worker it was handed to has sent it back. */
   handed?: string;
 }
 
@@ -43,7 +43,7 @@ export interface EarlyWorker {
   worker: Worker;
   /** Whether it failed before the app listened to it. */
   failed: boolean;
-  /** The text it has been handed to read and hold, if any yet. */
+  /** The text it was handed to read and hold, as it sent it back, if any yet. */
   handed(): string | undefined;
 }
 

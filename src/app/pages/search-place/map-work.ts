@@ -3,17 +3,22 @@ import { ClusteringRequest, DrawAnswer, MapClustering } from './map-clustering';
 import { nextTask } from '../../startup/next-task';
 import { PackedColumns, packColumns, textColumns } from './packed-columns';
 
-/**
- * The events answer's text, to be read. With `held`, the reply waits for a `take`: index.html hands the worker the
- * answer before the app's code has come, and the app asks for what was read once it listens.
- */
+/** The events answer's text, to be read. */
 export interface ReadRequest {
   kind: 'read';
   text: string;
-  held?: true;
 }
 
-/** The reply to the held read, as soon as it is ready. */
+/**
+ * The events answer as the browser read it whole, handed over by index.html before the app's code has come: its
+ * text is sent back at once, and the reply to its reading waits for a `take`, once the app listens.
+ */
+export interface HandedRequest {
+  kind: 'handed';
+  answer: Blob;
+}
+
+/** The reply to the handed answer's reading, as soon as it is ready. */
 export interface TakeRequest {
   kind: 'take';
 }
@@ -24,12 +29,17 @@ export interface StartedRequest {
 }
 
 /** What the map's worker is asked: to read the events answer, then to cluster its events. */
-export type MapWorkRequest = ReadRequest | TakeRequest | StartedRequest | ClusteringRequest;
+export type MapWorkRequest = ReadRequest | HandedRequest | TakeRequest | StartedRequest | ClusteringRequest;
 
 /** The reply to a text: the value read, packed when it is columns, or why it could not be read. */
 export type ReadAnswer = { value: unknown } | { packed: PackedColumns } | { failure: string };
 
-export type MapWorkAnswer = { read: ReadAnswer } | { started: true } | DrawAnswer;
+/** The text of a handed answer. */
+export interface HandedAnswer {
+  handed: string;
+}
+
+export type MapWorkAnswer = { read: ReadAnswer } | HandedAnswer | { started: true } | DrawAnswer;
 
 /** The columns of an answer that place its events: an answer that has both is clustered as soon as it is read. */
 const POSITION_FIELDS = ['Latitudine', 'Longitudine'] as const;
@@ -57,7 +67,14 @@ export class MapWork {
 
   handle(request: MapWorkRequest): void {
     if (request.kind === 'read') {
-      this.read(request.text, request.held ? (send) => this.hold(send) : (send) => send());
+      this.read(request.text, (send) => send());
+      return;
+    }
+    if (request.kind === 'handed') {
+      void request.answer.text().then((text) => {
+        this.reply({ handed: text }, []);
+        this.read(text, (send) => this.hold(send));
+      });
       return;
     }
     if (request.kind === 'take') {

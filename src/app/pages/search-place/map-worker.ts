@@ -71,6 +71,9 @@ class MapChannel implements MapWorker {
   onDrawn: (answer: DrawAnswer) => void = () => undefined;
   readonly answerGiven: Promise<void>;
   private giveAnswer!: () => void;
+  /** Resolves once the first drawing has been answered. */
+  private readonly firstDrawn: Promise<void>;
+  private drawn!: () => void;
   private here?: MapWork;
   private answered = false;
   private readonly pending: PendingRead[] = [];
@@ -81,14 +84,15 @@ class MapChannel implements MapWorker {
   private latestDraw?: DrawRequest;
 
   /**
-   * @param handed The text index.html handed the worker before the app's code came, if any yet: the worker reads
-   *   it at once and holds its reply until it is taken.
+   * @param handed The text of the answer index.html handed the worker before the app's code came, as the worker
+   *   sent it back, if any yet: the worker reads it at once and holds its reply until it is taken.
    */
   constructor(
     private worker: Worker | undefined,
     private handed: () => string | undefined = () => undefined,
   ) {
     this.answerGiven = new Promise((resolve) => (this.giveAnswer = resolve));
+    this.firstDrawn = new Promise((resolve) => (this.drawn = resolve));
     if (!worker) {
       this.here = this.workHere();
       return;
@@ -112,7 +116,13 @@ class MapChannel implements MapWorker {
     const held = this.worker !== undefined && this.handed() === text;
     this.handed = () => undefined;
     const read = new Promise((resolve, reject) => this.pending.push({ text, resolve, reject }));
-    this.send(held ? { kind: 'take' } : { kind: 'read', text });
+    if (held) {
+      // Until the first markers are drawn the screen is still being made: its events, a slow phone's work of a
+      // few hundred milliseconds here, can wait for them.
+      void this.firstDrawn.then(() => this.worker && this.send({ kind: 'take' }));
+    } else {
+      this.send({ kind: 'read', text });
+    }
     this.giveAnswer();
     return read;
   }
@@ -154,6 +164,7 @@ class MapChannel implements MapWorker {
       this.settle(this.pending.shift()!, answer.read);
     } else if ('drawing' in answer) {
       this.onDrawn(answer);
+      this.drawn();
     }
   }
 
