@@ -61,6 +61,54 @@ test.describe('the first read of a screen opened at its address', () => {
     });
   }
 
+  test("/ricerca-luogo: the map's worker starts before the app's code has run, is handed the answer, and the app takes both", async ({
+    page,
+    browser,
+  }) => {
+    // Long enough to be read in the worker, not on the page.
+    const places = Array.from({ length: 2000 }, (_, place) => place);
+    const answer = {
+      ID: places.map((place) => String(60_001 + place)),
+      Nome: places.map((place) => `Sagra del panino numero ${place + 1}`),
+      DataInizio: places.map(() => '2027-03-20'),
+      Latitudine: places.map((place) => (44.7 + (place % 40) * 0.005).toFixed(4)),
+      Longitudine: places.map((place) => (10.2 + Math.floor(place / 40) * 0.005).toFixed(4)),
+    };
+    const workers = (target: Page): string[] => {
+      const started: string[] = [];
+      target.on('worker', (worker) => started.push(new URL(worker.url()).pathname));
+      return started;
+    };
+    await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
+    const early = workers(page);
+    await openApp(page, '/ricerca-luogo');
+    await expect.poll(() => early).toHaveLength(1);
+    expect(early[0]).toMatch(/^\/worker-[^/]+\.js$/);
+
+    const started = await browser.newPage();
+    await started.route('**/Json/getEventiMappa.php?**', (route) => route.fulfill({ json: [answer] }));
+    // What the page asks its workers, by kind: the answer's text leaves once, from index.html.
+    await started.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { workerAsked: string[] }).workerAsked = asked;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: { kind?: string }, ...rest: []) {
+        asked.push(String(message.kind));
+        return post.call(this, message, ...rest);
+      };
+    });
+    const used = workers(started);
+    await openApp(started, '/ricerca-luogo');
+    await expect(started.locator('.event-cluster-count')).toHaveText(['2000']);
+    expect(used).toEqual(early);
+    const asked = await started.evaluate(() => (window as unknown as { workerAsked: string[] }).workerAsked);
+    // Its events come back once the first markers are drawn: until then the page's thread makes the screen.
+    expect(asked.slice(0, 2)).toEqual(['handed', 'draw']);
+    expect(asked.indexOf('take')).toBeGreaterThan(1);
+    expect(asked).not.toContain('read');
+    await started.close();
+  });
+
   test("/ricerca-luogo: the clusters' picture leaves before the app's code has run, and the clusters show that one", async ({
     page,
     browser,

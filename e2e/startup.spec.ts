@@ -186,7 +186,15 @@ test.describe("a screen's code, opened at its address", () => {
           () => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js')).length,
         ),
       )
-      .toBe(await page.locator('link[rel="modulepreload"], script[src]').count());
+      .toBe(
+        // With the worker index.html starts at once at its screen's address, named in a meta element.
+        await page.evaluate(
+          () =>
+            document.querySelectorAll(
+              `link[rel="modulepreload"], script[src], meta[name="worker:${location.pathname.slice(1)}"]`,
+            ).length,
+        ),
+      );
     return Promise.all(answers);
   }
 

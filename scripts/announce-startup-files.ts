@@ -5,7 +5,9 @@
  * - for an app opened at a screen's address, that screen's code: a small script picks the screen's files from a
  *   table and links them the same way, while the start-up files load. Otherwise they would be asked for only once
  *   the start-up code has run, and their own imports one round trip after that. With them, the files Ionic's
- *   elements import as they are attached (scripts/connect-imports.ts), asked for once that code has run otherwise.
+ *   elements import as they are attached (scripts/connect-imports.ts), asked for once that code has run otherwise;
+ * - the file of each worker a screen's code starts (scripts/screen-workers.ts), in a meta element named "worker:"
+ *   and the screen's address, before index.html's first script: that script starts the map's worker at once.
  * The service worker checks index.html against its hash, so that is updated too.
  *   tsx scripts/announce-startup-files.ts [folder]    (default dist/streetfood/browser)
  */
@@ -15,6 +17,7 @@ import path from 'node:path';
 
 import { connectTimeFiles } from './connect-imports';
 import { screenCode, startupGraph } from './import-graph';
+import { workerFiles } from './screen-workers';
 
 const repoRoot = path.resolve(__dirname, '..');
 const folder = path.resolve(repoRoot, process.argv[2] ?? 'dist/streetfood/browser');
@@ -73,8 +76,21 @@ const screenScript = `<script>
 const endOfHead = html.indexOf('</head>');
 if (endOfHead < 0 || endOfHead > firstScript) fail('index.html has no head before its module script');
 
+const workers = screens.flatMap((screen) =>
+  workerFiles(folder, screen.files).map((file) => `<meta name="worker:${screen.address}" content="${file}">`),
+);
+// Before any script of the head, so that the first can read them.
+const headScript = html.slice(0, endOfHead).search(/<script\b/);
+const workersAt = Math.min(headScript < 0 ? endOfHead : headScript, firstScript);
+
 const announced =
-  html.slice(0, endOfHead) + screenScript + html.slice(endOfHead, firstScript) + links + html.slice(firstScript);
+  html.slice(0, workersAt) +
+  workers.join('') +
+  html.slice(workersAt, endOfHead) +
+  screenScript +
+  html.slice(endOfHead, firstScript) +
+  links +
+  html.slice(firstScript);
 fs.writeFileSync(indexFile, announced);
 
 const manifestFile = path.join(folder, 'ngsw.json');
@@ -86,5 +102,5 @@ if (fs.existsSync(manifestFile)) {
 console.log(
   `announce-startup-files: ${files.length} start-up files, ${missing.length} more announced in index.html, ` +
     `${attached.files.length} imported as Ionic's elements are attached, announced with the screens' code; ` +
-    `the code of ${table.length} screens announced at their addresses`,
+    `the code of ${table.length} screens announced at their addresses, ${workers.length} screen workers named`,
 );

@@ -11,6 +11,7 @@ import { EventsType } from './events-type';
 import { Messages, TransportFailures } from './messages';
 import { CACHE_STORAGE, CacheStorage } from './cache-storage';
 import { FIRST_READ_MARKS } from '../startup/first-read-marks';
+import { EARLY_MAP_START, EarlyAnswer } from './early-reads';
 
 const DOMAIN = `${location.origin}/`;
 
@@ -496,54 +497,53 @@ describe('BackendClient reads of every coming event', () => {
 
   describe('when index.html has asked for the map’s answer itself', () => {
     const address = `${DOMAIN}Json/getEventiMappa.php?Latitudine=44.79935&Longitudine=10.32618&Data=2016-09-19`;
-    const links: HTMLLinkElement[] = [];
-    /** The link index.html adds for its early request, as a page load would add it. */
-    function askEarly(): void {
-      const link = document.createElement('link');
-      link.rel = 'preload';
-      link.href = address;
-      document.head.appendChild(link);
-      // Its kind last: the test's document would send a request for a preload link it is given whole.
-      link.as = 'fetch';
-      links.push(link);
+    /** What index.html leaves on the page for the app once it has asked: the address and the answer to come. */
+    function askEarly(answer: Promise<EarlyAnswer>): void {
+      answer.catch(() => undefined);
+      vi.stubGlobal(EARLY_MAP_START, { address, answer });
     }
-    beforeEach(() => {
-      localStorage.clear();
-      askEarly();
-    });
-    afterEach(() => {
-      links.splice(0).forEach((link) => link.remove());
-      vi.unstubAllGlobals();
-    });
+    beforeEach(() => localStorage.clear());
+    afterEach(() => vi.unstubAllGlobals());
 
     const body = [{ ID: ['7'], Nome: ['A'], DataInizio: ['2016-09-20'], Latitudine: ['44.8'], Longitudine: ['10.3'] }];
     const key = 'map_answer:2016-09-1944.79910.326';
 
-    it('takes that request’s text whole, without waiting for the storage, and marks it; a later read takes the stored answer', async () => {
-      const fetch = vi.fn(async () => new Response(JSON.stringify(body)));
-      vi.stubGlobal('fetch', fetch);
+    it('takes that answer’s text, without waiting for the storage, and marks it; a later read takes the stored answer', async () => {
+      askEarly(Promise.resolve({ status: 200, text: JSON.stringify(body) }));
       const { client, http, storage } = setUp();
       const getItem = vi.spyOn(storage, 'getItem');
       const first = await firstValueFrom(client.getMapEvents());
       expect(first.map((event) => event.ID)).toEqual(['7']);
-      expect(fetch.mock.calls).toEqual([[address]]);
+      http.expectNone(() => true);
       expect(getItem).not.toHaveBeenCalled();
       expect(Object.keys(JSON.parse(localStorage.getItem(FIRST_READ_MARKS)!) as object)).toEqual([address]);
       await settle();
       expect(await firstValueFrom(client.getMapEvents())).toEqual(first);
-      expect(fetch).toHaveBeenCalledTimes(1);
       http.expectNone(() => true);
     });
 
-    it.each<[string, () => Promise<Response>, string]>([
-      ['no network', () => Promise.reject(new TypeError('Failed to fetch')), TransportFailures.OFFLINE],
-      ['a failing backend', async () => new Response('', { status: 503 }), TransportFailures.BAD_STATUS],
-      ['the marker', async () => new Response('[{"ID":"ERROR"}]'), Messages.NO_LOCAL_EVENTS],
-    ])('with %s, fails so, or gives the answer stored while it is young', async (_, answer, failure) => {
-      vi.stubGlobal('fetch', vi.fn(answer));
+    it('leaves an answer asked for another address to the backend', async () => {
+      vi.stubGlobal(EARLY_MAP_START, {
+        address: address.replace('2016-09-19', '2016-09-18'),
+        answer: Promise.resolve({ status: 200, text: '[]' }),
+      });
+      const { client, http } = setUp();
+      const events = await answer(http, client.getMapEvents(), body);
+      expect(events.url).toBe(address);
+      expect(events.value.map((event) => event.ID)).toEqual(['7']);
+    });
+
+    // Only an answer that came is marked: index.html then leaves the next visit to the response cache.
+    it.each<[string, () => Promise<EarlyAnswer>, string, boolean]>([
+      ['no network', () => Promise.reject(new TypeError('Failed to fetch')), TransportFailures.OFFLINE, false],
+      ['a failing backend', () => Promise.resolve({ status: 503 }), TransportFailures.BAD_STATUS, false],
+      ['the marker', () => Promise.resolve({ status: 200, text: '[{"ID":"ERROR"}]' }), Messages.NO_LOCAL_EVENTS, true],
+    ])('with %s, fails so, or gives the answer stored while it is young', async (_, early, failure, marked) => {
+      askEarly(early());
       const { client, storage } = setUp();
       expect(await failureOf(firstValueFrom(client.getMapEvents()))).toBe(failure);
-      askEarly();
+      expect(localStorage.getItem(FIRST_READ_MARKS) !== null).toBe(marked);
+      askEarly(early());
       await storage.setItem(key, { value: JSON.stringify(body), expires: Date.parse('2016-09-19T11:00:00Z') });
       const stored = await firstValueFrom(client.getMapEvents());
       expect(stored.map((event) => event.ID)).toEqual(['7']);

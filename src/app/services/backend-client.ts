@@ -10,7 +10,7 @@ import { Messages, TransportFailures } from './messages';
 import { Comment, Company, MapEvent, MenuItem, StreetFoodEvent, Text, Truck } from '../../../shared/records';
 import { BackendRecord, Coordinates, EventReport, EventsByYear } from './records';
 import { ResponseCache } from './response-cache';
-import { takeEarlyRequest } from './early-reads';
+import { EarlyAnswer, takeEarlyAnswer } from './early-reads';
 import { markFirstRead } from '../startup/first-read-marks';
 import { nextTask } from '../startup/next-task';
 import { UiUtils } from './ui-utils';
@@ -296,12 +296,12 @@ export class BackendClient {
     const { key, query } = ask(coords, this.today());
     const address = `${this.DOMAIN}${endpoint}?${this.paramsOf(query).toString()}`;
     const answerText = defer(() => {
-      const askedEarly = takeEarlyRequest(address);
-      const text = askedEarly ? earlyText(address) : this.getText(endpoint, query);
+      const early = takeEarlyAnswer(address);
+      const text = early ? earlyText(address, early) : this.getText(endpoint, query);
       return this.cache.getOrLoad(
         key,
         () => text.pipe(map((answer) => this.checkColumns(answer, field, message))),
-        askedEarly,
+        early !== undefined,
       );
     });
     return answerText.pipe(
@@ -551,25 +551,19 @@ const COLUMNS_OPENING = '[{"ID":[';
  * client takes a long answer piece by piece, each piece in a task of its own between the screen's: its megabytes
  * reach the map's worker as soon as they are in. Its address is marked, as the client's reads of it are.
  */
-function earlyText(address: string): Observable<string> {
+function earlyText(address: string, early: Promise<EarlyAnswer>): Observable<string> {
   return defer(async () => {
-    let response: Response;
+    let answer: EarlyAnswer;
     try {
-      response = await fetch(address);
+      answer = await early;
     } catch {
       throw new Error(TransportFailures.OFFLINE);
     }
-    if (!response.ok) {
+    if (answer.text === undefined) {
       throw new Error(TransportFailures.BAD_STATUS);
     }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch {
-      throw new Error(TransportFailures.OFFLINE);
-    }
     markFirstRead(address);
-    return text;
+    return answer.text;
   });
 }
 

@@ -55,6 +55,45 @@ describe('MapWork', () => {
     expect(replies.map((reply) => ('read' in reply ? 'columns' : 'drawing'))).toEqual(['drawing', 'columns']);
   });
 
+  /** Hands the work an answer as index.html does, and waits for it to have read its text. */
+  async function hand(mapWork: MapWork, text: string): Promise<void> {
+    mapWork.handle({ kind: 'handed', answer: new Blob([text]) });
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+
+  it.each([
+    ['after the columns are packed', true],
+    ['while they are being packed', false],
+  ])(
+    'sends back the text handed, and holds the reply to its reading until it is taken, %s; drawings are answered meanwhile',
+    async (_, packedFirst) => {
+      const { mapWork, replies, draw } = work();
+      await hand(mapWork, JSON.stringify(PLACED));
+      expect(replies).toEqual([{ handed: JSON.stringify(PLACED) }]);
+      expect(draw().items).toHaveLength(2);
+      if (packedFirst) await nextTask();
+      expect(replies.map((reply) => 'read' in reply)).toEqual([false, false]);
+      mapWork.handle({ kind: 'take' });
+      await nextTask();
+      expect(replies).toHaveLength(3);
+      const reply = replies[2] as { read: { packed: PackedColumns } };
+      expect(unpacked(reply.read.packed)).toEqual(PLACED);
+    },
+  );
+
+  it('holds the failure of a handed text until it is taken, and answers a take asked before its reading at once', async () => {
+    const { mapWork, replies } = work();
+    await hand(mapWork, '[{');
+    expect(replies).toEqual([{ handed: '[{' }]);
+    mapWork.handle({ kind: 'take' });
+    expect(replies.at(-1)).toEqual({ read: { failure: expect.stringContaining('SyntaxError') } });
+
+    const early = work();
+    early.mapWork.handle({ kind: 'take' });
+    await hand(early.mapWork, '[{');
+    expect(early.replies.at(-1)).toEqual({ read: { failure: expect.stringContaining('SyntaxError') } });
+  });
+
   it('columns with positions only are clustered, with no start to list them by', () => {
     const { mapWork, draw } = work();
     mapWork.handle({ kind: 'read', text: JSON.stringify([{ Latitudine: ['41.1170'], Longitudine: ['16.8719'] }]) });

@@ -1,5 +1,7 @@
+import { settle } from '../../../testing/deferred';
 import { MapEvent } from '../../../../shared/records';
 import { DrawAnswer } from './map-clustering';
+import { EARLY_MAP_START } from '../../services/early-reads';
 import { MapWork, MapWorkAnswer } from './map-work';
 import { SMALL_ANSWER_CHARS, openMapWorker } from './map-worker';
 
@@ -176,6 +178,89 @@ describe('openMapWorker', () => {
     expect(worker.terminated).toBe(false);
     expect(console.error).toHaveBeenCalled();
     expect(answers).toHaveLength(1);
+  });
+
+  describe('with the worker index.html started', () => {
+    /**
+     * What index.html leaves on the page: its worker, already handed `handed` to read and hold (as index.html
+     * hands it the answer, and as the worker sends its text back), and whether it failed before the app listened.
+     * Its work is done as the real worker's.
+     */
+    async function startedEarly(handed: string | undefined, failed = false) {
+      const worker = new FakeWorker();
+      // Before the app listens, the worker's replies go to index.html's own listener only.
+      const work = new MapWork((answer) => worker.onmessage?.({ data: structuredClone(answer) }));
+      if (handed !== undefined) {
+        worker.postMessage({ kind: 'handed', answer: new Blob([handed]) } as { kind: string });
+        worker.replyWith(work);
+        await new Promise((resolve) => setTimeout(resolve));
+      }
+      vi.stubGlobal(EARLY_MAP_START, { address: 'x', worker, handed, failed });
+      FakeWorker.made = [];
+      return { worker, work };
+    }
+
+    it('takes it and what it read: the text is not sent again, the first drawing is answered from it, and its events come after', async () => {
+      const { worker, work } = await startedEarly(LARGE_TEXT);
+      const answers: DrawAnswer[] = [];
+      const channel = openMapWorker();
+      channel.onDrawn = (answer) => answers.push(answer);
+      expect(FakeWorker.made).toEqual([]);
+      const read = channel.read(LARGE_TEXT);
+      await channel.answerGiven;
+      channel.draw({ kind: 'draw', drawing: 1, box: WORLD, zoom: 20, startsBefore: EARLY });
+      expect(worker.posted.slice(1).map(({ kind }) => kind)).toEqual(['draw']);
+      worker.replyWith(work);
+      expect(answers.map(lone)).toEqual([[0, 1]]);
+      await settle();
+      expect(worker.posted.slice(2)).toEqual([{ kind: 'take' }]);
+      worker.replyWith(work);
+      expect(await read).toEqual(LARGE);
+      expect(channel.load(eventsOf(LARGE))).toBe(false);
+      // Taken once: the next opening of the map starts a worker of its own.
+      openMapWorker();
+      expect(FakeWorker.made).toHaveLength(1);
+    });
+
+    it.each([
+      ['it was handed nothing (the response cache holds the answer)', undefined],
+      ['it was handed another answer', SMALL_TEXT],
+    ])('sends it the text to read when %s', async (_, handed) => {
+      const { worker, work } = await startedEarly(handed);
+      const channel = openMapWorker();
+      const read = channel.read(LARGE_TEXT);
+      expect(worker.posted.at(-1)).toEqual({ kind: 'read', text: LARGE_TEXT });
+      worker.replyWith(work);
+      expect(await read).toEqual(LARGE);
+    });
+
+    it('ends it and works here when it failed before the app listened', async () => {
+      const { worker } = await startedEarly(LARGE_TEXT, true);
+      const channel = openMapWorker();
+      expect(worker.terminated).toBe(true);
+      expect(FakeWorker.made).toEqual([]);
+      expect(await channel.read(LARGE_TEXT)).toEqual(LARGE);
+      expect(worker.posted.map(({ kind }) => kind)).toEqual(['handed']);
+    });
+
+    it('hands the read it was taking over to this thread when it fails', async () => {
+      const { worker } = await startedEarly(LARGE_TEXT);
+      const channel = openMapWorker();
+      const read = channel.read(LARGE_TEXT);
+      worker.onerror!(new Error('the worker stopped'));
+      expect(worker.terminated).toBe(true);
+      expect(await read).toEqual(LARGE);
+    });
+
+    it('reads a small answer here, and ends it once it has started', async () => {
+      const { worker, work } = await startedEarly(SMALL_TEXT);
+      const channel = openMapWorker();
+      const read = channel.read(SMALL_TEXT);
+      expect(worker.posted.at(-1)).toEqual({ kind: 'started' });
+      worker.replyWith(work);
+      expect(worker.terminated).toBe(true);
+      expect(await read).toEqual(SMALL);
+    });
   });
 
   it('reads and clusters here where there are no workers, and fails on a text that is not JSON', async () => {

@@ -1,6 +1,7 @@
 import { MapEvent } from '../../../../shared/records';
 import { DrawAnswer, DrawRequest, LoadRequest } from './map-clustering';
 import { MapWork, MapWorkAnswer, MapWorkRequest, ReadAnswer, holdsPositions } from './map-work';
+import { takeEarlyWorker } from '../../services/early-reads';
 import { nextTask } from '../../startup/next-task';
 import { PackedColumns, unpackColumn } from './packed-columns';
 
@@ -31,10 +32,19 @@ export interface MapWorker {
 }
 
 /**
- * Starts the map's worker, so that it is ready by the time the events answer comes. Without workers (an old web
+ * Starts the map's worker, so that it is ready by the time the events answer comes, or takes the one index.html
+ * started with its early read, which may already have read and clustered that answer. Without workers (an old web
  * view, the unit tests' document), or when the worker's script fails to start, everything runs here.
  */
 export function openMapWorker(): MapWorker {
+  const early = takeEarlyWorker();
+  if (early) {
+    if (!early.failed) {
+      return new MapChannel(early.worker, early.handed);
+    }
+    early.worker.terminate();
+    return new MapChannel(undefined);
+  }
   if (typeof Worker !== 'function') {
     return new MapChannel(undefined);
   }
@@ -61,6 +71,9 @@ class MapChannel implements MapWorker {
   onDrawn: (answer: DrawAnswer) => void = () => undefined;
   readonly answerGiven: Promise<void>;
   private giveAnswer!: () => void;
+  /** Resolves once the first drawing has been answered. */
+  private readonly firstDrawn: Promise<void>;
+  private drawn!: () => void;
   private here?: MapWork;
   private answered = false;
   private readonly pending: PendingRead[] = [];
@@ -70,8 +83,16 @@ class MapChannel implements MapWorker {
   private latestStartsBefore?: number;
   private latestDraw?: DrawRequest;
 
-  constructor(private worker: Worker | undefined) {
+  /**
+   * @param handed The text of the answer index.html handed the worker before the app's code came, as the worker
+   *   sent it back, if any yet: the worker reads it at once and holds its reply until it is taken.
+   */
+  constructor(
+    private worker: Worker | undefined,
+    private handed: () => string | undefined = () => undefined,
+  ) {
     this.answerGiven = new Promise((resolve) => (this.giveAnswer = resolve));
+    this.firstDrawn = new Promise((resolve) => (this.drawn = resolve));
     if (!worker) {
       this.here = this.workHere();
       return;
@@ -92,8 +113,16 @@ class MapChannel implements MapWorker {
     if (this.worker && text.length <= SMALL_ANSWER_CHARS && this.pending.length === 0) {
       this.handOver(retire);
     }
+    const held = this.worker !== undefined && this.handed() === text;
+    this.handed = () => undefined;
     const read = new Promise((resolve, reject) => this.pending.push({ text, resolve, reject }));
-    this.send({ kind: 'read', text });
+    if (held) {
+      // Until the first markers are drawn the screen is still being made: its events, a slow phone's work of a
+      // few hundred milliseconds here, can wait for them.
+      void this.firstDrawn.then(() => this.worker && this.send({ kind: 'take' }));
+    } else {
+      this.send({ kind: 'read', text });
+    }
     this.giveAnswer();
     return read;
   }
@@ -135,6 +164,7 @@ class MapChannel implements MapWorker {
       this.settle(this.pending.shift()!, answer.read);
     } else if ('drawing' in answer) {
       this.onDrawn(answer);
+      this.drawn();
     }
   }
 
