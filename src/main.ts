@@ -1,14 +1,12 @@
 import { ApplicationConfig } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Router } from '@angular/router';
 
 import { AppShell } from './app/app';
 import { appConfig } from './app/app.config';
 import { loadScreen } from './app/app.routes';
 import { paramsAt, pageAt } from './app/navigation/navigation';
-import { FirstNavigation } from './app/startup/first-navigation';
 import { provideFirstRead } from './app/startup/first-read';
-import { yieldToBrowser } from './app/startup/next-task';
+import { startInTasks } from './app/startup/start-in-tasks';
 
 // Opened at a screen's address, the app fetches that screen's code while it starts, not once it has started.
 // A failure is the router's to report, when it asks for the same code.
@@ -21,13 +19,5 @@ const config: ApplicationConfig =
     ? { providers: [...appConfig.providers, provideFirstRead(firstScreen, paramsAt(location.pathname, firstPage))] }
     : appConfig;
 
-// The start comes in tasks of their own, after the code's evaluation: the app's frame, then its first screen.
-// Shorter waits for a tap than one long one; the picture in index.html stays until the first screen shows.
-yieldToBrowser()
-  .then(() => bootstrapApplication(AppShell, config))
-  .then(async (app) => {
-    await yieldToBrowser();
-    app.injector.get(Router).initialNavigation();
-    app.injector.get(FirstNavigation).begun();
-  })
-  .catch((err: unknown) => console.error(err));
+// The start comes in tasks of their own; the picture in index.html stays until the first screen shows.
+startInTasks(() => bootstrapApplication(AppShell, config)).catch((err: unknown) => console.error(err));
