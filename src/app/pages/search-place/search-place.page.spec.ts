@@ -138,14 +138,22 @@ describe('SearchPlacePage', () => {
   });
 
   it.each([
-    ['opened at its address, its header bar and its title each in a task after its own', [1, 2]],
-    ['pushed, its whole header with it, for the slide in', [0, 0]],
+    ['opened at its address, its header bar, then its back button and title, each in a task after its own', [1, 2, 2]],
+    ['pushed, its whole header with it, for the slide in', [0, 0, 0]],
   ])(
     'is made in tasks: %s, then its content, the map, and once its events are drawn its buttons and its slider, each in a later one',
     async (_case, headerTasks) => {
       const pushed = headerTasks[0] === 0;
       const { fixture } = await open(Promise.resolve([]), true, undefined, false, false, pushed);
-      const parts = ['ion-header', 'ion-title', 'ion-content', '.leaflet-container', 'ion-fab', 'ion-range'];
+      const parts = [
+        'ion-menu-button',
+        'ion-back-button',
+        'ion-title',
+        'ion-content',
+        '.leaflet-container',
+        'ion-fab',
+        'ion-range',
+      ];
       const firstTask = new Map<string, number>();
       for (let task = 0; task < 20 && firstTask.size < parts.length; task++) {
         for (const part of parts) {
@@ -154,12 +162,14 @@ describe('SearchPlacePage', () => {
         await nextTask();
       }
       const tasks = parts.map((part) => firstTask.get(part) ?? Number.NaN);
-      expect(tasks.slice(0, 2)).toEqual(headerTasks);
-      const rest = tasks.slice(1);
+      expect(tasks.slice(0, 3)).toEqual(headerTasks);
+      const rest = tasks.slice(2);
       expect(new Set(rest).size).toBe(rest.length);
       expect(rest).toEqual([...rest].sort((a, b) => a - b));
-      // The title comes into the bar beside the buttons, after them.
-      expect(screenElement(fixture).querySelector('ion-toolbar > ion-buttons + ion-title')).not.toBeNull();
+      // The back button and the title come into their places in the bar: before the menu button, after the buttons.
+      const bar = screenElement(fixture).querySelector('ion-header > ion-toolbar');
+      expect(bar?.querySelector(':scope > ion-buttons > ion-back-button + ion-menu-button')).not.toBeNull();
+      expect(bar?.querySelector(':scope > ion-buttons + ion-title')).not.toBeNull();
     },
   );
 

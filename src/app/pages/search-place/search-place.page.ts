@@ -133,13 +133,14 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
    */
   protected readonly contentShown = signal(false);
   /**
-   * Opened at its address, the screen's header comes in two tasks after the screen itself: its bar with the back
-   * and menu buttons, then its title, which takes the room left to it and moves nothing. Made with the screen, the
-   * header's Ionic elements, each rendered as it is attached, held a slow phone for a third of a second. The first
-   * screen comes without a slide; pushed, the screen slides in with its whole header, made at once.
+   * Opened at its address, the screen's header comes in two tasks after the screen itself: its bar with the menu
+   * button, then its back button and its title, which move nothing as they come: the back button shows only over
+   * a screen beneath, which a first screen never has, and the title takes the room left to it. Made with the
+   * screen, the header's Ionic elements, each rendered as it is attached, held a slow phone for a third of a second.
+   * The first screen comes without a slide; pushed, the screen slides in with its whole header, made at once.
    */
   protected readonly headerShown = signal(inject(Router).navigated);
-  protected readonly titleShown = signal(this.headerShown());
+  protected readonly headerCompleted = signal(this.headerShown());
   protected readonly buttonsShown = signal(false);
   protected readonly sliderShown = signal(false);
   /** The buttons as drawn: the slider is drawn in a task after them. */
@@ -214,7 +215,7 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   private async drawParts(): Promise<void> {
     await yieldToBrowser();
     if (this.destroyed) return;
-    for (const part of [this.headerShown, this.titleShown]) {
+    for (const part of [this.headerShown, this.headerCompleted]) {
       if (part()) continue;
       this.show(part);
       await yieldToBrowser();
