@@ -82,8 +82,8 @@ export class AppShell {
   ];
 
   /**
-   * Set once the frame is complete (`completeFrame`): the side menu is closed at start, and made with the app's
-   * frame it held a slow phone a quarter of a second longer before the first screen could be made.
+   * Set once the frame is complete (`completeFrame`): the side menu, closed at start, is made in a task after the
+   * frame's first part, with which it held a slow phone for a quarter of a second.
    */
   protected readonly menuPlaced = signal(false);
   /** Set once the menu first starts to open: its contents are drawn from then on. */
@@ -96,7 +96,7 @@ export class AppShell {
   private readonly mainStack = viewChild.required(IonRouterOutlet);
 
   constructor() {
-    // Set before any read, the first screen's early one included.
+    // The response cache's lifetime comes with the frame, before any screen reads.
     this.cache.setDefaultTtl(SETTINGS.cacheTtlSeconds);
   }
 
