@@ -166,6 +166,52 @@ async function openSharedPointFromHome(page: Page): Promise<Locator> {
   return page.locator('ion-modal');
 }
 
+for (const [look, userAgent] of [
+  ['Android', undefined],
+  ['iPhone', IPHONE_UA],
+] as const) {
+  test.describe(`opened at its address, in the ${look} look`, () => {
+    test.use(userAgent ? { userAgent } : {});
+
+    test('its header comes with nothing in it moving, and a tap on the menu button as soon as it shows opens the menu', async ({
+      page,
+    }) => {
+      // Every box of the header's parts as seen, frame by frame from the start (Ionic keeps a screen out of sight
+      // until it has come in); the menu button tapped in the first frame that shows it.
+      await page.addInitScript(() => {
+        const boxes: Record<string, string[]> = {};
+        Object.assign(globalThis, { headerBoxes: boxes });
+        let tapped = false;
+        const watch = (): void => {
+          for (const part of ['ion-toolbar', 'ion-menu-button', 'ion-title']) {
+            const element = document.querySelector<HTMLElement>(`app-search-place ion-header ${part}`);
+            const box = element?.getBoundingClientRect();
+            if (!element || !box || box.width === 0 || element.closest('.ion-page-invisible')) continue;
+            const seen = (boxes[part] ??= []);
+            const text = [box.x, box.y, box.width, box.height].map(Math.round).join(' ');
+            if (seen.at(-1) !== text) seen.push(text);
+            if (part === 'ion-menu-button' && !tapped) {
+              tapped = true;
+              element.click();
+            }
+          }
+          requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      });
+      await openApp(page, '/ricerca-luogo');
+      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+      await expect(page.locator('ion-menu ion-item')).toHaveCount(6);
+      await expect(markers(page).first()).toBeVisible();
+      const boxes = await page.evaluate(
+        () => (globalThis as unknown as { headerBoxes: Record<string, string[]> }).headerBoxes,
+      );
+      expect(Object.keys(boxes).sort()).toEqual(['ion-menu-button', 'ion-title', 'ion-toolbar']);
+      for (const seen of Object.values(boxes)) expect(seen).toHaveLength(1);
+    });
+  });
+}
+
 test.describe('markers and the months slider', () => {
   test('markers and clusters of the coming events; the slider narrows and widens them without a request', async ({
     page,

@@ -7,13 +7,15 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { settle } from '../testing/deferred';
 import { AppShell } from './app';
 import { FirstScreen } from './startup/first-screen';
+import { HistoryMoves } from './navigation/history-moves';
 import { Navigation } from './navigation/navigation';
 import { AppPlatform } from './platform/app-platform';
 import { SystemBars } from './platform/system-bars';
 import { ResponseCache } from './services/response-cache';
 import { PictureFallback } from './shared/picture-fallback';
 
-async function createShell(menu?: Partial<MenuController>) {
+/** The app's frame; `whole`: completed as the start completes it, in a later task (`completeFrame`). */
+async function createShell(menu?: Partial<MenuController>, whole = true) {
   const order: string[] = [];
   let ready!: () => void;
   const platform = {
@@ -47,11 +49,34 @@ async function createShell(menu?: Partial<MenuController>) {
   const cache = TestBed.inject(ResponseCache);
   const ttl = vi.spyOn(cache, 'setDefaultTtl');
   const tidy = vi.spyOn(cache, 'removeExpired').mockResolvedValue();
-  const shell = TestBed.createComponent(AppShell).componentInstance;
-  return { shell, order, ready: () => ready(), bars, navigation, ttl, tidy, settleFirstScreen };
+  const fixture = TestBed.createComponent(AppShell);
+  fixture.detectChanges();
+  const shell = fixture.componentInstance;
+  if (whole) shell.completeFrame();
+  const element = fixture.nativeElement as HTMLElement;
+  return { shell, element, order, ready: () => ready(), bars, navigation, ttl, tidy, settleFirstScreen };
 }
 
 describe('AppShell', () => {
+  it('makes its first part without the side menu, and the menu, the history and the splash screen once completed', async () => {
+    const { shell, element, order, ready, ttl } = await createShell(undefined, false);
+    expect(ttl).toHaveBeenCalledWith(3600);
+    expect(element.querySelector('ion-router-outlet')).not.toBeNull();
+    expect(element.querySelector('ion-menu')).toBeNull();
+    const historyStarts = vi.spyOn(TestBed.inject(HistoryMoves), 'start');
+    await settle();
+    expect(historyStarts).not.toHaveBeenCalled();
+    shell.completeFrame();
+    shell.completeFrame();
+    expect(element.querySelectorAll('ion-menu')).toHaveLength(1);
+    expect(element.querySelector('ion-menu')?.nextElementSibling?.tagName).toBe('ION-ROUTER-OUTLET');
+    expect(historyStarts).toHaveBeenCalledTimes(1);
+    expect(order).toEqual([]);
+    ready();
+    await settle();
+    expect(order).toEqual(['status bar', 'splash hidden']);
+  });
+
   it('sets the cache lifetime and fallback picture at once, the status bar then the splash once ready', async () => {
     const { order, ready, ttl } = await createShell();
     expect(ttl).toHaveBeenCalledWith(3600);

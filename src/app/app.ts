@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, Injector, Type, inject, signal, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, RouteConfigLoadStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -68,11 +68,8 @@ export interface MenuEntry {
   `,
 })
 export class AppShell {
-  private readonly navigation = inject(Navigation);
-  private readonly menu = inject(MenuController);
-  private readonly platform = inject(AppPlatform);
-  private readonly systemBars = inject(SystemBars);
-  private readonly startupShell = inject(StartupShell);
+  private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly rootPage: PageName = 'HomePage';
   readonly pages: readonly MenuEntry[] = [
@@ -84,6 +81,11 @@ export class AppShell {
     { title: MenuTitle.CREDITS, component: 'CreditsPage' },
   ];
 
+  /**
+   * Set once the frame is complete (`completeFrame`): the side menu, closed at start, is made in a task after the
+   * frame's first part, with which it held a slow phone for a quarter of a second.
+   */
+  protected readonly menuPlaced = signal(false);
   /** Set once the menu first starts to open: its contents are drawn from then on. */
   protected readonly menuOpened = signal(false);
   protected readonly firstScreen = inject(FirstScreen);
@@ -94,15 +96,29 @@ export class AppShell {
   private readonly mainStack = viewChild.required(IonRouterOutlet);
 
   constructor() {
+    // The response cache's lifetime comes with the frame, before any screen reads.
     this.cache.setDefaultTtl(SETTINGS.cacheTtlSeconds);
-    inject(PictureFallback).use(SETTINGS.fallbackPicture);
-    inject(ModalHistory).start();
-    inject(HistoryMoves).start();
-    this.showScreenCodeLoading(inject(Router));
-    inject(BackButton).listen({ canGoBack: () => this.mainStack().canGoBack() });
+  }
+
+  /**
+   * The rest of the frame, in a task after its first part and before the first screen is asked for, so that no
+   * screen's menu button is ever there without the menu: the side menu, the fallback picture, the modal and
+   * browser history, the progress line of a screen whose code is on its way, the back button, the status bar and
+   * the splash screen.
+   */
+  completeFrame(): void {
+    if (this.menuPlaced()) return;
+    const get = <T>(service: Type<T>): T => this.injector.get(service);
+    get(PictureFallback).use(SETTINGS.fallbackPicture);
+    get(ModalHistory).start();
+    get(HistoryMoves).start();
+    this.showScreenCodeLoading(get(Router));
+    get(BackButton).listen({ canGoBack: () => this.mainStack().canGoBack() });
     // Once the first screen has settled, the response cache drops what has expired, for a short while at most.
     void this.firstScreen.whenSettled.then(() => this.cache.removeExpired(CACHE_TIDY_BUDGET_MS));
     this.initializeApp();
+    this.menuPlaced.set(true);
+    this.changes.detectChanges();
   }
 
   /**
@@ -110,18 +126,20 @@ export class AppShell {
    * style could not be set: the splash's own time limit is off, so it would cover the app for good.
    */
   initializeApp(): void {
-    this.platform
+    const systemBars = this.injector.get(SystemBars);
+    this.injector
+      .get(AppPlatform)
       .ready()
-      .then(() => this.systemBars.useDefaultStatusBar())
+      .then(() => systemBars.useDefaultStatusBar())
       .catch((failure: unknown) => console.error(failure))
-      .then(() => this.systemBars.hideSplash())
+      .then(() => systemBars.hideSplash())
       .catch((failure: unknown) => console.error(failure));
   }
 
   /** Replaces the whole stack with the entry's screen; only "Eventi Passati" hands on a parameter. */
   openPage(entry: MenuEntry): Promise<boolean> {
     const params = entry.title === MenuTitle.PAST_EVENTS ? { eventsType: EventsType.PAST } : {};
-    return this.navigation.setRoot(entry.component, params);
+    return this.injector.get(Navigation).setRoot(entry.component, params);
   }
 
   /** The first screen's code comes with the start, under the picture drawn before the app: only later ones show the line. */
@@ -141,7 +159,7 @@ export class AppShell {
 
   /** A screen has come into view: the first one replaces the picture painted before the app started. */
   protected onScreenShown(): void {
-    this.startupShell.remove();
+    this.injector.get(StartupShell).remove();
   }
 
   protected async onMenuEntry(entry: MenuEntry): Promise<void> {
@@ -151,10 +169,11 @@ export class AppShell {
 
   /** Ionic ignores a close asked while the menu is still sliding in: it is asked again once that has ended. */
   private async closeMenu(): Promise<void> {
+    const menu = this.injector.get(MenuController);
     for (let attempt = 0; attempt < MENU_CLOSE_ATTEMPTS; attempt += 1) {
-      if (await this.menu.close()) return;
+      if (await menu.close()) return;
       // Asked in this order, a menu whose slide ends between the two questions is seen open, not missed.
-      if (!(await this.menu.isAnimating()) && !(await this.menu.isOpen())) return;
+      if (!(await menu.isAnimating()) && !(await menu.isOpen())) return;
       await new Promise((resolve) => setTimeout(resolve, MENU_CLOSE_RETRY_MS));
     }
   }

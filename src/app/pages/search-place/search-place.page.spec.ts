@@ -2,6 +2,7 @@ import { ErrorHandler, Injector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { point } from 'leaflet';
 import { from } from 'rxjs';
@@ -44,6 +45,7 @@ async function open(
   loadModalCode: () => Promise<void> = async () => undefined,
   untilMapDrawn = true,
   openedAtAddress = false,
+  pushed = false,
 ) {
   const getMapEvents = vi.fn((_place: unknown, _read: (text: string) => Promise<unknown>) => from(answer));
   const handleError = vi.fn<ErrorHandler['handleError']>();
@@ -86,6 +88,8 @@ async function open(
   if (openedAtAddress) {
     SearchPlacePage.startFirstRead(TestBed.inject(Injector));
   }
+  // A screen pushed on the stack comes after the app's first navigation.
+  TestBed.inject(Router).navigated = pushed;
   const fixture = TestBed.createComponent(SearchPlacePage);
   await fixture.whenStable();
   const page = fixture.componentInstance;
@@ -133,21 +137,41 @@ describe('SearchPlacePage', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-container')).toBeNull();
   });
 
-  it('is made in tasks: its header, then its content, the map, and once its events are drawn its buttons and its slider, each in a later one', async () => {
-    const { fixture } = await open(Promise.resolve([]), true, undefined, false);
-    const parts = ['ion-header', 'ion-content', '.leaflet-container', 'ion-fab', 'ion-range'];
-    const firstTask = new Map<string, number>();
-    for (let task = 0; task < 20 && firstTask.size < parts.length; task++) {
-      for (const part of parts) {
-        if (!firstTask.has(part) && screenElement(fixture).querySelector(part)) firstTask.set(part, task);
+  it.each([
+    ['opened at its address, its header bar, then its back button and title, each in a task after its own', [1, 2, 2]],
+    ['pushed, its whole header with it, for the slide in', [0, 0, 0]],
+  ])(
+    'is made in tasks: %s, then its content, the map, and once its events are drawn its buttons and its slider, each in a later one',
+    async (_case, headerTasks) => {
+      const pushed = headerTasks[0] === 0;
+      const { fixture } = await open(Promise.resolve([]), true, undefined, false, false, pushed);
+      const parts = [
+        'ion-menu-button',
+        'ion-back-button',
+        'ion-title',
+        'ion-content',
+        '.leaflet-container',
+        'ion-fab',
+        'ion-range',
+      ];
+      const firstTask = new Map<string, number>();
+      for (let task = 0; task < 20 && firstTask.size < parts.length; task++) {
+        for (const part of parts) {
+          if (!firstTask.has(part) && screenElement(fixture).querySelector(part)) firstTask.set(part, task);
+        }
+        await nextTask();
       }
-      await nextTask();
-    }
-    const tasks = parts.map((part) => firstTask.get(part) ?? Number.NaN);
-    expect(tasks[0]).toBe(0);
-    expect(new Set(tasks).size).toBe(parts.length);
-    expect(tasks).toEqual([...tasks].sort((a, b) => a - b));
-  });
+      const tasks = parts.map((part) => firstTask.get(part) ?? Number.NaN);
+      expect(tasks.slice(0, 3)).toEqual(headerTasks);
+      const rest = tasks.slice(2);
+      expect(new Set(rest).size).toBe(rest.length);
+      expect(rest).toEqual([...rest].sort((a, b) => a - b));
+      // The back button and the title come into their places in the bar: before the menu button, after the buttons.
+      const bar = screenElement(fixture).querySelector('ion-header > ion-toolbar');
+      expect(bar?.querySelector(':scope > ion-buttons > ion-back-button + ion-menu-button')).not.toBeNull();
+      expect(bar?.querySelector(':scope > ion-buttons + ion-title')).not.toBeNull();
+    },
+  );
 
   describe('its buttons and slider', () => {
     const controls = (fixture: ComponentFixture<SearchPlacePage>) =>

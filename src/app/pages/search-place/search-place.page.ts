@@ -29,6 +29,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RangeCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import { locate, navigate } from 'ionicons/icons';
+import { Router } from '@angular/router';
 import type { LatLng, Map as LeafletMap } from 'leaflet';
 
 import { Navigation } from '../../navigation/navigation';
@@ -131,6 +132,15 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
    * come once the map shows its events (`showControls`).
    */
   protected readonly contentShown = signal(false);
+  /**
+   * Opened at its address, the screen's header comes in two tasks after the screen itself: its bar with the menu
+   * button, then its back button and its title, which move nothing as they come: the back button shows only over
+   * a screen beneath, which a first screen never has, and the title takes the room left to it. Made with the
+   * screen, the header's Ionic elements, each rendered as it is attached, held a slow phone for a third of a second.
+   * The first screen comes without a slide; pushed, the screen slides in with its whole header, made at once.
+   */
+  protected readonly headerShown = signal(inject(Router).navigated);
+  protected readonly headerCompleted = signal(this.headerShown());
   protected readonly buttonsShown = signal(false);
   protected readonly sliderShown = signal(false);
   /** The buttons as drawn: the slider is drawn in a task after them. */
@@ -196,14 +206,21 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   }
 
   /**
-   * The content at the browser's next turn, then the map in a task behind those already waiting; the buttons and
-   * the slider follow once the map shows its events (`showControls`). Nothing in view moves as a part comes: the
-   * content is as blank as the space under the header until the map is drawn, and the map leaves room for the
-   * buttons over it and the slider under it.
+   * The header's parts, when they were not made with the screen, and the content, each at the browser's next turn,
+   * then the map in a task behind those already waiting; the buttons and the slider follow once the map shows its
+   * events (`showControls`). Nothing in view moves as a part comes: the header's bar comes first, the content is as
+   * blank as the space under the header until the map is drawn, and the map leaves room for the buttons over it and
+   * the slider under it.
    */
   private async drawParts(): Promise<void> {
     await yieldToBrowser();
     if (this.destroyed) return;
+    for (const part of [this.headerShown, this.headerCompleted]) {
+      if (part()) continue;
+      this.show(part);
+      await yieldToBrowser();
+      if (this.destroyed) return;
+    }
     this.show(this.contentShown);
     await nextTask();
     if (this.destroyed) return;
