@@ -90,7 +90,6 @@ export class ResponseCache {
     const started = performance.now();
     const spent = (): boolean => performance.now() - started > budgetMs;
     try {
-      // The entries' keys first: an entry is written after its expiry, so each of them found has its expiry found.
       const keys = await this.storage.keys();
       const dated = new Set(await this.expiries.keys());
       const now = this.clock.now().getTime();
@@ -101,7 +100,7 @@ export class ResponseCache {
         await this.storage.removeItem(key);
         await this.expiries.removeItem(key);
       }
-      for (const key of keys.filter((key) => !dated.has(key))) {
+      for (const key of keys.filter((key) => !dated.has(key) && !this.asked.has(key))) {
         if (spent()) return;
         const entry = await this.storage.getItem<Partial<CacheEntry<unknown>>>(key);
         if (this.asked.has(key)) continue;
@@ -181,16 +180,12 @@ export class ResponseCache {
       return;
     }
     const entry: CacheEntry<T> = { value, expires: this.clock.now().getTime() + this.ttlSeconds * 1000 };
-    try {
-      await this.expiries.setItem(key, entry.expires);
-    } catch (failure) {
-      // The entry is still worth storing: the tidying reads it whole to learn its expiry.
-      console.warn('Response cache expiry not written', failure);
-    }
-    try {
-      await this.storage.setItem(key, entry);
-    } catch (failure) {
-      console.warn('Response cache not written', failure);
-    }
+    // Side by side: the entry waits for no other storage, and one without its expiry is read whole by the tidying.
+    await Promise.all([
+      this.storage.setItem(key, entry).catch((failure: unknown) => console.warn('Response cache not written', failure)),
+      this.expiries
+        .setItem(key, entry.expires)
+        .catch((failure: unknown) => console.warn('Response cache expiry not written', failure)),
+    ]);
   }
 }
