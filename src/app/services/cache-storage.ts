@@ -11,18 +11,27 @@ export interface CacheStorage {
 
 export const CACHE_STORAGE = new InjectionToken<CacheStorage>('response cache storage', {
   providedIn: 'root',
-  factory: deviceStorage,
+  factory: () => deviceStorage('streetfood', 'responses'),
+});
+
+/**
+ * Each entry's expiry, by the entry's key, kept apart from the entries: the tidying learns which ones are old
+ * without reading back answers of megabytes. A database of its own, as idb-keyval keeps one store per database.
+ */
+export const CACHE_EXPIRIES = new InjectionToken<CacheStorage>('response cache expiries', {
+  providedIn: 'root',
+  factory: () => deviceStorage('streetfood-expiries', 'expiries'),
 });
 
 /**
  * IndexedDB through idb-keyval, small enough to come with the start-up code: a screen's first read waits for no
  * file. Where IndexedDB cannot be opened, localStorage through localforage, whose code loads only then.
  */
-function deviceStorage(): CacheStorage {
+function deviceStorage(database: string, storeName: string): CacheStorage {
   let chosen: Promise<CacheStorage> | undefined;
   const storage = (): Promise<CacheStorage> =>
-    (chosen ??= indexedDbStorage()
-      .catch(localStorageFallback)
+    (chosen ??= indexedDbStorage(database, storeName)
+      .catch(() => localStorageFallback(storeName))
       .catch((failure: unknown) => {
         // Neither could be had (the fallback's file, with no network): the next read tries again.
         chosen = undefined;
@@ -36,8 +45,8 @@ function deviceStorage(): CacheStorage {
   };
 }
 
-async function indexedDbStorage(): Promise<CacheStorage> {
-  const store = createStore('streetfood', 'responses');
+async function indexedDbStorage(database: string, storeName: string): Promise<CacheStorage> {
+  const store = createStore(database, storeName);
   // Opens the database, so that a browser without it turns to the fallback before the first read.
   await store('readonly', () => undefined);
   return {
@@ -48,11 +57,11 @@ async function indexedDbStorage(): Promise<CacheStorage> {
   };
 }
 
-async function localStorageFallback(): Promise<CacheStorage> {
+async function localStorageFallback(storeName: string): Promise<CacheStorage> {
   const { default: localforage } = await import('localforage');
   const instance = localforage.createInstance({
     name: 'streetfood',
-    storeName: 'responses',
+    storeName,
     driver: localforage.LOCALSTORAGE,
   });
   await instance.ready();

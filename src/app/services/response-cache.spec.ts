@@ -5,31 +5,61 @@ import { Subject, firstValueFrom, of, take, throwError } from 'rxjs';
 import { later, settle } from '../../testing/deferred';
 
 import { Clock } from './clock';
-import { CACHE_STORAGE, CacheStorage } from './cache-storage';
+import { CACHE_EXPIRIES, CACHE_STORAGE, CacheStorage } from './cache-storage';
 import { LONG_TEXT_CHARS, ResponseCache } from './response-cache';
 
 const NOW = new Date('2027-03-15T10:00:00Z').getTime();
 
-function cacheOver(entries: Record<string, unknown>) {
+/** A storage over a map, counting the reads of each key. */
+function storageOver(entries: Record<string, unknown>) {
   const stored = new Map(Object.entries(entries));
+  const reads = new Map<string, number>();
   const storage: CacheStorage = {
-    getItem: async <T>(key: string) => (stored.get(key) as T | undefined) ?? null,
+    getItem: async <T>(key: string) => (
+      reads.set(key, (reads.get(key) ?? 0) + 1),
+      (stored.get(key) as T | undefined) ?? null
+    ),
     setItem: async <T>(key: string, value: T) => (stored.set(key, value), value),
     removeItem: async (key: string) => void stored.delete(key),
     keys: async () => [...stored.keys()],
   };
+  return { storage, stored, reads };
+}
+
+/** A cache over the stored entries and the expiries kept apart from them. */
+function cacheOver(entries: Record<string, unknown>, expiryEntries: Record<string, number> = {}) {
+  const { storage, stored, reads } = storageOver(entries);
+  const expiries = storageOver(expiryEntries);
   TestBed.configureTestingModule({
     providers: [
       { provide: CACHE_STORAGE, useValue: storage },
+      { provide: CACHE_EXPIRIES, useValue: expiries.storage },
       { provide: Clock, useValue: { now: () => new Date(NOW) } },
     ],
   });
-  return { cache: TestBed.inject(ResponseCache), stored, storage };
+  return { cache: TestBed.inject(ResponseCache), stored, storage, reads, expiries };
 }
 
 describe('ResponseCache.removeExpired', () => {
-  it('removes the entries whose time is up and what is no entry at all, and keeps the rest', async () => {
-    const { cache, stored } = cacheOver({
+  const bigAnswer = 'x'.repeat(LONG_TEXT_CHARS * 4);
+
+  it('learns the expiries from where they are kept apart, reading no entry: the old go, the young stay', async () => {
+    const { cache, stored, reads, expiries } = cacheOver(
+      {
+        'get_map_events:2027-03-14': { value: bigAnswer, expires: NOW - 1 },
+        'get_map_events:2027-03-15': { value: bigAnswer, expires: NOW + 60_000 },
+        'get_truck:9': { value: { ID: '9' }, expires: NOW },
+      },
+      { 'get_map_events:2027-03-14': NOW - 1, 'get_map_events:2027-03-15': NOW + 60_000, 'get_truck:9': NOW },
+    );
+    await cache.removeExpired(1000);
+    expect([...stored.keys()]).toEqual(['get_map_events:2027-03-15']);
+    expect([...expiries.stored]).toEqual([['get_map_events:2027-03-15', NOW + 60_000]]);
+    expect(reads.size).toBe(0);
+  });
+
+  it('reads an entry stored without its expiry kept apart once: removes it when old, else keeps its expiry', async () => {
+    const { cache, stored, reads, expiries } = cacheOver({
       'search_events:2027-03-14:44.799:10.326': { value: [1], expires: NOW - 1 },
       'search_events:2027-03-15:44.799:10.326': { value: [2], expires: NOW + 60_000 },
       'get_truck:9': { value: { ID: '9' }, expires: NOW },
@@ -37,10 +67,38 @@ describe('ResponseCache.removeExpired', () => {
     });
     await cache.removeExpired(1000);
     expect([...stored.keys()]).toEqual(['search_events:2027-03-15:44.799:10.326']);
+    expect([...expiries.stored]).toEqual([['search_events:2027-03-15:44.799:10.326', NOW + 60_000]]);
+
+    reads.clear();
+    await cache.removeExpired(1000);
+    expect(stored.has('search_events:2027-03-15:44.799:10.326')).toBe(true);
+    expect(reads.size).toBe(0);
+  });
+
+  it('removes an expiry left without its entry once it is up', async () => {
+    const { cache, expiries } = cacheOver({}, { gone: NOW - 1, 'still young': NOW + 1 });
+    await cache.removeExpired(1000);
+    expect([...expiries.stored.keys()]).toEqual(['still young']);
+  });
+
+  it('keeps an answer stored anew while the tidying waited for its old expiry', async () => {
+    const { cache, stored, expiries } = cacheOver({ k: { value: 'old', expires: NOW - 1 } }, { k: NOW - 1 });
+    const expiryRead = later<number | null>();
+    const getItem = expiries.storage.getItem;
+    expiries.storage.getItem = <T>(key: string) =>
+      key === 'k' ? (expiryRead.promise as Promise<T | null>) : getItem<T>(key);
+    const tidied = cache.removeExpired(1000);
+    await settle();
+    expect(await firstValueFrom(cache.getOrLoad('k', () => of('new'), true))).toBe('new');
+    await settle();
+    expiryRead.resolve(NOW - 1);
+    await tidied;
+    expect(stored.get('k')).toEqual({ value: 'new', expires: NOW + 3600_000 });
+    expect(expiries.stored.get('k')).toBe(NOW + 3600_000);
   });
 
   it('stops when its time is spent, leaving the rest for the next start', async () => {
-    const { cache, stored } = cacheOver({ a: { value: 1, expires: 0 }, b: { value: 2, expires: 0 } });
+    const { cache, stored } = cacheOver({ a: { value: 1, expires: 0 }, b: { value: 2, expires: 0 } }, { a: 0 });
     await cache.removeExpired(-1);
     expect([...stored.keys()]).toEqual(['a', 'b']);
   });
@@ -55,7 +113,7 @@ describe('ResponseCache.getOrLoad', () => {
   }
 
   it('lets a read of a key already being read wait for the same answer', async () => {
-    const { cache, stored } = cacheOver({});
+    const { cache, stored, expiries } = cacheOver({});
     const { load, answer } = heldLoad<number[]>();
     const first = firstValueFrom(cache.getOrLoad('k', load));
     const second = firstValueFrom(cache.getOrLoad('k', load));
@@ -68,6 +126,7 @@ describe('ResponseCache.getOrLoad', () => {
     expect(load).toHaveBeenCalledTimes(1);
     await settle();
     expect(stored.get('k')).toEqual({ value: [1, 2], expires: NOW + 3600_000 });
+    expect(expiries.stored.get('k')).toBe(NOW + 3600_000);
   });
 
   it('keeps the app from counting as stable until the answer is in, the look-up in the storage included', async () => {
@@ -209,6 +268,13 @@ describe('ResponseCache.getOrLoad', () => {
     expect(stored.has('k')).toBe(true);
   });
 
+  it('forgets a removed entry with its expiry, and the next read loads again', async () => {
+    const { cache, stored, expiries } = cacheOver({ k: { value: 'stored', expires: NOW + 1 } }, { k: NOW + 1 });
+    await cache.remove('k');
+    expect(stored.has('k') || expiries.stored.has('k')).toBe(false);
+    expect(await firstValueFrom(cache.getOrLoad('k', () => of('loaded')))).toBe('loaded');
+  });
+
   it('keeps reads of different keys apart', async () => {
     const { cache } = cacheOver({ a: { value: 'stored a', expires: NOW + 1 } });
     const { load, answer } = heldLoad<string>();
@@ -239,6 +305,15 @@ describe('ResponseCache over a storage that fails', () => {
     await settle();
     expect(await firstValueFrom(cache.getOrLoad('k', load))).toEqual([2]);
     expect(warned).toHaveBeenCalled();
+  });
+
+  it('when an expiry cannot be written, stores the entry all the same, for the tidying to read whole', async () => {
+    const { cache, stored, expiries } = cacheOver({});
+    expiries.storage.setItem = failure;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await firstValueFrom(cache.getOrLoad('k', () => of([1])));
+    await settle();
+    expect(stored.get('k')).toEqual({ value: [1], expires: NOW + 3600_000 });
   });
 
   it('a removal or a tidy-up that fails leaves the entries as they were, and fails nothing', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, PendingTasks, inject } from '@angular/core';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 
-import { CACHE_STORAGE } from './cache-storage';
+import { CACHE_EXPIRIES, CACHE_STORAGE } from './cache-storage';
 import { Clock } from './clock';
 import { idleMoment } from './idle-moment';
 
@@ -17,6 +17,7 @@ interface CacheEntry<T> {
 @Injectable({ providedIn: 'root' })
 export class ResponseCache {
   private readonly storage = inject(CACHE_STORAGE);
+  private readonly expiries = inject(CACHE_EXPIRIES);
   private readonly clock = inject(Clock);
   private readonly pendingTasks = inject(PendingTasks);
   private ttlSeconds = 3600;
@@ -24,6 +25,8 @@ export class ResponseCache {
   private readonly reading = new Map<string, Promise<unknown>>();
   /** The answers waiting for an idle moment to be stored, by key, each with what drops it. */
   private readonly unstored = new Map<string, () => void>();
+  /** Every key read since the app started, which the tidying leaves alone. */
+  private readonly asked = new Set<string>();
 
   setDefaultTtl(seconds: number): void {
     this.ttlSeconds = seconds;
@@ -44,6 +47,7 @@ export class ResponseCache {
    */
   getOrLoad<T>(key: string, load: () => Observable<T>, loadFirst = false): Observable<T> {
     return defer(() => {
+      this.asked.add(key);
       let running = this.reading.get(key) as Promise<T> | undefined;
       if (!running) {
         const answer = loadFirst ? this.loadOrRead(key, load) : this.readOrLoad(key, load);
@@ -67,6 +71,7 @@ export class ResponseCache {
     this.reading.delete(key);
     try {
       await this.storage.removeItem(key);
+      await this.expiries.removeItem(key);
     } catch (failure) {
       console.warn('Response cache entry not removed', failure);
     }
@@ -75,16 +80,33 @@ export class ResponseCache {
   /**
    * Removes the entries whose time is up: the keys of most lists carry the day, so each day would otherwise
    * leave another copy behind. Stops after `budgetMs` of work, leaving the rest for the next start.
+   *
+   * Their expiries are read from where they are kept apart, never the entries themselves, which for the map are
+   * megabytes. An entry without one (stored before they were kept apart, or whose expiry could not be written) is
+   * read once, then removed or given its expiry. A key this run has asked for is left alone: its entry is young,
+   * or on its way to be stored anew, perhaps while the tidying waits for the storage.
    */
   async removeExpired(budgetMs: number): Promise<void> {
     const started = performance.now();
+    const spent = (): boolean => performance.now() - started > budgetMs;
     try {
-      for (const key of await this.storage.keys()) {
-        if (performance.now() - started > budgetMs) {
-          return;
-        }
+      const keys = await this.storage.keys();
+      const dated = new Set(await this.expiries.keys());
+      const now = this.clock.now().getTime();
+      for (const key of dated) {
+        if (spent()) return;
+        const expires = await this.expiries.getItem<number>(key);
+        if (this.asked.has(key) || (typeof expires === 'number' && expires > now)) continue;
+        await this.storage.removeItem(key);
+        await this.expiries.removeItem(key);
+      }
+      for (const key of keys.filter((key) => !dated.has(key) && !this.asked.has(key))) {
+        if (spent()) return;
         const entry = await this.storage.getItem<Partial<CacheEntry<unknown>>>(key);
-        if (typeof entry?.expires !== 'number' || entry.expires <= this.clock.now().getTime()) {
+        if (this.asked.has(key)) continue;
+        if (typeof entry?.expires === 'number' && entry.expires > now) {
+          await this.expiries.setItem(key, entry.expires);
+        } else {
           await this.storage.removeItem(key);
         }
       }
@@ -158,10 +180,12 @@ export class ResponseCache {
       return;
     }
     const entry: CacheEntry<T> = { value, expires: this.clock.now().getTime() + this.ttlSeconds * 1000 };
-    try {
-      await this.storage.setItem(key, entry);
-    } catch (failure) {
-      console.warn('Response cache not written', failure);
-    }
+    // Side by side: the entry waits for no other storage, and one without its expiry is read whole by the tidying.
+    await Promise.all([
+      this.storage.setItem(key, entry).catch((failure: unknown) => console.warn('Response cache not written', failure)),
+      this.expiries
+        .setItem(key, entry.expires)
+        .catch((failure: unknown) => console.warn('Response cache expiry not written', failure)),
+    ]);
   }
 }
