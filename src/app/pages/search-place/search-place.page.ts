@@ -254,13 +254,15 @@ export class SearchPlacePage implements AfterViewInit, OnDestroy {
   /**
    * The buttons and the slider come once the map shows its events, or once it is clear it will show none (the
    * answer failed), or after CONTROLS_WAIT_MS at most, so that a slow answer never keeps the position button away:
-   * their code and their drawing do not hold the first markers back. The slider follows the buttons in a task of
-   * its own.
+   * their code and their drawing do not hold the first markers back. They come in a task after the one that drew
+   * the map or its events, and the slider in a task of its own after them.
    */
   private async showControls(eventsMap: EventsMap): Promise<void> {
     const shown = this.allEvents.then((all) => (all ? eventsMap.eventsDrawn : undefined));
     const waited = new Promise<void>((resolve) => setTimeout(resolve, CONTROLS_WAIT_MS));
     await Promise.race([shown, waited]).catch(() => undefined);
+    // Never in the task that drew the map or its markers, even when the answer was in before and their code is here.
+    await nextTask();
     if (this.destroyed) return;
     this.show(this.buttonsShown);
   }
