@@ -15,8 +15,8 @@ test.describe('on a slow network a tap that opens a screen for the first time sh
     test(`${shown}: ${label}`, async ({ page }) => {
       await openApp(page, address);
       await expect(screen(page).locator('ion-title')).toHaveText(shown);
-      // What the app fetches once its first screen has settled (some seconds after the page's load) comes
-      // before the network turns slow: the files it has asked for stay the same for a while.
+      // What the app fetches once its first screen has settled (3 s after the page's load, then 2 s without a
+      // touch) comes before the network turns slow: the files it has asked for stay the same for a while.
       let asked = -1;
       await expect
         .poll(
@@ -25,7 +25,7 @@ test.describe('on a slow network a tap that opens a screen for the first time sh
               performance.now(),
               performance.getEntriesByType('resource').length,
             ]);
-            const settled = sinceLoad > 4000 && files === asked;
+            const settled = sinceLoad > 6500 && files === asked;
             asked = files;
             return settled;
           },
