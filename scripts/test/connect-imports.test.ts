@@ -35,8 +35,11 @@ describe('announce-startup-files', () => {
     for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  /** A built app of one start-up file, one screen, and the gestures its elements import as they are attached. */
-  function build(main: string): string {
+  /**
+   * A built app of one start-up file, one screen, and the gestures its elements import as they are attached;
+   * `more` adds files or replaces them.
+   */
+  function build(main: string, more: Record<string, string> = {}): string {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'announce-'));
     folders.push(folder);
     const files: Record<string, string> = {
@@ -46,6 +49,7 @@ describe('announce-startup-files', () => {
       'chunk-screen.js': 'import"./main-AAAA1111.js";export const S=1;',
       'chunk-swipe.js': 'export const createSwipeBackGesture=()=>1;',
       'chunk-gesture.js': 'export const createGesture=()=>1;',
+      ...more,
     };
     for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), text);
     return folder;
@@ -81,6 +85,29 @@ describe('announce-startup-files', () => {
     expect(linkedAt(html, '/eventi/futuri')).toEqual(['chunk-screen.js', 'chunk-swipe.js', 'chunk-gesture.js']);
     expect(linkedAt(html, '/home')).toEqual([]);
     expect(linkedAt(html, '/eventi')).toEqual([]);
+  });
+
+  it("names the worker's file under the screen's address before the head's first script", () => {
+    const folder = build(
+      'const S={A:{address:`ricerca-luogo`},B:{address:`home`}},C={A:()=>import(`./chunk-screen.js`),B:()=>import(`./chunk-home.js`)};' +
+        'class O{async connectedCallback(){(await import(`./chunk-swipe.js`)).createSwipeBackGesture(this)}}' +
+        'class M{async connectedCallback(){(await import(`./chunk-gesture.js`)).createGesture({})}}',
+      {
+        'index.html':
+          '<!doctype html><html><head><base href="/"><script>var early = 1;</script></head><body>' +
+          '<script src="main-AAAA1111.js" type="module"></script></body></html>',
+        'chunk-screen.js': 'import"./chunk-opening.js";export const S=1;',
+        'chunk-opening.js': 'export const w=()=>new Worker(new URL(`worker-XYZ.js`,import.meta.url),{type:`module`});',
+        'chunk-home.js': 'export const H=1;',
+        'worker-XYZ.js': 'onmessage=()=>{};',
+      },
+    );
+    run(folder);
+    const html = fs.readFileSync(path.join(folder, 'index.html'), 'utf8');
+    const meta = '<meta name="worker:ricerca-luogo" content="worker-XYZ.js">';
+    expect(html.split(meta)).toHaveLength(2);
+    expect(html.indexOf(meta)).toBeLessThan(html.indexOf('<script>var early'));
+    expect(html).not.toContain('name="worker:home"');
   });
 
   it('stops the build when the start-up code no longer imports one of them', () => {
